@@ -1,0 +1,87 @@
+import type { AddressInfo } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createTestApp, type TestApp } from '../test/helpers/app.js';
+
+/** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface E2eServer {
+  url: string;
+  t: TestApp;
+  close(): Promise<void>;
+}
+
+/** The whole service, page included, on a fresh SQLite database and a free loopback port. */
+export async function startServer(): Promise<E2eServer> {
+  const t = await createTestApp('sqlite');
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = t.app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, t, close: () => t.close() };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh browser profile that has already agreed to the privacy notice. */
+export async function newContext(
+  browser: Browser,
+  options: { agreed?: boolean; width?: number; height?: number } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 1280, height: options.height ?? 860 },
+    locale: 'zh-CN',
+  });
+  if (options.agreed !== false) {
+    await context.addInitScript(() => localStorage.setItem('yxp_privacy_agreed', 'v1'));
+  }
+  return context;
+}
+
+/** Registers through the service and signs the page in with that account. */
+export async function signIn(
+  page: Page,
+  server: E2eServer,
+  username?: string,
+): Promise<{ token: string; id: number; username: string }> {
+  const account = await server.t.register(username);
+  const res = await server.t.call(account.token, { method: 'GET', url: '/api/users/me' });
+  const user = res.json().user;
+  await page.goto(`${server.url}/#/home`);
+  await page.evaluate(
+    ([token, userText]) => {
+      localStorage.setItem('ft_token', token);
+      localStorage.setItem('ft_user', userText);
+    },
+    [account.token, JSON.stringify(user)] as const,
+  );
+  return account;
+}
+
+/** The texts of the toasts now shown. */
+export function toasts(page: Page): Promise<string[]> {
+  return page.locator('#toast-root .toast').allTextContents();
+}

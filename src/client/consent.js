@@ -1,0 +1,1 @@
+// consent gate: written with the page shell

@@ -1,0 +1,37 @@
+// The native host offers a few operations through a global object; in a plain
+// browser it is absent and every call here is skipped.
+
+export interface HostBridge {
+  hideServerFab?(): void;
+  showServerFab?(): void;
+  setApiBase?(address: string): void;
+  checkUpdate?(): void;
+  download?(url: string, token: string): void;
+}
+
+declare global {
+  interface Window {
+    YunXiuPuBridge?: HostBridge;
+    __dlToast?: (message: string) => void;
+  }
+}
+
+export function hostBridge(): HostBridge | undefined {
+  return typeof window === 'undefined' ? undefined : window.YunXiuPuBridge;
+}
+
+/** Calls a host operation when the host offers it; failures are ignored. */
+export function callHost<K extends keyof HostBridge>(
+  name: K,
+  ...args: Parameters<NonNullable<HostBridge[K]>>
+): boolean {
+  const bridge = hostBridge();
+  const op = bridge?.[name] as ((...a: unknown[]) => void) | undefined;
+  if (typeof op !== 'function') return false;
+  try {
+    op.apply(bridge, args);
+  } catch {
+    // the host's own failure is not ours to report
+  }
+  return true;
+}

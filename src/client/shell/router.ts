@@ -1,0 +1,57 @@
+import { API } from './api.js';
+import { errorMessage, toast } from './toast.js';
+
+export type PageHandler = (...params: string[]) => unknown;
+
+interface Route {
+  pattern: RegExp;
+  handler: PageHandler;
+}
+
+const LEDGER_LINK = /[?&]invite=([0-9a-f]{40})(?![0-9a-f])/;
+
+/** A shared-ledger link in the fragment joins that ledger before any route is tried. */
+async function acceptLedgerLink(token: string): Promise<void> {
+  try {
+    const res = await API.post<{ book_id: number }>('/api/ledgers/accept-link', { token });
+    window.location.hash = `/ledger/${res.book_id}`;
+    toast('已加入共享礼簿', 'ok');
+  } catch (error) {
+    toast(errorMessage(error), 'err');
+    window.location.hash = '/login';
+  }
+}
+
+export const Router = {
+  routes: [] as Route[],
+
+  /** Appends a route; the pattern is matched against the whole path. */
+  add(pattern: string | RegExp, handler: PageHandler): void {
+    const source = typeof pattern === 'string' ? pattern : pattern.source;
+    Router.routes.push({ pattern: new RegExp(`^(?:${source.replace(/^\^|\$$/g, '')})$`), handler });
+  },
+
+  async dispatch(): Promise<void> {
+    const hash = window.location.hash;
+    const link = hash.match(LEDGER_LINK);
+    if (link) return acceptLedgerLink(link[1]!);
+    const path = hash.replace(/^#/, '') || '/login';
+    for (const { pattern, handler } of Router.routes) {
+      const match = path.match(pattern);
+      if (!match) continue;
+      try {
+        await handler(...match.slice(1));
+      } catch (error) {
+        console.error(error);
+        toast(errorMessage(error, '页面加载失败'), 'err');
+      }
+      return;
+    }
+    window.location.hash = '/login';
+  },
+};
+
+/** The application area, where every page is drawn. */
+export function appRoot(): HTMLElement {
+  return document.getElementById('app')!;
+}

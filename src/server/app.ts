@@ -1,0 +1,63 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts/routes.js';
+import { authRoutes } from './auth/routes.js';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import type { Store } from './db/connection.js';
+import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
+import { registerJsonParser } from './http/json-body.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { schemaCompiler, schemaErrorFormatter } from './http/validation.js';
+import { pageRoutes } from './page/routes.js';
+
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** Fastify's own failures, told in the words the page shows. */
+function frameworkError(error: FastifyError): HttpError | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new HttpError(413, '请求内容过大');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new HttpError(415, '不支持的请求内容类型，请以 JSON 发送');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new HttpError(400, '请求内容不是有效的 JSON');
+    default:
+      if (error.statusCode === 404) return new HttpError(404, '接口不存在');
+      return null;
+  }
+}
+
+export async function buildApp(config: Config, store: Store): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    trustProxy: config.trustProxy,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    schemaErrorFormatter,
+    routerOptions: { ignoreTrailingSlash: false },
+  });
+  const ctx: AppContext = { db: store.db, dialect: store.dialect, config };
+  app.decorate('ctx', ctx);
+  app.setValidatorCompiler(schemaCompiler);
+  registerJsonParser(app);
+  registerSecurityHeaders(app);
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const known = error instanceof HttpError ? error : frameworkError(error);
+    if (known) return reply.code(known.status).send({ error: known.message });
+    if (error.validation) return reply.code(400).send({ error: error.message });
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: INTERNAL_ERROR_MESSAGE });
+  });
+
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({
+      error: req.url.startsWith('/api/') || req.url === '/api' ? '接口不存在' : '页面不存在',
+    }),
+  );
+
+  await app.register(authRoutes);
+  await app.register(accountRoutes);
+  await app.register(pageRoutes);
+  return app;
+}

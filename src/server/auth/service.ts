@@ -1,0 +1,92 @@
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import { nowIso } from '../context.js';
+import { badRequest, conflict, forbidden, unauthorized } from '../http/errors.js';
+import { countAttempt } from '../http/rate-limit.js';
+import { hashPassword, verifyPassword } from './passwords.js';
+import * as repo from './repository.js';
+import { newToken, hashToken } from './tokens.js';
+import { checkPassword, checkUsername, toUserRecord, type UserRecord } from './users.js';
+
+export interface Session {
+  token: string;
+  user: UserRecord;
+}
+
+const DAY_MS = 86_400_000;
+
+async function openSession(ctx: AppContext, userId: number): Promise<string> {
+  const token = newToken();
+  const now = Date.now();
+  await repo.insertSession(ctx.db, {
+    token_hash: hashToken(token),
+    user_id: userId,
+    created_at: new Date(now).toISOString(),
+    expires_at: new Date(now + ctx.config.tokenTtlDays * DAY_MS).toISOString(),
+  });
+  return token;
+}
+
+function validCredentials(username: string, password: string): string {
+  const name = checkUsername(username);
+  if (!name.ok) throw badRequest(name.error);
+  const passwordError = checkPassword(password);
+  if (passwordError) throw badRequest(passwordError);
+  return name.value;
+}
+
+export async function register(
+  ctx: AppContext,
+  input: { username: string; password: string },
+  address: string,
+): Promise<Session> {
+  await countAttempt(ctx.db, `register:${address}`, ctx.config.rateLimits.registerPerAddress);
+  const username = validCredentials(input.username, input.password);
+  const passwordHash = await hashPassword(input.password);
+  const user = await ctx.db.transaction().execute(async (trx) => {
+    // The first account becomes the administrator: registrations queue here so two
+    // first accounts cannot both see an empty table.
+    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7401)`.execute(trx);
+    if (await repo.findUserByName(trx, username)) throw conflict('用户名已被注册');
+    const first = (await repo.countUsers(trx)) === 0;
+    return repo.insertUser(trx, {
+      username,
+      nickname: '',
+      password_hash: passwordHash,
+      role: first ? 'admin' : 'user',
+      status: 'active',
+      created_at: nowIso(),
+    });
+  });
+  return { token: await openSession(ctx, user.id), user: toUserRecord(user) };
+}
+
+// Unknown names are checked against this hash too, so timing does not reveal which names exist.
+let decoyHash: Promise<string> | undefined;
+
+export async function login(
+  ctx: AppContext,
+  input: { username: string; password: string },
+  address: string,
+): Promise<Session> {
+  const username = input.username.trim();
+  const limits = ctx.config.rateLimits;
+  await countAttempt(ctx.db, `login-address:${address}`, limits.loginPerAddress);
+  await countAttempt(ctx.db, `login-user:${username.toLowerCase()}`, limits.loginPerUser);
+  if (!username || !input.password) throw badRequest('请输入用户名与密码');
+  const user = await repo.findUserByName(ctx.db, username);
+  decoyHash ??= hashPassword('decoy-password');
+  const ok = await verifyPassword(input.password, user?.password_hash ?? (await decoyHash));
+  if (!user || !ok) throw unauthorized('用户名或密码错误');
+  if (user.status !== 'active') throw forbidden('账号已被禁用');
+  return { token: await openSession(ctx, user.id), user: toUserRecord(user) };
+}
+
+/** The signed-in user behind a bearer token, or null for a missing, unknown or expired one. */
+export async function authenticate(
+  ctx: AppContext,
+  token: string | undefined,
+): Promise<repo.UserRow | null> {
+  if (!token) return null;
+  return (await repo.findSessionUser(ctx.db, hashToken(token), nowIso())) ?? null;
+}

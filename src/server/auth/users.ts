@@ -1,0 +1,54 @@
+import type { UserRow } from './repository.js';
+
+/** A user as the page reads it. */
+export interface UserRecord {
+  id: number;
+  username: string;
+  nickname: string;
+  role: 'admin' | 'user';
+  status: 'active' | 'disabled';
+  created_at: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** `YYYY-MM-DD HH:mm:ss` in the service's local time. */
+export function formatDateTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+export function toUserRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    role: row.role,
+    status: row.status,
+    created_at: formatDateTime(row.created_at),
+  };
+}
+
+const USERNAME = /^[\p{Script=Han}A-Za-z0-9_]{2,20}$/u;
+
+/** The trimmed user name, or the reason it is refused. */
+export function checkUsername(
+  raw: string,
+): { ok: true; value: string } | { ok: false; error: string } {
+  const value = raw.trim();
+  if (!value) return { ok: false, error: '请输入用户名' };
+  if (!USERNAME.test(value))
+    return { ok: false, error: '用户名需为 2-20 位中文、字母、数字或下划线' };
+  return { ok: true, value };
+}
+
+/** Passwords are kept exactly as typed, blanks included. */
+export function checkPassword(password: string): string | null {
+  const length = [...password].length;
+  if (length < 6 || length > 50) return '密码长度需为 6-50 位';
+  return null;
+}

@@ -1,0 +1,25 @@
+import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
+import type { Store } from './connection.js';
+import { MIGRATIONS } from './migrations/index.js';
+
+/** Brings the database up to the newest schema; safe to run at every start, also by several instances. */
+export async function migrate(store: Store): Promise<void> {
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      return Object.fromEntries(
+        Object.entries(MIGRATIONS).map(([name, m]) => [
+          name,
+          { up: (db: Kysely<unknown>) => m.up(db, store.dialect) },
+        ]),
+      );
+    },
+  };
+  const migrator = new Migrator({ db: store.db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../connection.js';
+import * as accounts from './001_accounts.js';
+
+export interface Migration {
+  up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
+}
+
+/** Every migration, applied in the order of its name. Add new ones at the end. */
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_accounts': accounts,
+};

@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { RateLimit } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { tooManyRequests } from './errors.js';
+
+/**
+ * Counts one attempt for `bucket` in a fixed window kept in the database (so every
+ * instance shares it) and refuses with 429 once the window's limit is passed.
+ */
+export async function countAttempt(
+  db: Kysely<Database>,
+  bucket: string,
+  limit: RateLimit,
+  now = Date.now(),
+): Promise<void> {
+  const windowStart = now - (now % limit.windowMs);
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ bucket, window_start: windowStart, count: 1 })
+    .onConflict((oc) =>
+      oc.column('bucket').doUpdateSet((eb) => ({
+        count: eb
+          .case()
+          .when('rate_limits.window_start', '=', windowStart)
+          .then(eb('rate_limits.count', '+', 1))
+          .else(1)
+          .end(),
+        window_start: windowStart,
+      })),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  if (row.count > limit.max) throw tooManyRequests();
+}
