@@ -1,12 +1,22 @@
 import { Router } from './shell/router.js';
 
 /**
- * The route table, in the order routes are tried. Each page module registers its
- * handler here; `{id}` is one or more decimal digits.
+ * The route table, in the order routes are tried; `{id}` is one or more decimal
+ * digits. A path no route matches leads to the login page.
  */
 export function registerRoutes(): void {
-  // Filled in by the page modules as they land, keeping this order:
-  // /login, /home, /trees, /tree/{id}, /profile, /users, /ledgers, /ledger/{id},
-  // /help, /explore, /explore/{id}, /join/{code}, /giftsend
+  // /login
+  // /home
+  // /trees
+  // /tree/{id}
+  // /profile
+  // /users
+  // /ledgers
+  // /ledger/{id}
+  // /help
+  // /explore
+  // /explore/{id}
+  // /join/{code}
+  // /giftsend
   void Router;
 }
