@@ -42,8 +42,14 @@ export function findSessionUser(db: Kysely<Database>, tokenHash: string, now: st
     .executeTakeFirst();
 }
 
-export async function deleteExpiredSessions(db: Kysely<Database>, now: string): Promise<void> {
+/** Drops expired logins and rate-limit windows older than `windowsBefore` (ms since 1970). */
+export async function pruneExpired(
+  db: Kysely<Database>,
+  now: string,
+  windowsBefore: number,
+): Promise<void> {
   await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+  await db.deleteFrom('rate_limits').where('window_start', '<', windowsBefore).execute();
 }
 
 /** Ends every login of an account, except the one whose hash is kept. */

@@ -18,6 +18,7 @@ const DAY_MS = 86_400_000;
 async function openSession(ctx: AppContext, userId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
+  await repo.pruneExpired(ctx.db, new Date(now).toISOString(), now - DAY_MS);
   await repo.insertSession(ctx.db, {
     token_hash: hashToken(token),
     user_id: userId,
