@@ -1,0 +1,106 @@
+import {
+  createTree,
+  deleteTree,
+  fetchTrees,
+  renameTree,
+  type TreeSummary,
+} from '../members/records.js';
+import { requireLogin } from '../shell/api.js';
+import { appRoot, Router } from '../shell/router.js';
+import { errorMessage, esc, toast } from '../shell/toast.js';
+import { bindTopbar, renderTopbar } from '../shell/topbar.js';
+
+const DEFAULT_TREE_NAME = '我的家谱';
+const DELETE_QUESTION = '删除家谱将同时删除全部成员与关系，且不可恢复。确定删除？';
+
+function roleTag(role: string): string {
+  if (role === 'owner') return '<span class="role-tag role-owner">创建者</span>';
+  if (role === 'edit') return '<span class="role-tag role-edit">可编辑</span>';
+  return '<span class="role-tag role-read">只读</span>';
+}
+
+function renderTreeCard(tree: TreeSummary): string {
+  const ownerButtons =
+    tree.role === 'owner'
+      ? `<span class="tree-card-ops"><button type="button" class="btn btn-small" data-act="rename" data-id="${tree.id}">改名</button><button type="button" class="btn btn-small btn-danger-text" data-act="delete" data-id="${tree.id}">删除</button></span>`
+      : '';
+  return `<div class="tree-card" data-id="${tree.id}">
+    <div class="tree-card-top"><span class="tree-card-icon">🏮</span>${ownerButtons}</div>
+    <h3 class="tree-card-name">${esc(tree.name)}</h3>
+    ${roleTag(tree.role)}
+    <ul class="tree-card-facts">
+      <li>👥 成员 ${Number(tree.memberCount) || 0} 人</li>
+      <li>🧬 传 ${Number(tree.maxGeneration) || 0} 世</li>
+      <li>👤 创建者 ${esc(tree.ownerUsername)}</li>
+    </ul>
+  </div>`;
+}
+
+function renderTreeList(trees: TreeSummary[]): string {
+  const body = trees.length
+    ? `<div class="tree-grid">${trees.map(renderTreeCard).join('')}</div>`
+    : '<p class="empty-hint">尚无家谱 —— 点击「新建家谱」开始修谱</p>';
+  return `<main class="trees-page">
+    <div class="page-head">
+      <h2>我的家谱</h2><span class="page-count">共 ${trees.length} 部</span>
+      <span class="page-head-spacer"></span>
+      <button type="button" class="btn btn-primary" data-act="create">＋ 新建家谱</button>
+    </div>
+    ${body}
+  </main>`;
+}
+
+/** Runs a change of the list; success shows the toast and draws the list anew. */
+async function changeList(action: () => Promise<unknown>, success: string): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    toast(errorMessage(error), 'err');
+    return;
+  }
+  toast(success, 'ok');
+  await Router.dispatch();
+}
+
+function onCreate(): void {
+  const answer = window.prompt('家谱名称：', DEFAULT_TREE_NAME);
+  if (answer === null) return;
+  const name = answer.trim() || DEFAULT_TREE_NAME;
+  void changeList(() => createTree(name), '家谱已创建');
+}
+
+function onRename(tree: TreeSummary): void {
+  const name = window.prompt('新的家谱名称：', tree.name)?.trim();
+  if (!name) return;
+  void changeList(() => renameTree(tree.id, name), '已改名');
+}
+
+function onDelete(tree: TreeSummary): void {
+  if (!window.confirm(DELETE_QUESTION)) return;
+  void changeList(() => deleteTree(tree.id), '已删除');
+}
+
+function bindTreeList(root: HTMLElement, trees: TreeSummary[]): void {
+  const byId = new Map(trees.map((tree) => [tree.id, tree]));
+  root.querySelector('[data-act="create"]')?.addEventListener('click', onCreate);
+  root.querySelectorAll<HTMLElement>('.tree-card').forEach((card) => {
+    card.addEventListener('click', (event) => {
+      const tree = byId.get(Number(card.dataset.id));
+      if (!tree) return;
+      const button = (event.target as HTMLElement).closest<HTMLElement>('[data-act]');
+      if (button?.dataset.act === 'rename') onRename(tree);
+      else if (button?.dataset.act === 'delete') onDelete(tree);
+      else if (!button) window.location.hash = `/tree/${tree.id}`;
+    });
+  });
+}
+
+/** The `/trees` page: the trees the user owns or shares. */
+export async function renderTreesPage(): Promise<void> {
+  if (!requireLogin()) return;
+  const trees = await fetchTrees();
+  const root = appRoot();
+  root.innerHTML = renderTopbar() + renderTreeList(trees);
+  bindTopbar();
+  bindTreeList(root, trees);
+}
