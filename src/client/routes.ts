@@ -1,4 +1,9 @@
+import { renderHelpPage } from './accounts/help.js';
+import { renderHomePage } from './shell/home.js';
+import { renderLoginPage } from './shell/login.js';
 import { Router } from './shell/router.js';
+import { renderTreesPage } from './trees/list.js';
+import { renderTreePage } from './trees/workbench.js';
 
 /**
  * The route table, in the order routes are tried; `{id}` is one or more decimal
@@ -6,14 +11,19 @@ import { Router } from './shell/router.js';
  */
 export function registerRoutes(): void {
   // /login
+  Router.add('/login', renderLoginPage);
   // /home
+  Router.add('/home', renderHomePage);
   // /trees
+  Router.add('/trees', renderTreesPage);
   // /tree/{id}
+  Router.add('/tree/(\\d+)', renderTreePage);
   // /profile
   // /users
   // /ledgers
   // /ledger/{id}
   // /help
+  Router.add('/help', renderHelpPage);
   // /explore
   // /explore/{id}
   // /join/{code}

@@ -32,11 +32,22 @@ export function defaultEndpoint(): string {
   return typeof __DEFAULT_API_BASE__ === 'string' ? __DEFAULT_API_BASE__ : 'https://localhost/api';
 }
 
+// Storage may be unavailable (private modes, a full quota); the login state then
+// lives for this page load only.
 function storageGet(key: string): string | null {
   try {
     return localStorage.getItem(key);
   } catch {
     return null;
+  }
+}
+
+function storageSet(key: string, value: string | null): void {
+  try {
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+  } catch {
+    // kept in memory only
   }
 }
 
@@ -51,9 +62,17 @@ function readUser(): UserRecord | null {
   }
 }
 
-/** Joins the base address and a path beginning `/api`, never doubling the `/api`. */
+/** A stored base address without its trailing slashes (only slashes give the empty text). */
+export function trimBase(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+/**
+ * Joins the base address and a path beginning `/api`, never doubling the `/api`.
+ * An empty base leaves the path as it is, to be read against the page's own origin.
+ */
 export function joinUrl(base: string, path: string): string {
-  if (!base) return new URL(path, window.location.href).href;
+  if (!base) return path;
   if (base.endsWith('/api')) {
     if (path === '/api') return base;
     if (path.startsWith('/api/')) return base + path.slice(4);
@@ -66,17 +85,16 @@ export const API = {
 
   baseUrl(): string {
     const stored = storageGet(BASE_KEY);
-    if (stored) return stored.replace(/\/+$/, '');
-    return defaultEndpoint();
+    return stored ? trimBase(stored) : defaultEndpoint();
   },
 
   setBaseUrl(address: string): void {
-    localStorage.setItem(BASE_KEY, address);
+    storageSet(BASE_KEY, address);
     callHost('setApiBase', address);
   },
 
   fullUrl(path: string): string {
-    return joinUrl(API.baseUrl(), path);
+    return new URL(joinUrl(API.baseUrl(), path), window.location.href).href;
   },
 
   get token(): string {
@@ -89,20 +107,20 @@ export const API = {
 
   saveSession(token: string, user: UserRecord): void {
     API.state = { token, user };
-    localStorage.setItem(TOKEN_KEY, token);
-    localStorage.setItem(USER_KEY, JSON.stringify(user));
+    storageSet(TOKEN_KEY, token);
+    storageSet(USER_KEY, JSON.stringify(user));
   },
 
   /** Replaces the stored user record alone (after a nickname change). */
   saveUser(user: UserRecord): void {
     API.state = { ...API.state, user };
-    localStorage.setItem(USER_KEY, JSON.stringify(user));
+    storageSet(USER_KEY, JSON.stringify(user));
   },
 
   logout(): void {
     API.state = { token: '', user: null };
-    localStorage.removeItem(TOKEN_KEY);
-    localStorage.removeItem(USER_KEY);
+    storageSet(TOKEN_KEY, null);
+    storageSet(USER_KEY, null);
   },
 
   async request<T = any>(method: string, path: string, body?: unknown): Promise<T> {

@@ -1,6 +1,8 @@
 // The native host offers a few operations through a global object; in a plain
 // browser it is absent and every call here is skipped.
 
+import { toast } from './toast.js';
+
 export interface HostBridge {
   hideServerFab?(): void;
   showServerFab?(): void;
@@ -34,4 +36,15 @@ export function callHost<K extends keyof HostBridge>(
     // the host's own failure is not ours to report
   }
   return true;
+}
+
+/**
+ * Hands a download to the host, which reports through `__dlToast`: a message holding
+ * "失败" is an error. Answers false when the host cannot download (use the browser's).
+ */
+export function hostDownload(url: string, token: string): boolean {
+  if (typeof hostBridge()?.download !== 'function') return false;
+  window.__dlToast = (message) =>
+    toast(String(message), String(message).includes('失败') ? 'err' : 'ok');
+  return callHost('download', url, token);
 }

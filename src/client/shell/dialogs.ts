@@ -1,3 +1,4 @@
+import { isEnter } from './helpers.js';
 import { esc, toast } from './toast.js';
 
 export interface DialogHandle {
@@ -32,9 +33,14 @@ export function openDialog(inner: string, options: DialogOptions = {}): DialogHa
   mask.appendChild(box);
   root.appendChild(mask);
   const handle: DialogHandle = { mask, box, close: () => mask.remove() };
-  box.addEventListener('click', (event) => event.stopPropagation());
-  mask.addEventListener('click', () => {
-    if (options.closeOnMask === false) return;
+  // Only a click pressed and released on the mask itself counts: a press inside the
+  // box (selecting text in an input) that ends over the mask keeps the dialog.
+  let pressedOnMask = false;
+  mask.addEventListener('mousedown', (event) => {
+    pressedOnMask = event.target === mask;
+  });
+  mask.addEventListener('click', (event) => {
+    if (event.target !== mask || !pressedOnMask || options.closeOnMask === false) return;
     options.onMaskClick?.();
     handle.close();
   });
@@ -78,7 +84,7 @@ export function openInputModal(options: InputModalOptions = {}): Promise<string 
     dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', () => finish(null));
     dialog.box.querySelector('[data-act="ok"]')!.addEventListener('click', confirm);
     input.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') confirm();
+      if (isEnter(event)) confirm();
     });
     input.focus();
   });

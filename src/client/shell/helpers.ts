@@ -48,5 +48,10 @@ export function fileToBase64(file: Blob): Promise<string> {
   });
 }
 
+/** The Enter key, except while an input method is still composing text. */
+export function isEnter(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' && !event.isComposing;
+}
+
 export const PICTURE_LIMIT = 5 * 1024 * 1024;
 export const FILE_LIMIT = 20 * 1024 * 1024;

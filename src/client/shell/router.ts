@@ -8,7 +8,23 @@ interface Route {
   handler: PageHandler;
 }
 
-const LEDGER_LINK = /[?&]invite=([0-9a-f]{40})(?![0-9a-f])/;
+const LEDGER_LINK = /[?&]invite=([0-9a-f]{40})/;
+
+/** The token of a shared-ledger link in the fragment, or null when it holds none. */
+export function ledgerLinkToken(hash: string): string | null {
+  return LEDGER_LINK.exec(hash)?.[1] ?? null;
+}
+
+/** The path a fragment names; the empty fragment names the login page. */
+export function pagePath(hash: string): string {
+  return hash.replace(/^#/, '') || '/login';
+}
+
+/** A route pattern anchored at both ends. */
+export function routePattern(pattern: string | RegExp): RegExp {
+  const source = typeof pattern === 'string' ? pattern : pattern.source;
+  return new RegExp(`^(?:${source.replace(/^\^|\$$/g, '')})$`);
+}
 
 /** A shared-ledger link in the fragment joins that ledger before any route is tried. */
 async function acceptLedgerLink(token: string): Promise<void> {
@@ -27,15 +43,14 @@ export const Router = {
 
   /** Appends a route; the pattern is matched against the whole path. */
   add(pattern: string | RegExp, handler: PageHandler): void {
-    const source = typeof pattern === 'string' ? pattern : pattern.source;
-    Router.routes.push({ pattern: new RegExp(`^(?:${source.replace(/^\^|\$$/g, '')})$`), handler });
+    Router.routes.push({ pattern: routePattern(pattern), handler });
   },
 
   async dispatch(): Promise<void> {
     const hash = window.location.hash;
-    const link = hash.match(LEDGER_LINK);
-    if (link) return acceptLedgerLink(link[1]!);
-    const path = hash.replace(/^#/, '') || '/login';
+    const token = ledgerLinkToken(hash);
+    if (token) return acceptLedgerLink(token);
+    const path = pagePath(hash);
     for (const { pattern, handler } of Router.routes) {
       const match = path.match(pattern);
       if (!match) continue;

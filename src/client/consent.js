@@ -1,1 +1,0 @@
-// consent gate: written with the page shell
