@@ -1,0 +1,131 @@
+import { openPersonDrawer } from '../members/drawer.js';
+import { openPersonForm } from '../members/person-form.js';
+import { canEdit, type PersonRecord, type TreeDocument } from '../members/records.js';
+import { dateDisplay, debounce } from '../shell/helpers.js';
+import { esc } from '../shell/toast.js';
+import { fangxuLabel, relIndex } from './kinship.js';
+import { lineageOrderCmp } from './lineage-order.js';
+import { WB, personById, reloadTree } from './workbench.js';
+
+const SEARCH_DELAY_MS = 200;
+const COLUMNS = ['世代', '房序', '姓名', '性别', '生卒', '生辰（公历/农历）', '籍贯', ''];
+
+/** The directory's filters; both start empty whenever the tab is drawn by the workbench. */
+interface DirectoryFilter {
+  keyword: string;
+  generation: string;
+}
+
+/** All members by generation, then in lineage order over the whole tree. */
+function directoryOrder(tree: TreeDocument): PersonRecord[] {
+  const persons = tree.persons;
+  const cmp = lineageOrderCmp(persons, relIndex(tree));
+  return [...persons].sort((a, b) => a.generation - b.generation || cmp(a, b));
+}
+
+function passes(person: PersonRecord, filter: DirectoryFilter): boolean {
+  const { keyword, generation } = filter;
+  if (generation && String(person.generation) !== generation) return false;
+  if (!keyword) return true;
+  return [person.name, person.birthPlace, person.biography].some((text) =>
+    (text ?? '').includes(keyword),
+  );
+}
+
+/** "{birth}—{death}": an unknown birth reads "?", an unknown death "?" only when both are. */
+export function lifeSpanText(person: Pick<PersonRecord, 'birthYear' | 'deathYear'>): string {
+  const birth = person.birthYear ?? '?';
+  const death = person.deathYear ?? (person.birthYear == null ? '?' : '');
+  return `${birth}—${death}`;
+}
+
+function genderBadge(gender: string): string {
+  const kind = gender === '男' ? ' male' : gender === '女' ? ' female' : '';
+  return `<span class="dir-gender${kind}">${esc(gender)}</span>`;
+}
+
+function renderRow(person: PersonRecord, editable: boolean): string {
+  const edit = editable
+    ? `<button type="button" class="btn btn-small" data-edit="${person.id}">编辑</button>`
+    : '';
+  return `<tr>
+    <td><span class="tab-gen">${esc(person.generation)}世</span></td>
+    <td>${esc(fangxuLabel(person))}</td>
+    <td><a class="dir-name" data-pid="${person.id}">${esc(person.name)}</a></td>
+    <td>${genderBadge(person.gender)}</td>
+    <td>${esc(lifeSpanText(person))}</td>
+    <td>${dateDisplay(person.birthDate, person.birthLunarText, person.birthCalendar)}</td>
+    <td>${esc(person.birthPlace)}</td>
+    <td>${edit}</td>
+  </tr>`;
+}
+
+function renderRows(shown: readonly PersonRecord[], editable: boolean): string {
+  if (!shown.length) {
+    return `<tr><td class="dir-empty" colspan="${COLUMNS.length}">无匹配成员</td></tr>`;
+  }
+  return shown.map((person) => renderRow(person, editable)).join('');
+}
+
+function renderToolbar(persons: readonly PersonRecord[]): string {
+  const generations = [...new Set(persons.map((p) => p.generation))].sort((a, b) => a - b);
+  const choices = generations
+    .map((g) => `<option value="${esc(g)}">第 ${esc(g)} 世</option>`)
+    .join('');
+  return `<div class="dir-toolbar">
+    <input class="input dir-search" type="search" placeholder="搜索姓名 / 籍贯 / 生平…">
+    <select class="input dir-generation"><option value="">全部世代</option>${choices}</select>
+    <span class="dir-count muted"></span>
+  </div>`;
+}
+
+function renderTable(): string {
+  const head = COLUMNS.map((label) => `<th>${esc(label)}</th>`).join('');
+  return `<div class="dir-table-wrap"><table class="dir-table"><thead><tr>${head}</tr></thead><tbody></tbody></table></div>`;
+}
+
+function bindRowClicks(body: HTMLElement): void {
+  body.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement;
+    const name = target.closest<HTMLElement>('[data-pid]');
+    if (name) return openPersonDrawer(Number(name.dataset.pid));
+    const edit = target.closest<HTMLElement>('[data-edit]');
+    const person = edit ? personById(edit.dataset.edit) : undefined;
+    if (person) openPersonForm(person, () => reloadTree());
+  });
+}
+
+/** The "成员名录" tab: every member of the open tree, searchable and filtered by generation. */
+export function renderListView(): void {
+  const tree = WB.tree;
+  const body = document.getElementById('wb-body');
+  if (!tree || !body) return;
+  const ordered = directoryOrder(tree);
+  const editable = canEdit(tree);
+  const filter: DirectoryFilter = { keyword: '', generation: '' };
+  body.innerHTML = `<div class="card dir-card">${renderToolbar(tree.persons)}${renderTable()}</div>`;
+  const search = body.querySelector<HTMLInputElement>('.dir-search')!;
+  const generation = body.querySelector<HTMLSelectElement>('.dir-generation')!;
+  const count = body.querySelector<HTMLElement>('.dir-count')!;
+  const rows = body.querySelector<HTMLElement>('tbody')!;
+  const draw = () => {
+    const shown = ordered.filter((person) => passes(person, filter));
+    search.value = filter.keyword;
+    generation.value = filter.generation;
+    count.textContent = `${shown.length} / ${ordered.length} 人`;
+    rows.innerHTML = renderRows(shown, editable);
+  };
+  search.addEventListener(
+    'input',
+    debounce(() => {
+      filter.keyword = search.value.trim();
+      draw();
+    }, SEARCH_DELAY_MS),
+  );
+  generation.addEventListener('change', () => {
+    filter.generation = generation.value;
+    draw();
+  });
+  bindRowClicks(rows);
+  draw();
+}
