@@ -9,6 +9,8 @@ import { registerJsonParser } from './http/json-body.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { schemaCompiler, schemaErrorFormatter } from './http/validation.js';
 import { pageRoutes } from './page/routes.js';
+import { fileRoutes } from './files/routes.js';
+import { treeRoutes } from './trees/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -58,6 +60,8 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
 
   await app.register(authRoutes);
   await app.register(accountRoutes);
+  await app.register(treeRoutes);
+  await app.register(fileRoutes);
   await app.register(pageRoutes);
   return app;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../connection.js';
 import * as accounts from './001_accounts.js';
+import * as trees from './002_trees.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -9,4 +10,5 @@ export interface Migration {
 /** Every migration, applied in the order of its name. Add new ones at the end. */
 export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accounts,
+  '002_trees': trees,
 };

@@ -1,0 +1,267 @@
+import type { Insertable, Kysely, Updateable } from 'kysely';
+import { nowIso } from '../context.js';
+import type { Database, PersonsTable, RelationshipType, TreesTable } from '../db/schema.js';
+import { deleteTreeFiles } from '../files/repository.js';
+import { PERSON_SELECT } from './persons.js';
+
+type Db = Kysely<Database>;
+
+export const TREE_FIELDS = [
+  'trees.id',
+  'trees.owner_id',
+  'trees.name',
+  'trees.hall_name',
+  'trees.ancestor',
+  'trees.ancestral_home',
+  'trees.zibei_poem',
+  'trees.family_precepts',
+  'trees.privacy',
+  'trees.revision',
+] as const;
+
+/** A tree with its owner's name and the share, if any, of one account. */
+export function findTreeFor(db: Db, treeId: number, userId: number) {
+  return db
+    .selectFrom('trees')
+    .innerJoin('users as owner', 'owner.id', 'trees.owner_id')
+    .leftJoin('tree_shares as share', (join) =>
+      join.onRef('share.tree_id', '=', 'trees.id').on('share.user_id', '=', userId),
+    )
+    .select([...TREE_FIELDS, 'owner.username as owner_username', 'share.permission as shared'])
+    .where('trees.id', '=', treeId)
+    .executeTakeFirst();
+}
+
+export type TreeRow = NonNullable<Awaited<ReturnType<typeof findTreeFor>>>;
+
+/** A tree's descriptive fields and revision. */
+export function findTreeFields(db: Db, treeId: number) {
+  return db
+    .selectFrom('trees')
+    .select(TREE_FIELDS)
+    .where('trees.id', '=', treeId)
+    .executeTakeFirst();
+}
+
+/** The trees an account owns or shares. */
+export function listTreesFor(db: Db, userId: number) {
+  return db
+    .selectFrom('trees')
+    .innerJoin('users as owner', 'owner.id', 'trees.owner_id')
+    .leftJoin('tree_shares as share', (join) =>
+      join.onRef('share.tree_id', '=', 'trees.id').on('share.user_id', '=', userId),
+    )
+    .select([
+      'trees.id',
+      'trees.name',
+      'trees.owner_id',
+      'owner.username as owner_username',
+      'share.permission as shared',
+    ])
+    .where((eb) => eb.or([eb('trees.owner_id', '=', userId), eb('share.user_id', '=', userId)]))
+    .orderBy('trees.id')
+    .execute();
+}
+
+/** Member count and deepest generation of each of the given trees. */
+export function memberFigures(db: Db, treeIds: number[]) {
+  if (treeIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('persons')
+    .select((eb) => [
+      'tree_id',
+      eb.fn.countAll<number>().as('members'),
+      eb.fn.max('generation').as('deepest'),
+    ])
+    .where('tree_id', 'in', treeIds)
+    .groupBy('tree_id')
+    .execute();
+}
+
+export async function insertTree(
+  db: Db,
+  tree: Omit<Insertable<TreesTable>, 'created_at' | 'updated_at'>,
+): Promise<number> {
+  const now = nowIso();
+  const row = await db
+    .insertInto('trees')
+    .values({ ...tree, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateTree(
+  db: Db,
+  treeId: number,
+  changes: Updateable<TreesTable>,
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('trees').set(changes).where('id', '=', treeId).execute();
+}
+
+/**
+ * Marks a change of the tree's document. Run first in every changing transaction: on
+ * PostgreSQL the row lock also queues concurrent changes of one tree.
+ */
+export async function bumpRevision(db: Db, treeId: number): Promise<void> {
+  await db
+    .updateTable('trees')
+    .set((eb) => ({ revision: eb('revision', '+', 1), updated_at: nowIso() }))
+    .where('id', '=', treeId)
+    .execute();
+}
+
+/** Removes a tree with everything that belongs to it. */
+export async function deleteTreeRows(db: Db, treeId: number): Promise<void> {
+  await db.deleteFrom('relationships').where('tree_id', '=', treeId).execute();
+  await db.deleteFrom('persons').where('tree_id', '=', treeId).execute();
+  await deleteTreeFiles(db, treeId);
+  await db.deleteFrom('tree_shares').where('tree_id', '=', treeId).execute();
+  await db.deleteFrom('tree_logs').where('tree_id', '=', treeId).execute();
+  await db.deleteFrom('trees').where('id', '=', treeId).execute();
+}
+
+export function listShares(db: Db, treeId: number) {
+  return db
+    .selectFrom('tree_shares')
+    .innerJoin('users', 'users.id', 'tree_shares.user_id')
+    .select(['tree_shares.user_id as userId', 'users.username', 'tree_shares.permission'])
+    .where('tree_shares.tree_id', '=', treeId)
+    .orderBy('tree_shares.id')
+    .execute();
+}
+
+// Members
+
+export function findPerson(db: Db, personId: number) {
+  return db.selectFrom('persons').selectAll().where('id', '=', personId).executeTakeFirst();
+}
+
+export function findPersonRecord(db: Db, personId: number) {
+  return db
+    .selectFrom('persons')
+    .select(PERSON_SELECT)
+    .where('id', '=', personId)
+    .executeTakeFirstOrThrow();
+}
+
+export function listPersonRecords(db: Db, treeId: number) {
+  return db
+    .selectFrom('persons')
+    .select(PERSON_SELECT)
+    .where('tree_id', '=', treeId)
+    .orderBy('sort_order')
+    .execute();
+}
+
+export async function nextSortOrder(db: Db, treeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('persons')
+    .select((eb) => eb.fn.max('sort_order').as('last'))
+    .where('tree_id', '=', treeId)
+    .executeTakeFirst();
+  return Number(row?.last ?? 0) + 1;
+}
+
+export async function insertPerson(
+  db: Db,
+  person: Omit<Insertable<PersonsTable>, 'created_at' | 'updated_at'>,
+): Promise<number> {
+  const now = nowIso();
+  const row = await db
+    .insertInto('persons')
+    .values({ ...person, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updatePerson(
+  db: Db,
+  personId: number,
+  changes: Updateable<PersonsTable>,
+): Promise<void> {
+  await db
+    .updateTable('persons')
+    .set({ ...changes, updated_at: nowIso() })
+    .where('id', '=', personId)
+    .execute();
+}
+
+export async function deletePerson(db: Db, personId: number): Promise<void> {
+  await db
+    .deleteFrom('relationships')
+    .where((eb) => eb.or([eb('person_id', '=', personId), eb('relative_id', '=', personId)]))
+    .execute();
+  await db.deleteFrom('persons').where('id', '=', personId).execute();
+}
+
+/** Each member's id and stored generation, for the recomputation. */
+export function listGenerations(db: Db, treeId: number) {
+  return db
+    .selectFrom('persons')
+    .select(['id', 'generation'])
+    .where('tree_id', '=', treeId)
+    .orderBy('sort_order')
+    .execute();
+}
+
+export async function setGeneration(db: Db, generation: number, ids: number[]): Promise<void> {
+  await db.updateTable('persons').set({ generation }).where('id', 'in', ids).execute();
+}
+
+// Links
+
+export interface LinkRow {
+  id: number;
+  personId: number;
+  relativeId: number;
+  type: RelationshipType;
+}
+
+export function listLinks(db: Db, treeId: number): Promise<LinkRow[]> {
+  return db
+    .selectFrom('relationships')
+    .select(['id', 'person_id as personId', 'relative_id as relativeId', 'type'])
+    .where('tree_id', '=', treeId)
+    .orderBy('id')
+    .execute();
+}
+
+export function findLink(db: Db, linkId: number) {
+  return db.selectFrom('relationships').selectAll().where('id', '=', linkId).executeTakeFirst();
+}
+
+export async function insertLink(
+  db: Db,
+  link: { treeId: number; personId: number; relativeId: number; type: RelationshipType },
+): Promise<number> {
+  const row = await db
+    .insertInto('relationships')
+    .values({
+      tree_id: link.treeId,
+      person_id: link.personId,
+      relative_id: link.relativeId,
+      type: link.type,
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Removes a link; a spouse link goes together with its other direction. */
+export async function deleteLink(
+  db: Db,
+  link: { id: number; person_id: number; relative_id: number; type: RelationshipType },
+): Promise<void> {
+  await db.deleteFrom('relationships').where('id', '=', link.id).execute();
+  if (link.type !== 'SPOUSE') return;
+  await db
+    .deleteFrom('relationships')
+    .where('type', '=', 'SPOUSE')
+    .where('person_id', '=', link.relative_id)
+    .where('relative_id', '=', link.person_id)
+    .execute();
+}

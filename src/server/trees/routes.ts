@@ -1,0 +1,148 @@
+import { Type, type TString } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/guard.js';
+import { filePath } from '../files/repository.js';
+import { PICTURE_BODY_LIMIT } from '../files/images.js';
+import { absoluteUrl, publicBase } from '../http/urls.js';
+import { acceptsGzip, treeDocument } from './document.js';
+import { PersonBody, toPersonRecord } from './persons.js';
+import { findPersonRecord } from './repository.js';
+import { resolveTree } from './rights.js';
+import * as trees from './service.js';
+
+const Id = (title: string) => Type.Object({ id: Type.Integer({ title, minimum: 1 }) });
+const TreeId = Id('家谱编号');
+const PersonId = Id('成员编号');
+const LinkId = Id('关系编号');
+
+const nullable = (schema: TString) => Type.Optional(Type.Union([schema, Type.Null()]));
+
+const TreeBody = Type.Object(
+  {
+    name: Type.Optional(Type.String({ title: '家谱名称', maxLength: 50 })),
+    hallName: nullable(Type.String({ title: '堂号', maxLength: 100 })),
+    ancestor: nullable(Type.String({ title: '始祖', maxLength: 50 })),
+    ancestralHome: nullable(Type.String({ title: '祖籍', maxLength: 200 })),
+    zibeiPoem: nullable(Type.String({ title: '字辈谱诗', maxLength: 500 })),
+    familyPrecepts: nullable(Type.String({ title: '家训', maxLength: 2000 })),
+    privacy: Type.Optional(
+      Type.Union([Type.Literal('public'), Type.Literal('private'), Type.Null()], {
+        title: '隐私设置',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+const LinkBody = Type.Object(
+  {
+    personId: Type.Integer({ title: '成员编号', minimum: 1 }),
+    relativeId: Type.Integer({ title: '亲属编号', minimum: 1 }),
+    type: Type.Union([Type.Literal('FATHER'), Type.Literal('MOTHER'), Type.Literal('SPOUSE')], {
+      title: '关系类型',
+    }),
+  },
+  { additionalProperties: false },
+);
+
+const PhotoBody = Type.Object(
+  { base64: Type.String({ title: '照片', maxLength: PICTURE_BODY_LIMIT }) },
+  { additionalProperties: false },
+);
+
+export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = app.ctx;
+
+  app.get('/api/trees', async (req) => ({
+    trees: await trees.listTrees(ctx, await requireUser(req)),
+  }));
+
+  app.post('/api/trees', { schema: { body: TreeBody } }, async (req) => {
+    const user = await requireUser(req);
+    const id = await trees.createTree(ctx, user, req.body ?? {});
+    const access = await resolveTree(ctx, user, id);
+    const doc = await treeDocument(ctx, access, publicBase(req), false);
+    return { id, tree: JSON.parse(doc.body as string).tree };
+  });
+
+  app.get('/api/trees/:id', { schema: { params: TreeId } }, async (req, reply) => {
+    const access = await resolveTree(ctx, await requireUser(req), req.params.id);
+    const doc = await treeDocument(
+      ctx,
+      access,
+      publicBase(req),
+      acceptsGzip(req.headers['accept-encoding']),
+    );
+    reply
+      .type('application/json; charset=utf-8')
+      .header('Vary', 'Accept-Encoding')
+      .header('Cache-Control', 'private, no-cache');
+    if (doc.gzipped) reply.header('Content-Encoding', 'gzip');
+    return doc.body;
+  });
+
+  app.put('/api/trees/:id', { schema: { params: TreeId, body: TreeBody } }, async (req) => {
+    await trees.updateTree(ctx, await requireUser(req), req.params.id, req.body ?? {});
+    return { ok: true };
+  });
+
+  app.delete('/api/trees/:id', { schema: { params: TreeId } }, async (req, reply) => {
+    await trees.deleteTree(ctx, await requireUser(req), req.params.id);
+    return reply.code(204).send();
+  });
+
+  app.post(
+    '/api/trees/:id/persons',
+    { schema: { params: TreeId, body: PersonBody } },
+    async (req) => {
+      const id = await trees.addPerson(ctx, await requireUser(req), req.params.id, req.body ?? {});
+      return { id, person: toPersonRecord(await findPersonRecord(ctx.db, id), publicBase(req)) };
+    },
+  );
+
+  app.put(
+    '/api/trees/persons/:id',
+    { schema: { params: PersonId, body: PersonBody } },
+    async (req) => {
+      await trees.updatePerson(ctx, await requireUser(req), req.params.id, req.body ?? {});
+      return {
+        person: toPersonRecord(await findPersonRecord(ctx.db, req.params.id), publicBase(req)),
+      };
+    },
+  );
+
+  app.delete('/api/trees/persons/:id', { schema: { params: PersonId } }, async (req, reply) => {
+    await trees.deletePerson(ctx, await requireUser(req), req.params.id);
+    return reply.code(204).send();
+  });
+
+  app.post(
+    '/api/trees/persons/:id/photo',
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: PersonId, body: PhotoBody } },
+    async (req) => {
+      const fileId = await trees.setPhoto(
+        ctx,
+        await requireUser(req),
+        req.params.id,
+        req.body.base64,
+      );
+      return { photoUrl: absoluteUrl(req, filePath(fileId)) };
+    },
+  );
+
+  app.post(
+    '/api/trees/:id/relationships',
+    { schema: { params: TreeId, body: LinkBody } },
+    async (req) => {
+      const ids = await trees.addLink(ctx, await requireUser(req), req.params.id, req.body);
+      return { id: ids[0], ids };
+    },
+  );
+
+  app.delete('/api/trees/relationships/:id', { schema: { params: LinkId } }, async (req, reply) => {
+    await trees.deleteLink(ctx, await requireUser(req), req.params.id);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,268 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
+import { deleteFile, storeFile } from '../files/repository.js';
+import { decodePicture } from '../files/images.js';
+import { badRequest, conflict } from '../http/errors.js';
+import { recomputeGenerations, wouldLoop } from './generation.js';
+import { logTreeChange } from './oplog.js';
+import { newPersonColumns, personChanges, type PersonInput } from './persons.js';
+import * as repo from './repository.js';
+import {
+  requireEdit,
+  requireOwner,
+  resolveLink,
+  resolveMember,
+  resolveTree,
+  type TreePermission,
+} from './rights.js';
+
+type Db = Kysely<Database>;
+type User = { id: number };
+
+/** Runs a change of a tree in one transaction that first marks the tree's new revision. */
+function changeTree<T>(ctx: AppContext, treeId: number, work: (db: Db) => Promise<T>): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await repo.bumpRevision(trx, treeId);
+    return work(trx);
+  });
+}
+
+// Trees
+
+export interface TreeSummary {
+  id: number;
+  name: string;
+  role: TreePermission;
+  memberCount: number;
+  maxGeneration: number;
+  ownerUsername: string;
+}
+
+export async function listTrees(ctx: AppContext, user: User): Promise<TreeSummary[]> {
+  const trees = await repo.listTreesFor(ctx.db, user.id);
+  const figures = new Map(
+    (
+      await repo.memberFigures(
+        ctx.db,
+        trees.map((t) => t.id),
+      )
+    ).map((f) => [f.tree_id, f]),
+  );
+  return trees.map((tree) => ({
+    id: tree.id,
+    name: tree.name,
+    role: tree.owner_id === user.id ? 'owner' : (tree.shared ?? 'read'),
+    memberCount: Number(figures.get(tree.id)?.members ?? 0),
+    maxGeneration: Number(figures.get(tree.id)?.deepest ?? 0),
+    ownerUsername: tree.owner_username,
+  }));
+}
+
+export interface TreeInput {
+  name?: string;
+  hallName?: string | null;
+  ancestor?: string | null;
+  ancestralHome?: string | null;
+  zibeiPoem?: string | null;
+  familyPrecepts?: string | null;
+  privacy?: 'public' | 'private' | null;
+}
+
+const blankToNull = (text: string | null | undefined) => text?.trim() || null;
+
+/** The columns a tree body sets: only the keys present; null or empty clears a field. */
+function treeChanges(input: TreeInput): Updateable<TreesTable> {
+  const changes: Updateable<TreesTable> = {};
+  if (input.name !== undefined) {
+    const name = input.name.trim();
+    if (!name) throw badRequest('家谱名称不能为空');
+    changes.name = name;
+  }
+  if (input.hallName !== undefined) changes.hall_name = blankToNull(input.hallName);
+  if (input.ancestor !== undefined) changes.ancestor = blankToNull(input.ancestor);
+  if (input.ancestralHome !== undefined) changes.ancestral_home = blankToNull(input.ancestralHome);
+  if (input.zibeiPoem !== undefined) changes.zibei_poem = blankToNull(input.zibeiPoem);
+  if (input.familyPrecepts !== undefined) {
+    changes.family_precepts = blankToNull(input.familyPrecepts);
+  }
+  if (input.privacy !== undefined) changes.privacy = input.privacy ?? 'private';
+  return changes;
+}
+
+export async function createTree(ctx: AppContext, user: User, input: TreeInput): Promise<number> {
+  const { name, ...rest } = treeChanges({ ...input, name: input.name?.trim() || '我的家谱' });
+  return ctx.db.transaction().execute(async (trx) => {
+    const id = await repo.insertTree(trx, { ...rest, name: name!, owner_id: user.id });
+    await logTreeChange(trx, id, user.id, '创建家谱', '', name);
+    return id;
+  });
+}
+
+export async function updateTree(
+  ctx: AppContext,
+  user: User,
+  treeId: number,
+  input: TreeInput,
+): Promise<void> {
+  const { tree, permission } = await resolveTree(ctx, user, treeId);
+  requireEdit(permission);
+  const changes = treeChanges(input);
+  // Making a tree public or private is the owner's decision alone.
+  if (changes.privacy !== undefined && changes.privacy !== tree.privacy) requireOwner(permission);
+  await changeTree(ctx, treeId, async (trx) => {
+    await repo.updateTree(trx, treeId, changes);
+    await logTreeChange(trx, treeId, user.id, '修改家谱信息', '', changes.name ?? tree.name);
+  });
+}
+
+export async function deleteTree(ctx: AppContext, user: User, treeId: number): Promise<void> {
+  requireOwner((await resolveTree(ctx, user, treeId)).permission);
+  await ctx.db.transaction().execute((trx) => repo.deleteTreeRows(trx, treeId));
+}
+
+// Members
+
+export async function addPerson(
+  ctx: AppContext,
+  user: User,
+  treeId: number,
+  input: PersonInput,
+): Promise<number> {
+  requireEdit((await resolveTree(ctx, user, treeId)).permission);
+  const columns = newPersonColumns(input);
+  // A new member has no links yet, so the generations of the tree stay as they are.
+  return changeTree(ctx, treeId, async (trx) => {
+    const sortOrder = await repo.nextSortOrder(trx, treeId);
+    const id = await repo.insertPerson(trx, {
+      ...columns,
+      tree_id: treeId,
+      generation: 1,
+      sort_order: sortOrder,
+    });
+    await logTreeChange(trx, treeId, user.id, '添加成员', '', columns.name);
+    return id;
+  });
+}
+
+export async function updatePerson(
+  ctx: AppContext,
+  user: User,
+  personId: number,
+  input: PersonInput,
+): Promise<void> {
+  const { person, permission } = await resolveMember(ctx, user, personId);
+  requireEdit(permission);
+  await changeTree(ctx, person.tree_id, async (trx) => {
+    const stored = (await repo.findPerson(trx, personId)) ?? person;
+    const changes = personChanges(input, stored);
+    await repo.updatePerson(trx, personId, changes);
+    const action = Object.keys(input).every((k) => k === 'zibei') ? '填写字辈' : '修改成员';
+    await logTreeChange(trx, person.tree_id, user.id, action, '', changes.name ?? stored.name);
+  });
+}
+
+export async function deletePerson(ctx: AppContext, user: User, personId: number): Promise<void> {
+  const { person, permission } = await resolveMember(ctx, user, personId);
+  requireEdit(permission);
+  await changeTree(ctx, person.tree_id, async (trx) => {
+    await repo.deletePerson(trx, personId);
+    await deleteFile(trx, person.photo_file_id);
+    await recomputeGenerations(trx, person.tree_id);
+    await logTreeChange(trx, person.tree_id, user.id, '删除成员', '', person.name);
+  });
+}
+
+/** Stores a new portrait for a member and drops the old one; answers the file's id. */
+export async function setPhoto(
+  ctx: AppContext,
+  user: User,
+  personId: number,
+  dataAddress: string,
+): Promise<string> {
+  const { person, permission } = await resolveMember(ctx, user, personId);
+  requireEdit(permission);
+  const picture = decodePicture(dataAddress);
+  return changeTree(ctx, person.tree_id, async (trx) => {
+    const stored = await repo.findPerson(trx, personId);
+    const fileId = await storeFile(trx, { treeId: person.tree_id, ...picture });
+    await repo.updatePerson(trx, personId, { photo_file_id: fileId });
+    await deleteFile(trx, stored?.photo_file_id ?? null);
+    await logTreeChange(trx, person.tree_id, user.id, '更换照片', '', person.name);
+    return fileId;
+  });
+}
+
+// Links
+
+export interface LinkInput {
+  personId: number;
+  relativeId: number;
+  type: RelationshipType;
+}
+
+const RELATION_WORDS: Record<RelationshipType, string> = {
+  FATHER: '父亲',
+  MOTHER: '母亲',
+  SPOUSE: '配偶',
+};
+
+/** Refuses a link the lineage cannot hold. */
+function checkLink(links: repo.LinkRow[], input: LinkInput): void {
+  const { personId, relativeId, type } = input;
+  const joins = (l: repo.LinkRow, a: number, b: number) => l.personId === a && l.relativeId === b;
+  const duplicate = links.some(
+    (l) =>
+      l.type === type &&
+      (joins(l, personId, relativeId) || (type === 'SPOUSE' && joins(l, relativeId, personId))),
+  );
+  if (duplicate) throw conflict('该关系已存在');
+  if (type === 'SPOUSE') return;
+  if (links.some((l) => l.type === type && l.personId === personId)) {
+    throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
+  }
+  if (wouldLoop(links, personId, relativeId)) throw badRequest('不能将后代设为祖先');
+}
+
+/** Makes a link; a spouse link is stored in both directions. Answers the new ids. */
+export async function addLink(
+  ctx: AppContext,
+  user: User,
+  treeId: number,
+  input: LinkInput,
+): Promise<number[]> {
+  requireEdit((await resolveTree(ctx, user, treeId)).permission);
+  const { personId, relativeId, type } = input;
+  if (personId === relativeId) throw badRequest('不能与自己建立关系');
+  return changeTree(ctx, treeId, async (trx) => {
+    const person = await repo.findPerson(trx, personId);
+    const relative = await repo.findPerson(trx, relativeId);
+    if (person?.tree_id !== treeId || relative?.tree_id !== treeId) {
+      throw badRequest('只能关联同一家谱中的成员');
+    }
+    checkLink(await repo.listLinks(trx, treeId), input);
+    const ids = [await repo.insertLink(trx, { treeId, personId, relativeId, type })];
+    if (type === 'SPOUSE') {
+      ids.push(
+        await repo.insertLink(trx, { treeId, personId: relativeId, relativeId: personId, type }),
+      );
+    }
+    await recomputeGenerations(trx, treeId);
+    const detail = `${RELATION_WORDS[type]}：${relative.name}`;
+    await logTreeChange(trx, treeId, user.id, '建立关系', detail, person.name);
+    return ids;
+  });
+}
+
+export async function deleteLink(ctx: AppContext, user: User, linkId: number): Promise<void> {
+  const { link, permission } = await resolveLink(ctx, user, linkId);
+  requireEdit(permission);
+  await changeTree(ctx, link.tree_id, async (trx) => {
+    await repo.deleteLink(trx, link);
+    await recomputeGenerations(trx, link.tree_id);
+    const person = await repo.findPerson(trx, link.person_id);
+    const relative = await repo.findPerson(trx, link.relative_id);
+    const detail = `${RELATION_WORDS[link.type]}：${relative?.name ?? ''}`;
+    await logTreeChange(trx, link.tree_id, user.id, '解除关系', detail, person?.name ?? '');
+  });
+}
