@@ -1,4 +1,6 @@
 import { renderHelpPage } from './accounts/help.js';
+import { renderLedgerPage } from './ledgers/detail.js';
+import { renderLedgersPage } from './ledgers/list.js';
 import { renderHomePage } from './shell/home.js';
 import { renderLoginPage } from './shell/login.js';
 import { Router } from './shell/router.js';
@@ -21,7 +23,9 @@ export function registerRoutes(): void {
   // /profile
   // /users
   // /ledgers
+  Router.add('/ledgers', renderLedgersPage);
   // /ledger/{id}
+  Router.add('/ledger/(\\d+)', renderLedgerPage);
   // /help
   Router.add('/help', renderHelpPage);
   // /explore

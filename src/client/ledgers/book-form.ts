@@ -1,0 +1,165 @@
+// Creating, editing and deleting a whole ledger.
+import { openConfirmModal, openDialog, type DialogHandle } from '../shell/dialogs.js';
+import { errorMessage, esc, toast } from '../shell/toast.js';
+import {
+  createLedger,
+  deleteLedger,
+  updateLedger,
+  type LedgerBook,
+  type LedgerFields,
+} from './records.js';
+
+interface FieldSpec {
+  name: string;
+  label: string;
+  max?: number;
+  placeholder?: string;
+  date?: boolean;
+}
+
+const TITLE: FieldSpec = {
+  name: 'title',
+  label: '标题',
+  max: 100,
+  placeholder: '如：张府喜宴礼簿 / 哀挽礼簿',
+};
+const EVENT: FieldSpec = {
+  name: 'eventName',
+  label: '事由',
+  max: 100,
+  placeholder: '如：长子新婚 / 仙逝哀悼',
+};
+const DATE: FieldSpec = { name: 'eventDate', label: '日期', date: true };
+const HEADLINE: FieldSpec = {
+  name: 'headline',
+  label: '抬头（礼金/奠仪）',
+  max: 100,
+  placeholder: '留空自动按类型填 礼金/奠仪',
+};
+const ADDRESS: FieldSpec = {
+  name: 'address',
+  label: '地址',
+  max: 200,
+  placeholder: '设宴/设灵地址',
+};
+const NOTE: FieldSpec = { name: 'note', label: '备注', max: 500 };
+
+function typeField(type: string): string {
+  const option = (value: string, text: string) =>
+    `<option value="${value}"${type === value ? ' selected' : ''}>${text}</option>`;
+  return `<label class="field"><span class="field-label">类型</span><select class="input" data-f="type">${option('red', '红事')}${option('white', '白事')}</select></label>`;
+}
+
+function textField(spec: FieldSpec, value = ''): string {
+  const input = spec.date
+    ? `<input class="input" type="date" data-f="${spec.name}" value="${esc(value)}">`
+    : `<input class="input" type="text" data-f="${spec.name}" maxlength="${spec.max}"${spec.placeholder ? ` placeholder="${esc(spec.placeholder)}"` : ''} value="${esc(value)}">`;
+  return `<label class="field"><span class="field-label">${esc(spec.label)}</span>${input}</label>`;
+}
+
+function formDialog(heading: string, fields: string, okText: string): DialogHandle {
+  return openDialog(
+    `<h3 class="modal-title">${heading}</h3>
+    <div class="ledger-form">${fields}</div>
+    <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">${okText}</button></div>`,
+    { width: 440, className: 'ledger-book-modal' },
+  );
+}
+
+/** The trimmed value of every field of the dialog (a date as picked). */
+function readFields(box: HTMLElement): Record<string, string> {
+  const values: Record<string, string> = {};
+  box.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-f]').forEach((el) => {
+    values[el.dataset.f!] = el.value.trim();
+  });
+  return values;
+}
+
+function ledgerFields(v: Record<string, string>): LedgerFields {
+  return {
+    type: v.type || 'red',
+    title: v.title || '',
+    eventName: v.eventName || '',
+    eventDate: v.eventDate || '',
+    address: v.address || '',
+  };
+}
+
+/** Binds cancel and a confirming action that closes the dialog once it succeeds. */
+function bindForm(dialog: DialogHandle, save: (v: Record<string, string>) => Promise<boolean>) {
+  dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
+  const ok = dialog.box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
+  ok.addEventListener('click', async () => {
+    ok.disabled = true;
+    try {
+      if (await save(readFields(dialog.box))) dialog.close();
+    } catch (error) {
+      toast(errorMessage(error), 'err');
+    } finally {
+      ok.disabled = false;
+    }
+  });
+}
+
+/** Runs the redraw that follows a change; its failure is shown, not thrown. */
+function runAfter(action: () => unknown): void {
+  Promise.resolve()
+    .then(action)
+    .catch((error) => toast(errorMessage(error), 'err'));
+}
+
+/** The "新建礼簿" dialog; `afterCreate` draws the list anew. */
+export function openLedgerCreate(afterCreate: () => unknown): void {
+  const fields = [
+    typeField('red'),
+    ...[TITLE, EVENT, DATE, HEADLINE, ADDRESS, NOTE].map((spec) => textField(spec)),
+  ];
+  const dialog = formDialog('新建礼簿', fields.join(''), '创建');
+  bindForm(dialog, async (v) => {
+    if (!v.title) {
+      toast('请输入标题', 'err');
+      return false;
+    }
+    await createLedger({ ...ledgerFields(v), headline: v.headline || '', note: v.note || '' });
+    toast('礼簿已创建', 'ok');
+    runAfter(afterCreate);
+    return true;
+  });
+}
+
+/** The "编辑礼簿" dialog; `afterSave` runs after a successful save. */
+export function openLedgerEdit(book: LedgerBook, afterSave: () => unknown): void {
+  const fields = [
+    typeField(book.type === 'white' ? 'white' : 'red'),
+    textField(TITLE, book.title),
+    textField(EVENT, book.event_name ?? ''),
+    textField(DATE, book.event_date ?? ''),
+    textField(ADDRESS, book.address ?? ''),
+  ];
+  const dialog = formDialog('编辑礼簿', fields.join(''), '保存');
+  bindForm(dialog, async (v) => {
+    await updateLedger(book.id, ledgerFields(v));
+    toast('已保存', 'ok');
+    runAfter(afterSave);
+    return true;
+  });
+}
+
+/** Deletes a ledger with all its rows after confirmation, then returns to the list. */
+export async function confirmDeleteLedger(book: LedgerBook): Promise<void> {
+  const yes = await openConfirmModal({
+    title: '删除礼簿',
+    message: '确定删除该礼簿及其全部记录？',
+    okText: '删除',
+    danger: true,
+  });
+  if (!yes) return;
+  try {
+    await deleteLedger(book.id);
+  } catch (error) {
+    toast(errorMessage(error), 'err');
+    return;
+  }
+  toast('已删除', 'ok');
+  window.location.hash = '/ledgers';
+}

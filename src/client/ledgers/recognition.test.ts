@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { parseRecognizedLine, parseRecognizedText } from './recognition.js';
+
+describe('recognised lines', () => {
+  it.each([
+    ['张三|200|贰佰元整|大湾村 三组', ['张三', '200', '贰佰元整', '大湾村三组']],
+    ['李四 500', ['李四', '500', '', '']],
+    ['王五 300 东村', ['王五', '300', '东村', '']],
+    ['赵六\t 100 |\t壹佰元整||  北街 12 号', ['赵六', '100', '壹佰元整', '北街12号']],
+    ['|钱七|', ['钱七', '', '', '']],
+  ])('%j', (line, [name, amountLower, amountUpper, address]) => {
+    expect(parseRecognizedLine(line)).toEqual({ name, amountLower, amountUpper, address });
+  });
+
+  it('gives nothing for a line of separators', () => {
+    expect(parseRecognizedLine('| |\t|')).toBeNull();
+  });
+
+  it('splits at line feeds with or without carriage returns, dropping empty lines', () => {
+    const text = '  张三 200 \r\n\r\n   \n||\n李四|500\n';
+    expect(parseRecognizedText(text).map((e) => [e.name, e.amountLower])).toEqual([
+      ['张三', '200'],
+      ['李四', '500'],
+    ]);
+  });
+});

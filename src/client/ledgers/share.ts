@@ -1,0 +1,98 @@
+// The owner's share dialog: grants to named accounts and read-only share links.
+import { openDialog } from '../shell/dialogs.js';
+import { errorMessage, esc, toast } from '../shell/toast.js';
+import {
+  fetchShares,
+  makeShareLink,
+  removeShare,
+  shareLedger,
+  type LedgerBook,
+  type LedgerShare,
+} from './records.js';
+import { permissionText } from './rules.js';
+
+function renderGrants(shares: LedgerShare[]): string {
+  if (!shares.length) return '<p class="muted">尚未分享给任何用户</p>';
+  return shares
+    .map(
+      (s) =>
+        `<div class="share-row"><span>${esc(s.username)} · <b>${permissionText(s.permission)}</b></span><button type="button" class="btn btn-small btn-danger-text" data-remove="${Number(s.user_id)}">移除</button></div>`,
+    )
+    .join('');
+}
+
+/** Copies the link, or shows it when the platform offers no clipboard. */
+async function copyLink(link: string): Promise<void> {
+  if (!link) return toast('请先生成链接', 'err');
+  if (!navigator.clipboard?.writeText) return toast(link, 'ok');
+  try {
+    await navigator.clipboard.writeText(link);
+    toast('已复制', 'ok');
+  } catch {
+    toast('复制失败', 'err');
+  }
+}
+
+/** Runs one request of the dialog; a failure is shown and leaves the dialog as it was. */
+async function attempt(action: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await action();
+    return true;
+  } catch (error) {
+    toast(errorMessage(error), 'err');
+    return false;
+  }
+}
+
+export function openLedgerShare(book: LedgerBook): void {
+  const dialog = openDialog(
+    `<h3 class="modal-title">分享礼簿 · ${esc(book.title)}</h3>
+    <p class="modal-message">可分享给其他用户（只读/可编辑），或生成共享链接</p>
+    <h4 class="share-heading">用户分享</h4>
+    <div class="share-form">
+      <input class="input" type="text" data-role="username" maxlength="50" placeholder="输入用户名">
+      <select class="input" data-role="permission"><option value="read">只读</option><option value="edit">可编辑</option></select>
+      <button type="button" class="btn btn-primary" data-act="share">分享</button>
+    </div>
+    <div class="share-list" data-role="grants"></div>
+    <h4 class="share-heading">共享链接</h4>
+    <input class="input" type="text" data-role="link" readonly placeholder="点击下方按钮生成">
+    <div class="share-link-actions"><button type="button" class="btn" data-act="link">生成链接</button><button type="button" class="btn" data-act="copy">复制</button></div>
+    <div class="modal-actions"><button type="button" class="btn" data-act="close">关闭</button></div>`,
+    { width: 460, className: 'ledger-share-modal' },
+  );
+  const { box } = dialog;
+  const q = <T extends HTMLElement>(selector: string) => box.querySelector<T>(selector)!;
+  const grants = q('[data-role="grants"]');
+  const nameField = q<HTMLInputElement>('[data-role="username"]');
+  const linkField = q<HTMLInputElement>('[data-role="link"]');
+  const loadGrants = () =>
+    attempt(async () => {
+      grants.innerHTML = renderGrants(await fetchShares(book.id));
+    });
+
+  q('[data-act="share"]').addEventListener('click', async () => {
+    const username = nameField.value.trim();
+    if (!username) return toast('请输入用户名', 'err');
+    const permission = q<HTMLSelectElement>('[data-role="permission"]').value;
+    if (!(await attempt(() => shareLedger(book.id, username, permission)))) return;
+    toast('已分享', 'ok');
+    nameField.value = '';
+    await loadGrants();
+  });
+  grants.addEventListener('click', async (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-remove]');
+    if (!button) return;
+    if (await attempt(() => removeShare(book.id, Number(button.dataset.remove)))) {
+      await loadGrants();
+    }
+  });
+  q('[data-act="link"]').addEventListener('click', () =>
+    attempt(async () => {
+      linkField.value = await makeShareLink(book.id);
+    }),
+  );
+  q('[data-act="copy"]').addEventListener('click', () => copyLink(linkField.value));
+  q('[data-act="close"]').addEventListener('click', dialog.close);
+  void loadGrants();
+}

@@ -1,0 +1,124 @@
+// The statistics dialog of a ledger: four figures, then up to four charts drawn by
+// the charting component the page loads as the global `echarts`.
+import type { ECharts, EChartsOption } from 'echarts';
+import { openDialog } from '../shell/dialogs.js';
+import { esc, toast } from '../shell/toast.js';
+import type { LedgerBook } from './records.js';
+import {
+  AMOUNT_BUCKETS,
+  bucketCounts,
+  goodsSlices,
+  ledgerFigures,
+  topGivers,
+  topPlaces,
+  type GroupSum,
+} from './stats.js';
+
+export const CHART_DELAY_MS = 60;
+const LABEL_WIDTH = 88;
+
+type ChartLib = { init(el: HTMLElement): ECharts };
+
+function chartLib(): ChartLib | null {
+  const lib = (window as any).echarts;
+  return lib && typeof lib.init === 'function' ? (lib as ChartLib) : null;
+}
+
+function figureCard(figure: string, label: string): string {
+  return `<div class="stat-card"><div class="stat-figure">${esc(figure)}</div><div class="stat-label">${label}</div></div>`;
+}
+
+function bucketChart(counts: number[]): EChartsOption {
+  return {
+    title: { text: '礼金金额分布', left: 'center', textStyle: { fontSize: 14 } },
+    tooltip: { trigger: 'axis' },
+    grid: { left: 40, right: 16, top: 40, bottom: 30 },
+    xAxis: { type: 'category', data: AMOUNT_BUCKETS.map((b) => b.label) },
+    yAxis: { type: 'value', minInterval: 1 },
+    series: [{ type: 'bar', name: '笔数', data: counts, itemStyle: { color: '#b8312f' } }],
+  };
+}
+
+/** Horizontal bars with the largest sum at the top. */
+function rankChart(title: string, groups: GroupSum[], color: string): EChartsOption {
+  const shown = [...groups].reverse();
+  return {
+    title: { text: title, left: 'center', textStyle: { fontSize: 14 } },
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    grid: { left: LABEL_WIDTH + 12, right: 24, top: 40, bottom: 24 },
+    xAxis: { type: 'value' },
+    yAxis: {
+      type: 'category',
+      data: shown.map((g) => g.key),
+      axisLabel: { width: LABEL_WIDTH, overflow: 'truncate' },
+    },
+    series: [{ type: 'bar', name: '金额', data: shown.map((g) => g.sum), itemStyle: { color } }],
+  };
+}
+
+function goodsChart(book: LedgerBook): EChartsOption {
+  return {
+    title: { text: '礼品 / 祭品构成', left: 'center', textStyle: { fontSize: 14 } },
+    tooltip: { trigger: 'item' },
+    legend: { bottom: 0 },
+    color: ['#c9a45c', '#5f5f5f'],
+    series: [{ type: 'pie', radius: ['42%', '72%'], data: goodsSlices(book.gifts ?? []) }],
+  };
+}
+
+function chartOptions(book: LedgerBook): EChartsOption[] {
+  const entries = book.entries ?? [];
+  const charts = [
+    bucketChart(bucketCounts(entries)),
+    rankChart('赠送人礼金 Top10', topGivers(entries), '#b8312f'),
+    rankChart('礼金按来源地', topPlaces(entries), '#8a5a2b'),
+  ];
+  if (book.gifts?.length) charts.push(goodsChart(book));
+  return charts;
+}
+
+/** Draws the charts into their places; without the charting component, says so. */
+function drawCharts(box: HTMLElement, options: EChartsOption[]): ECharts[] {
+  const lib = chartLib();
+  if (!lib) {
+    toast('图表组件未加载', 'err');
+    return [];
+  }
+  const places = box.querySelectorAll<HTMLElement>('.stat-chart');
+  return options.map((option, i) => {
+    const chart = lib.init(places[i]!);
+    chart.setOption(option);
+    return chart;
+  });
+}
+
+/** The "统计" dialog, computed from the ledger as the page last loaded it. */
+export function openLedgerStats(book: LedgerBook): void {
+  const f = ledgerFigures(book.entries ?? [], book.gifts ?? []);
+  const options = chartOptions(book);
+  const cards = [
+    figureCard(`${f.sum.toLocaleString()} 元`, '礼金合计'),
+    figureCard(`${f.count} 笔`, '礼金人次'),
+    figureCard(`${f.goods} 项`, '礼品/祭品'),
+    figureCard(`${f.average} 元`, '人均礼金'),
+  ].join('');
+  let charts: ECharts[] = [];
+  let open = true;
+  const release = () => {
+    open = false;
+    charts.forEach((chart) => chart.dispose());
+  };
+  const dialog = openDialog(
+    `<div class="modal-head"><h3 class="modal-title">礼簿统计 · ${esc(book.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
+    <div class="stat-cards">${cards}</div>
+    <div class="stat-charts">${options.map(() => '<div class="stat-chart"></div>').join('')}</div>`,
+    { width: 760, className: 'ledger-stats-modal', onMaskClick: release },
+  );
+  dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', () => {
+    release();
+    dialog.close();
+  });
+  setTimeout(() => {
+    if (open) charts = drawCharts(dialog.box, options);
+  }, CHART_DELAY_MS);
+}

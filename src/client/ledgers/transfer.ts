@@ -1,0 +1,125 @@
+// A ledger's exports (PDF, JSON backup, spreadsheet) and its data import.
+import { API } from '../shell/api.js';
+import { openDialog } from '../shell/dialogs.js';
+import { errorMessage, toast } from '../shell/toast.js';
+import { downloadBlob, hostCanDownload, hostDownload } from '../transfer/download.js';
+import { importExcel, importJson, type ImportResult, type LedgerBook } from './records.js';
+import { exportFileName, fileExtension } from './rules.js';
+
+export type ExportFormat = 'pdf' | 'json' | 'excel';
+
+const EXPORTS: Record<ExportFormat, { ext: string; browserToast: string; hostToast: string }> = {
+  pdf: { ext: 'pdf', browserToast: '正在导出 PDF…', hostToast: '正在下载 PDF…' },
+  json: { ext: 'json', browserToast: '正在导出…', hostToast: '正在下载…' },
+  excel: { ext: 'xlsx', browserToast: '正在导出…', hostToast: '正在下载…' },
+};
+
+/** Exports in a format: handed to the native host when it downloads, else saved here. */
+export async function exportLedger(book: LedgerBook, format: ExportFormat): Promise<void> {
+  const spec = EXPORTS[format];
+  const url = API.fullUrl(`/api/ledgers/${book.id}/export/${format}`);
+  if (hostCanDownload()) {
+    toast(spec.hostToast, 'ok');
+    hostDownload(url);
+    return;
+  }
+  toast(spec.browserToast, 'ok');
+  try {
+    await downloadBlob(url, exportFileName(book.title, spec.ext));
+  } catch (error) {
+    toast(errorMessage(error), 'err');
+  }
+}
+
+/** The "导出数据" dialog: JSON backup or spreadsheet. */
+export function openLedgerExport(book: LedgerBook): void {
+  const dialog = openDialog(
+    `<h3 class="modal-title">导出数据</h3>
+    <p class="modal-message">选择导出格式：</p>
+    <div class="ledger-export-choices">
+      <button type="button" class="btn btn-primary" data-format="json">导出 JSON 备份（含礼金与礼品）</button>
+      <button type="button" class="btn btn-primary" data-format="excel">导出 Excel（含礼金与礼品）</button>
+      <button type="button" class="btn" data-act="cancel">取消</button>
+    </div>`,
+    { width: 380, className: 'ledger-export-modal' },
+  );
+  dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
+  dialog.box.querySelectorAll<HTMLElement>('[data-format]').forEach((button) =>
+    button.addEventListener('click', () => {
+      dialog.close();
+      void exportLedger(book, button.dataset.format as ExportFormat);
+    }),
+  );
+}
+
+/** Standard Base64 of the bytes, without any prefix. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const CHUNK = 0x8000;
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+/** The parsed backup object, or null when the text is not a JSON object. */
+function parseBackup(text: string): Record<string, unknown> | null {
+  try {
+    const value = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function importedText(res: ImportResult | undefined, goodsWord: string): string {
+  const gifts = Number(res?.gifts) || 0;
+  return `导入完成：${Number(res?.imported) || 0} 条礼金${gifts > 0 ? `、${gifts} 条${goodsWord}` : ''}`;
+}
+
+/** Sends the file by its kind; answers the toast text, or null when nothing was sent. */
+async function sendImport(book: LedgerBook, file: File, mode: string): Promise<string | null> {
+  if (fileExtension(file.name) === 'json') {
+    const backup = parseBackup(await file.text());
+    if (!backup) {
+      toast('JSON 解析失败，请选择正确的备份文件', 'err');
+      return null;
+    }
+    backup.mode = mode;
+    return importedText(await importJson(book.id, backup), '礼品');
+  }
+  const base64 = bytesToBase64(new Uint8Array(await file.arrayBuffer()));
+  return importedText(await importExcel(book.id, mode, base64), '礼品/祭品');
+}
+
+/** The "导入数据" dialog; `afterImport` redraws the ledger page. */
+export function openLedgerImport(book: LedgerBook, afterImport: () => unknown): void {
+  const dialog = openDialog(
+    `<h3 class="modal-title">导入数据</h3>
+    <p class="modal-message">选择 .json 备份或 .xlsx 明细文件</p>
+    <input class="input" type="file" data-role="file" accept=".json,.xlsx">
+    <label class="field"><span class="field-label">导入方式</span><select class="input" data-role="mode"><option value="replace">替换现有记录</option><option value="append">追加到现有记录</option></select></label>
+    <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">导入</button></div>`,
+    { width: 420, className: 'ledger-import-modal' },
+  );
+  const { box } = dialog;
+  const ok = box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
+  box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
+  ok.addEventListener('click', async () => {
+    const file = box.querySelector<HTMLInputElement>('[data-role="file"]')!.files?.[0];
+    if (!file) return toast('请选择文件', 'err');
+    const mode = box.querySelector<HTMLSelectElement>('[data-role="mode"]')!.value;
+    ok.disabled = true;
+    try {
+      const done = await sendImport(book, file, mode);
+      if (done === null) return;
+      toast(done, 'ok');
+      dialog.close();
+      await afterImport();
+    } catch (error) {
+      toast(errorMessage(error), 'err');
+    } finally {
+      ok.disabled = false;
+    }
+  });
+}
