@@ -21,10 +21,17 @@ function brand(): string {
   return '<a class="brand" href="#/trees"><span class="seal">芸</span><span class="brand-name">芸岫谱</span></a>';
 }
 
+/** The label of the bottom-navigation item marked for a fragment; none for other pages. */
+export function activeNavLabel(hash: string): string | null {
+  const target = hash || '#/trees';
+  const item = BOTTOM_NAV.find((nav) => nav.active.some((prefix) => target.startsWith(prefix)));
+  return item ? item.label : null;
+}
+
 function renderBottomNav(): string {
-  const hash = window.location.hash || '#/trees';
+  const current = activeNavLabel(window.location.hash);
   const items = BOTTOM_NAV.map((item) => {
-    const active = item.active.some((prefix) => hash.startsWith(prefix));
+    const active = item.label === current;
     return `<a class="bottom-nav-item${active ? ' active' : ''}" href="${item.href}"><span class="bottom-nav-icon">${item.icon}</span><span class="bottom-nav-label">${item.label}</span></a>`;
   });
   return `<nav class="bottom-nav">${items.join('')}</nav>`;
