@@ -1,0 +1,407 @@
+// Layout of the generation chart (and of the thread chart, with other sizes):
+// generations are rows, each member's descendants spread beneath it, married-in
+// spouses directly to the left of the member they married. Positions are
+// computed in slots, then turned into pixels. Pure: no document access.
+import type { PersonRecord } from '../members/records.js';
+import {
+  buildSpouseAttach,
+  childrenOf,
+  groupSpouses,
+  hasParents,
+  lookupFn,
+  spousesOf,
+  type PersonLookupLike,
+  type RelationIndex,
+  type SpouseAttachMap,
+  type SpouseGroups,
+} from './kinship.js';
+
+/** Slots between the spans of neighbouring children. */
+export const CHILD_GAP = 1.5;
+/** Slots between the spans of neighbouring founder families. */
+export const FAMILY_GAP = 3.0;
+/** Least distance, in slots, between neighbouring blocks of one row. */
+export const BLOCK_GAP = 1.05;
+/** The leftmost card never stands left of this slot position (a lone member's place). */
+export const LEFT_MARGIN = 0.5;
+const CANVAS_PAD = 40;
+
+/** Pixel sizes of one chart; `top` is the top of the first generation row. */
+export interface LayoutSizes {
+  nodeW: number;
+  nodeH: number;
+  gapX: number;
+  gapY: number;
+  top: number;
+}
+
+/** The scale factor of a viewport width: 1.5 from 1280 px, 1.2 from 768 px, else 1. */
+export function scaleFactor(viewportWidth?: number | null): number {
+  const w = Math.max(640, viewportWidth || 1280);
+  return w >= 1280 ? 1.5 : w >= 768 ? 1.2 : 1;
+}
+
+function scaled(base: Omit<LayoutSizes, 'top'>, top: number, k: number): LayoutSizes {
+  return {
+    nodeW: Math.round(base.nodeW * k),
+    nodeH: Math.round(base.nodeH * k),
+    gapX: Math.round(base.gapX * k),
+    gapY: Math.round(base.gapY * k),
+    top,
+  };
+}
+
+/** Sizes of the generation chart at a viewport width. */
+export function chartSizes(viewportWidth?: number | null): LayoutSizes {
+  return scaled({ nodeW: 118, nodeH: 128, gapX: 10, gapY: 48 }, 70, scaleFactor(viewportWidth));
+}
+
+/** Sizes of the thread chart at a viewport width. */
+export function threadSizes(viewportWidth?: number | null): LayoutSizes {
+  return scaled({ nodeW: 128, nodeH: 76, gapX: 8, gapY: 56 }, 60, scaleFactor(viewportWidth));
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface ChartRow {
+  generation: number;
+  top: number;
+}
+
+export interface ChartLayout {
+  /** Pixel corner of each shown member's card. */
+  points: Map<number, Point>;
+  /** Slot position of every member the layout placed, hidden ones included. */
+  slots: Map<number, number>;
+  width: number;
+  height: number;
+  rows: ChartRow[];
+  attach: SpouseAttachMap;
+  groups: SpouseGroups;
+  sizes: LayoutSizes;
+}
+
+/** Working state of one layout run. */
+interface Run {
+  index: RelationIndex;
+  groups: SpouseGroups;
+  branchOf: (id: number) => number;
+  kids: Map<number, number[]>;
+  width: Map<number, number>;
+  pos: Map<number, number>;
+}
+
+/** Children by descending branch order (missing = 0), then ascending id. */
+function childOrder(run: Run, ids: readonly number[]): number[] {
+  return [...ids].sort((a, b) => run.branchOf(b) - run.branchOf(a) || a - b);
+}
+
+function kidsOf(run: Run, id: number): number[] {
+  let list = run.kids.get(id);
+  if (!list) {
+    list = childOrder(run, childrenOf(run.index, id));
+    run.kids.set(id, list);
+  }
+  return list;
+}
+
+const groupSize = (run: Run, id: number): number => run.groups.get(id)?.length ?? 0;
+
+/**
+ * Subtree widths in slots, post-order without recursion. A child already on the
+ * path being measured (links that form a cycle) is left out.
+ */
+function widthOf(run: Run, root: number): number {
+  const known = run.width.get(root);
+  if (known !== undefined) return known;
+  const onPath = new Set<number>([root]);
+  const stack: { id: number; next: number }[] = [{ id: root, next: 0 }];
+  while (stack.length) {
+    const top = stack[stack.length - 1]!;
+    const kids = kidsOf(run, top.id);
+    const child = kids[top.next];
+    if (child !== undefined) {
+      top.next++;
+      if (!onPath.has(child) && !run.width.has(child)) {
+        onPath.add(child);
+        stack.push({ id: child, next: 0 });
+      }
+      continue;
+    }
+    let sum = 0;
+    let counted = 0;
+    for (const c of kids) {
+      const w = run.width.get(c);
+      if (w === undefined) continue;
+      sum += w;
+      counted++;
+    }
+    const own = 1 + groupSize(run, top.id);
+    run.width.set(top.id, counted ? Math.max(own, sum + CHILD_GAP * (counted - 1)) : own);
+    onPath.delete(top.id);
+    stack.pop();
+  }
+  return run.width.get(root)!;
+}
+
+/**
+ * Places a member's span centred at x0 and everything below it: children from
+ * the span's left edge, the member at the mean of its children's centres. A
+ * member placed again keeps the later position.
+ */
+function place(run: Run, root: number, x0: number): void {
+  widthOf(run, root);
+  const onPath = new Set<number>();
+  const stack: { id: number; x0: number }[] = [{ id: root, x0 }];
+  while (stack.length) {
+    const { id, x0: centre } = stack.pop()!;
+    if (id < 0) {
+      onPath.delete(-id - 1);
+      continue;
+    }
+    const kids = kidsOf(run, id).filter((c) => !onPath.has(c) && c !== id);
+    if (!kids.length) {
+      run.pos.set(id, centre);
+      continue;
+    }
+    let edge = centre - widthOf(run, id) / 2;
+    const centres: number[] = [];
+    for (const c of kids) {
+      const w = widthOf(run, c);
+      centres.push(edge + w / 2);
+      edge += w + CHILD_GAP;
+    }
+    run.pos.set(id, centres.reduce((s, c) => s + c, 0) / centres.length);
+    onPath.add(id);
+    // The exit marker (a negative id) closes this member's path after its subtree.
+    stack.push({ id: -id - 1, x0: 0 });
+    for (let i = kids.length - 1; i >= 0; i--) stack.push({ id: kids[i]!, x0: centres[i]! });
+  }
+}
+
+/**
+ * The topmost ancestor from which an unplaced member's descent is laid out: up
+ * through father, else mother, while that parent is unplaced and did not marry in.
+ */
+function topAncestor(run: Run, id: number, attach: SpouseAttachMap): number {
+  const seen = new Set<number>([id]);
+  let top = id;
+  for (;;) {
+    const up = run.index.father.get(top) ?? run.index.mother.get(top);
+    if (up === undefined || seen.has(up) || run.pos.has(up) || attach.has(up)) return top;
+    seen.add(up);
+    top = up;
+  }
+}
+
+/** Lays out families side by side from `edge`, answering the edge after the last. */
+function placeFamilies(run: Run, roots: readonly number[], edge: number): number {
+  for (const r of roots) {
+    const w = widthOf(run, r);
+    place(run, r, edge + w / 2);
+    edge += w + FAMILY_GAP;
+  }
+  return edge;
+}
+
+/**
+ * Members no founder's descent reached (a child of a married-in mother only, a
+ * line whose founder is filtered out, a cycle) get families of their own, to the
+ * right of the founders', laid out from their topmost unplaced ancestor.
+ */
+function placeUnreached(
+  run: Run,
+  shown: readonly PersonRecord[],
+  attach: SpouseAttachMap,
+  edge: number,
+): void {
+  for (const id of childOrder(
+    run,
+    shown.map((p) => p.id),
+  )) {
+    if (run.pos.has(id)) continue;
+    const target = attach.get(id) ?? id;
+    if (run.pos.has(target)) continue;
+    const top = attach.has(target) ? target : topAncestor(run, target, attach);
+    edge = placeFamilies(run, [top], edge);
+  }
+}
+
+/** Married-in spouses to the left of their main spouse, then each group shifted left. */
+function placeSpouses(run: Run, attach: SpouseAttachMap): void {
+  const mains = [...run.groups.keys()].sort((a, b) => a - b);
+  for (const main of mains) {
+    const at = run.pos.get(main);
+    if (at === undefined) continue;
+    run.groups.get(main)!.forEach((id, i) => {
+      if (!run.pos.has(id)) run.pos.set(id, at - 1 - i);
+    });
+  }
+  const moved = new Set<number>();
+  const move = (id: number, by: number) => {
+    if (!run.pos.has(id)) return;
+    if (attach.has(id)) {
+      if (moved.has(id)) return;
+      moved.add(id);
+    }
+    run.pos.set(id, run.pos.get(id)! - by);
+  };
+  for (const main of mains) {
+    const group = run.groups.get(main)!;
+    if (!run.pos.has(main) || !group.length) continue;
+    const by = group.length / 2;
+    move(main, by);
+    for (const id of group) move(id, by);
+  }
+}
+
+/** A member and everyone reachable from it through spouse links that has a position. */
+function blockOf(run: Run, first: number, handled: Set<number>): number[] {
+  const block = [first];
+  handled.add(first);
+  for (let i = 0; i < block.length; i++) {
+    for (const s of spousesOf(run.index, block[i]!)) {
+      if (handled.has(s) || !run.pos.has(s)) continue;
+      handled.add(s);
+      block.push(s);
+    }
+  }
+  return block;
+}
+
+/** Row by row: blocks at least BLOCK_GAP apart, members of a block one slot apart. */
+function removeOverlaps(run: Run, rows: PersonRecord[][]): void {
+  for (const row of rows) {
+    const placed = row
+      .filter((p) => run.pos.has(p.id))
+      .map((p) => ({ id: p.id, at: run.pos.get(p.id)! }))
+      .sort((a, b) => a.at - b.at);
+    const handled = new Set<number>();
+    let reference = -Infinity;
+    for (const { id } of placed) {
+      if (handled.has(id)) continue;
+      const [first, ...rest] = blockOf(run, id, handled);
+      const start = Math.max(run.pos.get(first!)!, reference + BLOCK_GAP);
+      run.pos.set(first!, start);
+      const others = rest.map((m) => ({ id: m, at: run.pos.get(m)! })).sort((a, b) => a.at - b.at);
+      others.forEach((m, i) => run.pos.set(m.id, start + i + 1));
+      reference = start + others.length;
+    }
+  }
+}
+
+/** The shown members grouped by generation, rows ascending, each in tree order. */
+function rowsOf(shown: readonly PersonRecord[]): PersonRecord[][] {
+  const byGeneration = new Map<number, PersonRecord[]>();
+  for (const p of shown) {
+    const g = Number(p.generation) || 0;
+    const row = byGeneration.get(g);
+    if (row) row.push(p);
+    else byGeneration.set(g, [p]);
+  }
+  return [...byGeneration.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
+}
+
+/** Slot positions of the shown members (and of the hidden ones their descent passes). */
+export function layoutSlots(
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  lookup: PersonLookupLike,
+): { slots: Map<number, number>; attach: SpouseAttachMap; groups: SpouseGroups } {
+  const find = lookupFn(lookup);
+  const attach = buildSpouseAttach(shown, index, find);
+  const groups = groupSpouses(attach, shown);
+  const run: Run = {
+    index,
+    groups,
+    branchOf: (id) => find(id)?.branchOrder || 0,
+    kids: new Map(),
+    width: new Map(),
+    pos: new Map(),
+  };
+  const ids = shown.map((p) => p.id);
+  const founders = ids.filter((id) => !hasParents(index, id) && !attach.has(id));
+  const roots = childOrder(run, founders.length ? founders : ids);
+  placeUnreached(run, shown, attach, placeFamilies(run, roots, 0));
+  placeSpouses(run, attach);
+  removeOverlaps(run, rowsOf(shown));
+  let least = Infinity;
+  for (const id of ids) least = Math.min(least, run.pos.get(id) ?? Infinity);
+  if (least < LEFT_MARGIN) {
+    for (const [id, at] of run.pos) run.pos.set(id, at + LEFT_MARGIN - least);
+  }
+  return { slots: run.pos, attach, groups };
+}
+
+/** The whole chart layout: slots, then pixel corners, rows and canvas size. */
+export function layoutChart(
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  lookup: PersonLookupLike,
+  sizes: LayoutSizes,
+): ChartLayout {
+  const { slots, attach, groups } = layoutSlots(shown, index, lookup);
+  const g0 = shown.reduce((g, p) => Math.min(g, Number(p.generation) || 0), Infinity);
+  const rowTop = (g: number) => sizes.top + (g - g0) * (sizes.nodeH + sizes.gapY);
+  const slotW = sizes.nodeW + sizes.gapX;
+  const points = new Map<number, Point>();
+  let right = 0;
+  let bottom = 0;
+  for (const p of shown) {
+    const point = { x: slots.get(p.id)! * slotW, y: rowTop(Number(p.generation) || 0) };
+    points.set(p.id, point);
+    right = Math.max(right, point.x + sizes.nodeW);
+    bottom = Math.max(bottom, point.y + sizes.nodeH);
+  }
+  const rows = rowsOf(shown).map((row) => {
+    const generation = Number(row[0]!.generation) || 0;
+    return { generation, top: rowTop(generation) };
+  });
+  return {
+    points,
+    slots,
+    width: right + CANVAS_PAD,
+    height: bottom + CANVAS_PAD,
+    rows,
+    attach,
+    groups,
+    sizes,
+  };
+}
+
+/** Parent → child pairs to join: for each shown member its father, then its mother, when shown. */
+export function descentPairs(
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  points: ReadonlyMap<number, Point>,
+): [number, number][] {
+  const pairs: [number, number][] = [];
+  for (const p of shown) {
+    for (const parent of [index.father.get(p.id), index.mother.get(p.id)]) {
+      if (parent !== undefined && points.has(parent)) pairs.push([parent, p.id]);
+    }
+  }
+  return pairs;
+}
+
+/** Dashed marriage lines: [x1, x2, y] between neighbouring shown members of each spouse group. */
+export function marriageLines(layout: ChartLayout): [number, number, number][] {
+  const { points, groups, sizes } = layout;
+  const lines: [number, number, number][] = [];
+  for (const [main, group] of groups) {
+    const members = [main, ...group]
+      .map((id) => points.get(id))
+      .filter((pt): pt is Point => pt !== undefined)
+      .sort((a, b) => a.x - b.x);
+    for (let i = 1; i < members.length; i++) {
+      const a = members[i - 1]!;
+      const b = members[i]!;
+      const ends = [a.x + sizes.nodeW, b.x];
+      lines.push([Math.min(...ends), Math.max(...ends), a.y + sizes.nodeH / 2]);
+    }
+  }
+  return lines;
+}

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { PersonRecord, RelationshipRecord } from '../members/records.js';
+import { links, person } from './fixtures.test-util.js';
+import { buildRelationIndex, treeFilteredPersons } from './kinship.js';
+import { CYCLE_KEY_HEAD, lineageKeys, lineageOrderCmp } from './lineage-order.js';
+
+function sorted(persons: PersonRecord[], rels: RelationshipRecord[], ids?: number[]): number[] {
+  const cmp = lineageOrderCmp(persons, buildRelationIndex(rels));
+  const chosen = ids ? persons.filter((p) => ids.includes(p.id)) : persons;
+  return chosen.map((p) => p.id).sort(cmp);
+}
+
+const sons = (...specs: Partial<PersonRecord>[]) => [
+  person({ id: 1 }),
+  ...specs.map((s, i) => person({ id: 10 + i, generation: 2, ...s })),
+];
+const fathered = (n: number) =>
+  links(...Array.from({ length: n }, (_, i) => [10 + i, 'F', 1] as [number, 'F', number]));
+
+describe('lineageOrderCmp', () => {
+  const cases: [string, PersonRecord[], RelationshipRecord[], number[]][] = [
+    [
+      'brothers with branch orders 2, unset and 1 go unset, 1, 2',
+      sons({ branchOrder: 2 }, {}, { branchOrder: 1 }),
+      fathered(3),
+      [11, 12, 10],
+    ],
+    [
+      'a brother before a sister of the same branch order',
+      sons({ gender: '女', branchOrder: 1 }, { branchOrder: 1 }),
+      fathered(2),
+      [11, 10],
+    ],
+    [
+      'brothers without branch order by birth year, a missing year first',
+      sons({ birthYear: 1960 }, { birthYear: 1950 }, {}),
+      fathered(3),
+      [12, 11, 10],
+    ],
+  ];
+  it.each(cases)('%s', (_name, persons, rels, expected) => {
+    expect(sorted(persons, rels, expected)).toEqual(expected);
+  });
+
+  it("puts a son's married-in wife directly after him, before his younger brother", () => {
+    const persons = [
+      ...sons({ branchOrder: 1 }, { branchOrder: 2 }),
+      person({ id: 30, gender: '女', generation: 2 }),
+    ];
+    const rels = [...fathered(2), ...links([10, 'S', 30])];
+    expect(sorted(persons, rels, [10, 11, 30])).toEqual([10, 30, 11]);
+  });
+
+  it('keeps the lines depth first: the elder line before the younger within a generation', () => {
+    const persons = [
+      ...sons({ branchOrder: 1 }, { branchOrder: 2 }),
+      person({ id: 20, generation: 3, branchOrder: 1 }),
+      person({ id: 21, generation: 3, branchOrder: 1 }),
+      person({ id: 22, generation: 3, branchOrder: 2 }),
+    ];
+    const rels = [...fathered(2), ...links([21, 'F', 11], [20, 'F', 10], [22, 'F', 10])];
+    expect(sorted(persons, rels, [20, 21, 22])).toEqual([20, 22, 21]);
+  });
+
+  it('puts a founder husband before his wife', () => {
+    const persons = [person({ id: 2, gender: '女' }), person({ id: 1 })];
+    expect(sorted(persons, links([1, 'S', 2]))).toEqual([1, 2]);
+  });
+
+  it('gives members caught in a cycle keys after all others, and completes', () => {
+    const persons = [person({ id: 1 }), person({ id: 2 }), person({ id: 3 })];
+    const rels = links([1, 'F', 2], [2, 'F', 1]);
+    const keyOf = lineageKeys(persons, buildRelationIndex(rels));
+    expect(keyOf(1)[0]).toBe(CYCLE_KEY_HEAD);
+    expect(keyOf(2)[0]).toBe(CYCLE_KEY_HEAD);
+    expect(sorted(persons, rels)).toEqual([3, 1, 2]);
+  });
+
+  it('orders a deceased grandson of a living father as one whose parent is outside the list', () => {
+    const persons = [
+      person({ id: 1, deathYear: 1900 }),
+      person({ id: 2, generation: 2 }),
+      person({ id: 3, generation: 3, deathYear: 1990 }),
+      person({ id: 4, generation: 1, deathYear: 1910 }),
+    ];
+    const index = buildRelationIndex(links([2, 'F', 1], [3, 'F', 2]));
+    const shown = treeFilteredPersons({ persons }, index, 'deceased');
+    expect(lineageKeys(shown, index)(3)).toEqual([0, -1]);
+    expect(lineageKeys(shown, index)(4)).toEqual([0, 1]);
+  });
+
+  it('accepts member records as well as ids', () => {
+    const persons = sons({ branchOrder: 2 }, { branchOrder: 1 });
+    const cmp = lineageOrderCmp(persons, buildRelationIndex(fathered(2)));
+    expect(Math.sign(cmp(persons[1]!, persons[2]!))).toBe(Math.sign(cmp(10, 11)));
+    expect(cmp(11, 10)).toBeLessThan(0);
+  });
+});
