@@ -131,6 +131,65 @@ export interface FilesTable {
   created_at: string;
 }
 
+export type LedgerType = 'red' | 'white';
+export type LedgerPermission = 'edit' | 'read';
+export type GiftKind = 'gift' | 'sacrifice';
+
+export interface LedgerBooksTable {
+  id: Generated<number>;
+  owner_id: number;
+  type: LedgerType;
+  title: string;
+  event_name: string;
+  event_date: string;
+  headline: string;
+  address: string;
+  note: string;
+  /** The `seq` the next money entry gets; only ever grows, except on a replacing import. */
+  next_seq: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  book_id: number;
+  seq: number;
+  name: string;
+  amount_lower: string;
+  amount_upper: string;
+  address: string;
+  created_at: string;
+}
+
+export interface LedgerGiftsTable {
+  id: Generated<number>;
+  book_id: number;
+  kind: GiftKind;
+  item: string;
+  quantity: string;
+  giver: string;
+  created_at: string;
+}
+
+export interface LedgerSharesTable {
+  id: Generated<number>;
+  book_id: number;
+  user_id: number;
+  permission: LedgerPermission;
+  created_at: string;
+}
+
+export interface LedgerLinksTable {
+  id: Generated<number>;
+  book_id: number;
+  /** SHA-256 of the link's token; the token itself is never stored. */
+  token_hash: string;
+  permission: LedgerPermission;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -142,4 +201,9 @@ export interface Database {
   tree_shares: TreeSharesTable;
   tree_logs: TreeLogsTable;
   files: FilesTable;
+  ledger_books: LedgerBooksTable;
+  ledger_entries: LedgerEntriesTable;
+  ledger_gifts: LedgerGiftsTable;
+  ledger_shares: LedgerSharesTable;
+  ledger_links: LedgerLinksTable;
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../connection.js';
 import * as accounts from './001_accounts.js';
 import * as trees from './002_trees.js';
+import * as ledgers from './003_ledgers.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -11,4 +12,5 @@ export interface Migration {
 export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_trees': trees,
+  '003_ledgers': ledgers,
 };

@@ -1,0 +1,318 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { UserRow } from '../auth/repository.js';
+import { nowIso, type AppContext } from '../context.js';
+import type { GiftKind, LedgerPermission, LedgerType } from '../db/schema.js';
+import { badRequest, notFound } from '../http/errors.js';
+import * as repo from './repository.js';
+import type { EntryFields, EntryRow, GiftFields, GiftRow } from './repository.js';
+import {
+  ENTRY_NOT_FOUND,
+  GIFT_NOT_FOUND,
+  pagePermission,
+  requireEdit,
+  requireOwner,
+  resolveBook,
+} from './rights.js';
+
+export interface BookInput {
+  type?: LedgerType;
+  title?: string;
+  eventName?: string;
+  eventDate?: string;
+  headline?: string;
+  address?: string;
+  note?: string;
+}
+
+export interface EntryInput {
+  name: string;
+  amountLower?: string;
+  amountUpper?: string;
+  address?: string;
+}
+
+export interface GiftInput {
+  kind?: GiftKind;
+  item: string;
+  quantity?: string;
+  giver?: string;
+}
+
+export type ImportMode = 'replace' | 'append';
+
+/** The rows a backup or spreadsheet brings; `seq` is kept when every entry has a distinct one. */
+export interface ImportRows {
+  entries: (EntryFields & { seq?: number })[];
+  gifts: GiftFields[];
+}
+
+/** The heading word of the money column when none is given. */
+export const defaultHeadline = (type: LedgerType) => (type === 'red' ? '礼金' : '奠仪');
+
+/** The goods kind that fits a ledger. */
+export const giftKindFor = (type: LedgerType): GiftKind => (type === 'red' ? 'gift' : 'sacrifice');
+
+const trimmed = (text: string | undefined) => (text ?? '').trim();
+
+function requiredText(text: string | undefined, message: string): string {
+  const value = trimmed(text);
+  if (!value) throw badRequest(message);
+  return value;
+}
+
+export function toEntryRecord(entry: EntryRow) {
+  const { id, seq, name, amount_lower, amount_upper, address } = entry;
+  return { id, seq, name, amount_lower, amount_upper, address };
+}
+
+export function toGiftRecord(gift: GiftRow) {
+  const { id, kind, item, quantity, giver } = gift;
+  return { id, kind, item, quantity, giver };
+}
+
+export async function listBooks(ctx: AppContext, user: UserRow) {
+  const rows = await repo.listBooksFor(ctx.db, user.id);
+  return rows.map((row) => ({
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    event_name: row.event_name,
+    event_date: row.event_date,
+    entryCount: Number(row.entry_count ?? 0),
+    isShared: row.owner_id !== user.id,
+    ownerUsername: row.owner_username,
+    permission: row.owner_id === user.id ? 'edit' : (row.shared ?? 'read'),
+  }));
+}
+
+/** The full ledger as the page reads it, with its entries and goods entries. */
+export async function getBook(ctx: AppContext, user: UserRow, bookId: number) {
+  const { book, right } = await resolveBook(ctx, user, bookId);
+  const [entries, gifts] = await Promise.all([
+    repo.listEntries(ctx.db, book.id),
+    repo.listGifts(ctx.db, book.id),
+  ]);
+  return {
+    id: book.id,
+    type: book.type,
+    title: book.title,
+    event_name: book.event_name,
+    event_date: book.event_date,
+    headline: book.headline,
+    address: book.address,
+    note: book.note,
+    permission: pagePermission(right),
+    created_by: book.owner_id,
+    created_at: book.created_at,
+    entries: entries.map(toEntryRecord),
+    gifts: gifts.map(toGiftRecord),
+  };
+}
+
+export type BookRecord = Awaited<ReturnType<typeof getBook>>;
+
+export async function createBook(ctx: AppContext, user: UserRow, input: BookInput) {
+  const type = input.type ?? 'red';
+  const now = nowIso();
+  return repo.insertBook(ctx.db, {
+    owner_id: user.id,
+    type,
+    title: requiredText(input.title, '请输入标题'),
+    event_name: trimmed(input.eventName),
+    event_date: trimmed(input.eventDate),
+    headline: trimmed(input.headline) || defaultHeadline(type),
+    address: trimmed(input.address),
+    note: trimmed(input.note),
+    created_at: now,
+    updated_at: now,
+  });
+}
+
+export async function updateBook(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+  input: BookInput,
+): Promise<void> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireEdit(right);
+  await repo.updateBook(ctx.db, bookId, {
+    ...(input.type !== undefined && { type: input.type }),
+    ...(input.title !== undefined && { title: requiredText(input.title, '请输入标题') }),
+    ...(input.eventName !== undefined && { event_name: trimmed(input.eventName) }),
+    ...(input.eventDate !== undefined && { event_date: trimmed(input.eventDate) }),
+    ...(input.address !== undefined && { address: trimmed(input.address) }),
+    updated_at: nowIso(),
+  });
+}
+
+export async function deleteBook(ctx: AppContext, user: UserRow, bookId: number): Promise<void> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireOwner(right);
+  await ctx.db.transaction().execute((trx) => repo.deleteBook(trx, bookId));
+}
+
+export async function addEntry(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+  input: EntryInput,
+): Promise<number> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireEdit(right);
+  const entry: EntryFields = {
+    name: requiredText(input.name, '请输入姓名'),
+    amount_lower: trimmed(input.amountLower),
+    amount_upper: trimmed(input.amountUpper),
+    address: trimmed(input.address),
+  };
+  const [id] = await ctx.db
+    .transaction()
+    .execute((trx) => repo.insertEntries(trx, bookId, [entry], nowIso()));
+  return id!;
+}
+
+export async function addGift(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+  input: GiftInput,
+): Promise<number> {
+  const { book, right } = await resolveBook(ctx, user, bookId);
+  requireEdit(right);
+  const gift: GiftFields = {
+    kind: input.kind ?? giftKindFor(book.type),
+    item: requiredText(input.item, '请输入品名'),
+    quantity: trimmed(input.quantity),
+    giver: trimmed(input.giver),
+  };
+  const [id] = await repo.insertGifts(ctx.db, bookId, [gift], nowIso());
+  return id!;
+}
+
+export async function removeRow(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+  kind: 'entry' | 'gift',
+  rowId: number,
+): Promise<void> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  const table = kind === 'entry' ? 'ledger_entries' : 'ledger_gifts';
+  const missing = kind === 'entry' ? ENTRY_NOT_FOUND : GIFT_NOT_FOUND;
+  requireEdit(right);
+  if (!(await repo.deleteRow(ctx.db, table, bookId, rowId))) throw notFound(missing);
+}
+
+/** Keeps the backup's running numbers when they are usable, else numbers the rows anew. */
+function ownNumbers(entries: ImportRows['entries']): (EntryFields & { seq: number })[] | null {
+  const seqs = entries.map((entry) => entry.seq);
+  const usable = seqs.every((seq) => Number.isInteger(seq) && seq! > 0);
+  if (!usable || new Set(seqs).size !== seqs.length) return null;
+  return entries.map((entry) => ({ ...entry, seq: entry.seq! }));
+}
+
+/**
+ * Replaces a ledger's rows with imported ones, or adds them after the current ones,
+ * in one transaction.
+ */
+export async function importRows(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+  mode: ImportMode,
+  rows: ImportRows,
+): Promise<{ imported: number; gifts: number }> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireEdit(right);
+  const now = nowIso();
+  const plain = rows.entries.map(({ name, amount_lower, amount_upper, address }) => ({
+    name,
+    amount_lower,
+    amount_upper,
+    address,
+  }));
+  await ctx.db.transaction().execute(async (trx) => {
+    const numbered = mode === 'replace' ? ownNumbers(rows.entries) : null;
+    if (mode === 'replace') {
+      const last = numbered ? Math.max(0, ...numbered.map((entry) => entry.seq)) : 0;
+      await repo.clearRows(trx, bookId, last + 1);
+    }
+    if (numbered) await repo.insertNumbered(trx, bookId, numbered, now);
+    else await repo.insertEntries(trx, bookId, plain, now);
+    await repo.insertGifts(trx, bookId, rows.gifts, now);
+    await repo.updateBook(trx, bookId, { updated_at: now });
+  });
+  return { imported: rows.entries.length, gifts: rows.gifts.length };
+}
+
+export async function listShares(ctx: AppContext, user: UserRow, bookId: number) {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireOwner(right);
+  return repo.listShares(ctx.db, bookId);
+}
+
+export async function shareWith(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+  username: string,
+  permission: LedgerPermission,
+): Promise<void> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireOwner(right);
+  const target = await repo.findUserIdByName(ctx.db, requiredText(username, '请输入用户名'));
+  if (!target) throw notFound('用户不存在');
+  if (target.id === user.id) throw badRequest('不能分享给自己');
+  await repo.upsertShare(ctx.db, {
+    book_id: bookId,
+    user_id: target.id,
+    permission,
+    created_at: nowIso(),
+  });
+}
+
+export async function unshare(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+  userId: number,
+): Promise<void> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireOwner(right);
+  if (!(await repo.deleteShare(ctx.db, bookId, userId))) throw notFound('该用户没有此礼簿的权限');
+}
+
+export const LINK_TOKEN = /^[0-9a-f]{40}$/;
+const hashLinkToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** A new read-only share link; answers its token, of which only the hash is kept. */
+export async function makeLink(ctx: AppContext, user: UserRow, bookId: number): Promise<string> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireOwner(right);
+  const token = randomBytes(20).toString('hex');
+  await repo.insertLink(ctx.db, {
+    book_id: bookId,
+    token_hash: hashLinkToken(token),
+    permission: 'read',
+    created_by: user.id,
+    created_at: nowIso(),
+  });
+  return token;
+}
+
+/** Gives the account read access through a link; an access it already has is kept. */
+export async function acceptLink(ctx: AppContext, user: UserRow, token: string): Promise<number> {
+  const link = await repo.findLinkByHash(ctx.db, hashLinkToken(token));
+  if (!link) throw notFound('共享链接无效或已失效');
+  const { book_id } = link;
+  const own = await repo.findBookFor(ctx.db, book_id, user.id);
+  if (own && own.owner_id !== user.id) {
+    await repo.upsertShare(
+      ctx.db,
+      { book_id, user_id: user.id, permission: link.permission, created_at: nowIso() },
+      true,
+    );
+  }
+  return book_id;
+}
