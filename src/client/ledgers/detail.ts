@@ -80,7 +80,7 @@ function renderMoneyPane(view: LedgerView): string {
       </div>`
     : '';
   return `<section class="ledger-pane" data-pane="money">${form}
-    <div class="table-wrap"><table class="ledger-table"><thead><tr><th>序号</th><th>姓名</th><th>礼币(小写)</th><th>礼币(大写)</th><th>地址</th><th>操作</th></tr></thead>
+    <div class="ledger-table-wrap"><table class="ledger-table"><thead><tr><th>序号</th><th>姓名</th><th>礼币(小写)</th><th>礼币(大写)</th><th>地址</th><th>操作</th></tr></thead>
     <tbody data-rows="entry">${renderEntryRows(view, view.entries)}</tbody></table></div>
   </section>`;
 }
@@ -94,7 +94,7 @@ function renderGoodsPane(view: LedgerView): string {
       </div>`
     : '';
   return `<section class="ledger-pane" data-pane="goods" hidden>${form}
-    <div class="table-wrap"><table class="ledger-table"><thead><tr><th>品名</th><th>数量</th><th>${giver}</th><th>操作</th></tr></thead>
+    <div class="ledger-table-wrap"><table class="ledger-table"><thead><tr><th>品名</th><th>数量</th><th>${giver}</th><th>操作</th></tr></thead>
     <tbody data-rows="gift">${renderGiftRows(view, view.gifts)}</tbody></table></div>
   </section>`;
 }
@@ -131,8 +131,8 @@ function renderLedgerDetail(view: LedgerView): string {
     ${renderLedgerHead(view)}
     ${renderActions(view)}
     <div class="ledger-tabs">
-      <button type="button" class="ledger-tab active" data-tab="money">🧧 ${words.money}记录 <span class="tab-count" data-count="entry">${view.entries.length}</span></button>
-      <button type="button" class="ledger-tab" data-tab="goods">🎁 ${words.goods} <span class="tab-count" data-count="gift">${view.gifts.length}</span></button>
+      <button type="button" class="ledger-tab active" data-tab="money">🧧 ${words.money}记录 <span class="ledger-tab-count" data-count="entry">${view.entries.length}</span></button>
+      <button type="button" class="ledger-tab" data-tab="goods">🎁 ${words.goods} <span class="ledger-tab-count" data-count="gift">${view.gifts.length}</span></button>
     </div>
     <input class="input ledger-search" type="search" data-role="search" maxlength="60" placeholder="搜索姓名 / 礼金 / 品名 / 赠送人（本簿）">
     ${renderMoneyPane(view)}

@@ -16,7 +16,7 @@ function renderGrants(shares: LedgerShare[]): string {
   return shares
     .map(
       (s) =>
-        `<div class="share-row"><span>${esc(s.username)} · <b>${permissionText(s.permission)}</b></span><button type="button" class="btn btn-small btn-danger-text" data-remove="${Number(s.user_id)}">移除</button></div>`,
+        `<div class="ledger-share-row"><span>${esc(s.username)} · <b>${permissionText(s.permission)}</b></span><button type="button" class="btn btn-small btn-danger-text" data-remove="${Number(s.user_id)}">移除</button></div>`,
     )
     .join('');
 }
@@ -48,16 +48,16 @@ export function openLedgerShare(book: LedgerBook): void {
   const dialog = openDialog(
     `<h3 class="modal-title">分享礼簿 · ${esc(book.title)}</h3>
     <p class="modal-message">可分享给其他用户（只读/可编辑），或生成共享链接</p>
-    <h4 class="share-heading">用户分享</h4>
-    <div class="share-form">
+    <h4 class="ledger-share-heading">用户分享</h4>
+    <div class="ledger-share-form">
       <input class="input" type="text" data-role="username" maxlength="50" placeholder="输入用户名">
       <select class="input" data-role="permission"><option value="read">只读</option><option value="edit">可编辑</option></select>
       <button type="button" class="btn btn-primary" data-act="share">分享</button>
     </div>
-    <div class="share-list" data-role="grants"></div>
-    <h4 class="share-heading">共享链接</h4>
+    <div class="ledger-share-list" data-role="grants"></div>
+    <h4 class="ledger-share-heading">共享链接</h4>
     <input class="input" type="text" data-role="link" readonly placeholder="点击下方按钮生成">
-    <div class="share-link-actions"><button type="button" class="btn" data-act="link">生成链接</button><button type="button" class="btn" data-act="copy">复制</button></div>
+    <div class="ledger-share-link-actions"><button type="button" class="btn" data-act="link">生成链接</button><button type="button" class="btn" data-act="copy">复制</button></div>
     <div class="modal-actions"><button type="button" class="btn" data-act="close">关闭</button></div>`,
     { width: 460, className: 'ledger-share-modal' },
   );

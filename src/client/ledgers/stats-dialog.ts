@@ -25,7 +25,7 @@ function chartLib(): ChartLib | null {
 }
 
 function figureCard(figure: string, label: string): string {
-  return `<div class="stat-card"><div class="stat-figure">${esc(figure)}</div><div class="stat-label">${label}</div></div>`;
+  return `<div class="lstat-card"><div class="lstat-figure">${esc(figure)}</div><div class="lstat-label">${label}</div></div>`;
 }
 
 function bucketChart(counts: number[]): EChartsOption {
@@ -84,7 +84,7 @@ function drawCharts(box: HTMLElement, options: EChartsOption[]): ECharts[] {
     toast('图表组件未加载', 'err');
     return [];
   }
-  const places = box.querySelectorAll<HTMLElement>('.stat-chart');
+  const places = box.querySelectorAll<HTMLElement>('.lstat-chart');
   return options.map((option, i) => {
     const chart = lib.init(places[i]!);
     chart.setOption(option);
@@ -109,9 +109,9 @@ export function openLedgerStats(book: LedgerBook): void {
     charts.forEach((chart) => chart.dispose());
   };
   const dialog = openDialog(
-    `<div class="modal-head"><h3 class="modal-title">礼簿统计 · ${esc(book.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
-    <div class="stat-cards">${cards}</div>
-    <div class="stat-charts">${options.map(() => '<div class="stat-chart"></div>').join('')}</div>`,
+    `<div class="ledger-modal-head"><h3 class="modal-title">礼簿统计 · ${esc(book.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
+    <div class="lstat-cards">${cards}</div>
+    <div class="lstat-charts">${options.map(() => '<div class="lstat-chart"></div>').join('')}</div>`,
     { width: 760, className: 'ledger-stats-modal', onMaskClick: release },
   );
   dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', () => {
