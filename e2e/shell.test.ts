@@ -325,6 +325,39 @@ describe('login, registration and the home portal', () => {
   });
 });
 
+describe('native host bridge', () => {
+  it('tells the host about the login state and a saved address, whatever it throws', async () => {
+    const page = await openPage();
+    await page.addInitScript(() => {
+      const calls: unknown[][] = [];
+      (window as any).hostCalls = calls;
+      (window as any).YunXiuPuBridge = {
+        showServerFab: () => {
+          calls.push(['show']);
+          throw new Error('host failure');
+        },
+        hideServerFab: () => calls.push(['hide']),
+        setApiBase: (address: string) => calls.push(['setApiBase', address]),
+      };
+    });
+    const hostCalls = () => page.evaluate(() => (window as any).hostCalls);
+    await page.goto(`${server.url}/#/login`);
+    await page.locator('input[name="username"]').waitFor();
+    expect(await hostCalls()).toEqual([['show']]);
+
+    await page.click('text=⚙ 服务器设置');
+    await page.fill('.modal-box input', ` ${server.url}/api `);
+    await page.click('.modal-box >> text=保存');
+    await waitForToast(page, '服务器地址已保存，请重新登录');
+    expect((await hostCalls()).at(-1)).toEqual(['setApiBase', `${server.url}/api`]);
+
+    await fillLogin(page, admin.username, 'secret123');
+    await page.click('text=登 录');
+    await page.locator('.portal-grid').waitFor();
+    expect((await hostCalls()).at(-1)).toEqual(['hide']);
+  });
+});
+
 describe('server setup and request addresses', () => {
   it('saves a new address through the required input dialog, signed out, page kept', async () => {
     const page = await openPage();

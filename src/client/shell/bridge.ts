@@ -22,7 +22,10 @@ export function hostBridge(): HostBridge | undefined {
   return typeof window === 'undefined' ? undefined : window.YunXiuPuBridge;
 }
 
-/** Calls a host operation when the host offers it; failures are ignored. */
+/**
+ * Calls a host operation when the host offers it. Answers whether it ran: false when
+ * the host or the operation is missing or the host's call failed (never thrown).
+ */
 export function callHost<K extends keyof HostBridge>(
   name: K,
   ...args: Parameters<NonNullable<HostBridge[K]>>
@@ -32,10 +35,10 @@ export function callHost<K extends keyof HostBridge>(
   if (typeof op !== 'function') return false;
   try {
     op.apply(bridge, args);
+    return true;
   } catch {
-    // the host's own failure is not ours to report
+    return false;
   }
-  return true;
 }
 
 /**
