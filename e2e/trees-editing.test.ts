@@ -1,0 +1,472 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PersonRecord, TreeDocument } from '../src/client/members/records.js';
+import { launchBrowser, newContext, signIn, startServer, type E2eServer } from './helpers.js';
+
+let server: E2eServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Session {
+  page: Page;
+  token: string;
+  username: string;
+  /** Messages of the platform's prompts and confirmations, in order; all are accepted. */
+  dialogs: string[];
+  /** Answers given to the next prompts; without one a prompt keeps its default. */
+  answers: string[];
+  close(): Promise<void>;
+}
+
+async function openSession(): Promise<Session> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const account = await signIn(page, server);
+  const dialogs: string[] = [];
+  const answers: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    const answer = dialog.type() === 'prompt' ? (answers.shift() ?? dialog.defaultValue()) : '';
+    void dialog.accept(answer);
+  });
+  return { page, ...account, dialogs, answers, close: () => context.close() };
+}
+
+async function treeDoc(token: string, id: number): Promise<TreeDocument> {
+  const res = await server.t.call(token, { method: 'GET', url: `/api/trees/${id}` });
+  return res.json().tree;
+}
+
+async function createTreeFor(token: string, name: string): Promise<number> {
+  await server.t.call(token, { method: 'POST', url: '/api/trees', payload: { name } });
+  const res = await server.t.call(token, { method: 'GET', url: '/api/trees' });
+  return res.json().trees.find((t: { name: string }) => t.name === name).id;
+}
+
+function member(tree: TreeDocument, name: string): PersonRecord {
+  const found = tree.persons.find((p) => p.name === name);
+  if (!found) throw new Error(`no member ${name}`);
+  return found;
+}
+
+/** Reloads the signed-in page so that it reads the stored login, then opens the fragment. */
+async function gotoHash(page: Page, hash: string): Promise<void> {
+  await page.reload();
+  await page.evaluate((target) => (window.location.hash = target), hash);
+}
+
+function toast(page: Page, text: string): Promise<void> {
+  return page.locator('#toast-root .toast', { hasText: text }).last().waitFor();
+}
+
+async function addMember(page: Page, name: string, gender: string): Promise<void> {
+  const count = await page.locator('.wb-meta').innerText();
+  await page.click('[data-act="add-person"]');
+  const form = page.locator('.person-form');
+  await form.locator('[name="name"]').fill(name);
+  await form.locator(`[data-gender="${gender}"]`).click();
+  await form.locator('[data-act="save"]').click();
+  await form.waitFor({ state: 'detached' });
+  await page.waitForFunction((before) => {
+    const meta = document.querySelector('.wb-meta');
+    return meta !== null && meta.textContent !== before;
+  }, count);
+}
+
+const drawerOf = (page: Page): Locator => page.locator('.person-drawer');
+
+async function openDrawer(page: Page, name: string): Promise<Locator> {
+  const open = drawerOf(page);
+  if (await open.count()) await open.locator('[data-act="close"]').click();
+  await page.locator('#wb-body').getByText(name, { exact: true }).first().click();
+  await open.locator('.drawer-name', { hasText: name }).waitFor();
+  return open;
+}
+
+function relRow(drawer: Locator, tag: string): Locator {
+  return drawer.locator('.rel-row', { has: drawer.page().locator('.rel-tag', { hasText: tag }) });
+}
+
+async function linkFromDrawer(page: Page, button: Locator, candidate: string): Promise<void> {
+  await button.click();
+  const picker = page.locator('.relation-picker');
+  await picker.locator('.rel-cand', { hasText: candidate }).click();
+  await toast(page, '关系已建立');
+  await picker.waitFor({ state: 'detached' });
+}
+
+/** Relationship records as "type child→parent" texts, for comparing link sets. */
+function links(tree: TreeDocument): string[] {
+  const name = (id: number) => tree.persons.find((p) => p.id === id)?.name;
+  return tree.relationships
+    .map((r) => `${r.type} ${name(r.personId)}→${name(r.relativeId)}`)
+    .sort();
+}
+
+describe('tree list', () => {
+  it('creates, renames and deletes trees, a blank name giving 我的家谱', async () => {
+    const s = await openSession();
+    const { page } = s;
+    await gotoHash(page, '#/trees');
+    await page.getByText('尚无家谱 —— 点击「新建家谱」开始修谱').waitFor();
+
+    s.answers.push('   ');
+    await page.click('[data-act="create"]');
+    await toast(page, '家谱已创建');
+    const card = page.locator('.tree-card', { hasText: '我的家谱' });
+    await card.waitFor();
+    expect(await card.innerText()).toContain('创建者');
+    expect(await card.innerText()).toContain('👥 成员 0 人');
+    expect(await page.locator('.page-count').innerText()).toBe('共 1 部');
+
+    s.answers.push('  李氏宗谱 ');
+    await card.getByRole('button', { name: '改名' }).click();
+    await toast(page, '已改名');
+    await page.locator('.tree-card-name', { hasText: '李氏宗谱' }).waitFor();
+    const res = await server.t.call(s.token, { method: 'GET', url: '/api/trees' });
+    expect(res.json().trees.map((t: { name: string }) => t.name)).toEqual(['李氏宗谱']);
+
+    await page.locator('.tree-card').getByRole('button', { name: '删除' }).click();
+    await toast(page, '已删除');
+    await page.getByText('尚无家谱 —— 点击「新建家谱」开始修谱').waitFor();
+    expect(s.dialogs).toEqual([
+      '家谱名称：',
+      '新的家谱名称：',
+      '删除家谱将同时删除全部成员与关系，且不可恢复。确定删除？',
+    ]);
+    await s.close();
+  });
+});
+
+describe('family editing through the workbench', () => {
+  it('builds three generations, links them from the drawer and edits them', async () => {
+    const s = await openSession();
+    const { page } = s;
+    await gotoHash(page, '#/trees');
+    s.answers.push('王氏家谱');
+    await page.click('[data-act="create"]');
+    await page.locator('.tree-card-name', { hasText: '王氏家谱' }).click();
+    await page.locator('.wb-name', { hasText: '王氏家谱' }).waitFor();
+    const treeId = Number(new URL(page.url()).hash.replace('#/tree/', ''));
+    expect(await page.locator('.wb-meta').innerText()).toBe(
+      `创建者 ${s.username} · 可编辑 · 0 位成员`,
+    );
+
+    const family: Array<[string, string]> = [
+      ['王大山', '男'],
+      ['李秀英', '女'],
+      ['王建国', '男'],
+      ['张丽', '女'],
+      ['王小明', '男'],
+    ];
+    for (const [name, gender] of family) await addMember(page, name, gender);
+    expect(await page.locator('.wb-meta').innerText()).toContain('5 位成员');
+
+    // Parents of the middle generation, from its drawer.
+    let drawer = await openDrawer(page, '王建国');
+    expect(await relRow(drawer, '父亲').innerText()).toContain('未设定');
+    await linkFromDrawer(page, relRow(drawer, '父亲').getByRole('button'), '王大山');
+    await relRow(drawer, '母亲').getByRole('button', { name: '＋ 设定' }).click();
+    const picker = page.locator('.relation-picker');
+    expect(await picker.locator('.rel-intro').innerText()).toBe('为「王建国」选择母亲');
+    await picker.locator('.rel-search').fill('李');
+    expect(await picker.locator('.rel-cand-name').allInnerTexts()).toEqual(['李秀英']);
+    await picker.locator('.rel-cand', { hasText: '李秀英' }).click();
+    await toast(page, '关系已建立');
+    await picker.waitFor({ state: 'detached' });
+
+    // A spouse and a child, from the same drawer.
+    await linkFromDrawer(page, drawer.getByRole('button', { name: '＋ 添加配偶' }), '张丽');
+    await linkFromDrawer(page, drawer.getByRole('button', { name: '＋ 添加子女' }), '王小明');
+    expect(s.dialogs).toEqual([
+      '家谱名称：',
+      '确定把「王大山」设为「王建国」的父亲吗？',
+      '确定把「李秀英」设为「王建国」的母亲吗？',
+      '确定把「张丽」设为「王建国」的配偶吗？',
+      '确定把「王小明」设为「王建国」的子女吗？',
+    ]);
+    let tree = await treeDoc(s.token, treeId);
+    expect(links(tree)).toEqual(
+      [
+        'FATHER 王建国→王大山',
+        'FATHER 王小明→王建国',
+        'MOTHER 王建国→李秀英',
+        'SPOUSE 张丽→王建国',
+        'SPOUSE 王建国→张丽',
+      ].sort(),
+    );
+    expect(member(tree, '王小明').generation).toBe(3);
+
+    // The drawer drawn anew shows the links; a relative's name opens its panel.
+    drawer = await openDrawer(page, '王建国');
+    expect(await drawer.locator('.drawer-sub').innerText()).toBe('第 2 世 · 男');
+    expect(await relRow(drawer, '父亲').innerText()).toContain('王大山');
+    expect(await relRow(drawer, '母亲').innerText()).toContain('李秀英');
+    expect(await drawer.locator('.rel-row .drawer-relative').allInnerTexts()).toEqual([
+      '王大山',
+      '李秀英',
+      '张丽',
+      '王小明',
+    ]);
+    await drawer.locator('.drawer-relative', { hasText: '王小明' }).click();
+    await drawer.locator('.drawer-name', { hasText: '王小明' }).waitFor();
+    expect(await drawer.locator('.drawer-sub').innerText()).toBe('第 3 世 · 男');
+    expect(await relRow(drawer, '父亲').innerText()).toContain('王建国');
+
+    // The spouse link removed from the wife's side leaves no link either way.
+    drawer = await openDrawer(page, '张丽');
+    await relRow(drawer, '配偶').getByRole('button', { name: '解除' }).click();
+    await toast(page, '已解除');
+    expect(s.dialogs.at(-1)).toBe('确定解除该关系？');
+    await expect
+      .poll(async () => links(await treeDoc(s.token, treeId)).filter((l) => l.startsWith('SPOUSE')))
+      .toEqual([]);
+    drawer = await openDrawer(page, '王建国');
+    expect(await drawer.locator('.drawer-relative').allInnerTexts()).toEqual([
+      '王大山',
+      '李秀英',
+      '王小明',
+    ]);
+
+    // A portrait: a small PNG drawn in the page; a picture over 5 MB is refused unsent.
+    drawer = await openDrawer(page, '王小明');
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 8;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#b5302a';
+      g.fillRect(0, 0, 8, 8);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await drawer.getByRole('button', { name: '更换照片' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await toast(page, '照片已更新');
+    await expect
+      .poll(async () => member(await treeDoc(s.token, treeId), '王小明').photoUrl)
+      .toBeTruthy();
+    drawer = await openDrawer(page, '王小明');
+    const photoUrl = (await drawer.locator('.drawer-portrait img').getAttribute('src'))!;
+    const photo = await fetch(photoUrl);
+    expect(photo.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await photo.arrayBuffer()).equals(Buffer.from(png, 'base64'))).toBe(true);
+
+    const uploads: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/photo')) uploads.push(req.url());
+    });
+    const tooLarge = page.waitForEvent('filechooser');
+    await drawer.getByRole('button', { name: '更换照片' }).click();
+    await (
+      await tooLarge
+    ).setFiles({
+      name: 'large.png',
+      mimeType: 'image/png',
+      buffer: Buffer.alloc(5 * 1024 * 1024 + 1),
+    });
+    await toast(page, '照片不能超过 5MB');
+    expect(uploads).toEqual([]);
+    drawer = await openDrawer(page, '王小明');
+    expect(await drawer.locator('.drawer-portrait img').getAttribute('src')).toBe(photoUrl);
+
+    // Deleting a member removes it and its links.
+    await drawer.getByRole('button', { name: '删除成员' }).click();
+    await toast(page, '已删除');
+    expect(s.dialogs.at(-1)).toBe('确定删除成员「王小明」？其关系将一并删除，不可恢复。');
+    await drawer.waitFor({ state: 'detached' });
+    await page.locator('.wb-meta', { hasText: '4 位成员' }).waitFor();
+    tree = await treeDoc(s.token, treeId);
+    expect(tree.persons.map((p) => p.name)).not.toContain('王小明');
+    expect(links(tree)).toEqual(['FATHER 王建国→王大山', 'MOTHER 王建国→李秀英']);
+    await s.close();
+  });
+
+  it('offers only unlinked members and shows an empty list in a one-member tree', async () => {
+    const s = await openSession();
+    const { page } = s;
+    const treeId = await createTreeFor(s.token, '单人谱');
+    await gotoHash(page, `#/tree/${treeId}`);
+    await addMember(page, '孤雁', '未知');
+    const drawer = await openDrawer(page, '孤雁');
+    expect(await drawer.locator('.rel-none').innerText()).toBe('暂无关系');
+    for (const action of ['＋ 添加配偶', '＋ 添加子女']) {
+      await drawer.getByRole('button', { name: action }).click();
+      const picker = page.locator('.relation-picker');
+      expect(await picker.locator('.rel-empty').innerText()).toBe('暂无可选成员');
+      await picker.getByRole('button', { name: '完成' }).click();
+      await picker.waitFor({ state: 'detached' });
+    }
+    await s.close();
+  });
+});
+
+describe('lunar dates in the person form', () => {
+  const KEY_ORDER = [
+    'name',
+    'gender',
+    'birthDate',
+    'birthCalendar',
+    'birthIsLeap',
+    'deathDate',
+    'deathCalendar',
+    'deathIsLeap',
+    'branchOrder',
+    'birthPlace',
+    'deathPlace',
+    'biography',
+    'aliasName',
+    'courtesy',
+    'nickname',
+    'rank',
+    'birthHour',
+    'deathHour',
+    'birthAddress',
+    'currentAddress',
+    'phone',
+    'wechat',
+    'qq',
+    'education',
+    'position',
+    'supplement',
+    'intro',
+  ];
+
+  function wheel(page: Page, key: 'y' | 'm' | 'd'): Locator {
+    return page.locator(`.date-picker [data-wheel="${key}"]`);
+  }
+
+  async function selected(page: Page): Promise<string[]> {
+    return page.locator('.date-picker .dp-item.selected').allInnerTexts();
+  }
+
+  it('enters lunar 2023 闰二月初一, stores 2023-03-22 and shows it in the drawer', async () => {
+    const s = await openSession();
+    const { page } = s;
+    const treeId = await createTreeFor(s.token, '陈氏家谱');
+    await gotoHash(page, `#/tree/${treeId}`);
+    const bodies: Record<string, unknown>[] = [];
+    page.on('request', (req) => {
+      if (/\/persons(\/\d+)?$/.test(req.url()) && req.method() !== 'GET') {
+        bodies.push(req.postDataJSON());
+      }
+    });
+
+    await page.click('[data-act="add-person"]');
+    const form = page.locator('.person-form');
+    await form.locator('[name="name"]').fill('陈春生');
+    await form.locator('[data-date="birth"]').click();
+    await page.locator('.date-picker .dp-tab', { hasText: '农历' }).click();
+    await wheel(page, 'y').getByText('2023年（癸卯）', { exact: true }).click();
+    await wheel(page, 'm').getByText('闰二月', { exact: true }).click();
+    await wheel(page, 'd').getByText('初一', { exact: true }).click();
+    await expect.poll(() => selected(page)).toEqual(['2023年（癸卯）', '闰二月', '初一']);
+    expect(await page.locator('.dp-convert').innerText()).toBe(
+      '农历 癸卯年闰二月初一　→　公历 2023.03.22（兔年）',
+    );
+
+    // A year without that leap month keeps the month's number; the wheels follow.
+    await wheel(page, 'y').getByText('2024年（甲辰）', { exact: true }).click();
+    await expect.poll(() => selected(page)).toEqual(['2024年（甲辰）', '二月', '初一']);
+    await wheel(page, 'y').getByText('2023年（癸卯）', { exact: true }).click();
+    await wheel(page, 'm').getByText('闰二月', { exact: true }).click();
+    await expect.poll(() => selected(page)).toEqual(['2023年（癸卯）', '闰二月', '初一']);
+    await page.locator('.date-picker [data-act="ok"]').click();
+    await page.locator('.date-picker').waitFor({ state: 'detached' });
+
+    const dateButton = form.locator('[data-date="birth"]');
+    expect(await dateButton.innerText()).toBe('2023.03.22\n农历录入 · 癸卯年闰二月初一');
+    await form.locator('[data-act="save"]').click();
+    await toast(page, '成员已添加，可在详情中建立亲缘关系');
+    await page.locator('.wb-meta', { hasText: '1 位成员' }).waitFor();
+
+    expect(Object.keys(bodies[0]!)).toEqual(KEY_ORDER);
+    expect(bodies[0]).toMatchObject({
+      name: '陈春生',
+      gender: '男',
+      birthDate: '2023-03-22',
+      birthCalendar: 'lunar',
+      birthIsLeap: true,
+      deathDate: null,
+      deathCalendar: null,
+      deathIsLeap: false,
+      branchOrder: 0,
+      rank: null,
+      birthPlace: null,
+      birthHour: null,
+    });
+    const stored = member(await treeDoc(s.token, treeId), '陈春生');
+    expect(stored).toMatchObject({
+      birthDate: '2023-03-22',
+      birthCalendar: 'lunar',
+      birthLunarText: '癸卯年闰二月初一',
+    });
+
+    const drawer = await openDrawer(page, '陈春生');
+    const birthRow = drawer.locator('.drawer-row', { hasText: '生辰' });
+    expect(await birthRow.locator('.drawer-value').innerText()).toBe(
+      '2023.03.22\n农历录入 · 癸卯年闰二月初一',
+    );
+
+    // Editing opens the picker on the stored lunar day; saving unpicked keeps it.
+    await drawer.getByRole('button', { name: '编辑资料' }).click();
+    expect(await form.locator('[data-date="birth"]').innerText()).toBe(
+      '2023.03.22\n农历录入 · 癸卯年闰二月初一',
+    );
+    await form.locator('[data-date="birth"]').click();
+    await expect.poll(() => selected(page)).toEqual(['2023年（癸卯）', '闰二月', '初一']);
+    expect(await page.locator('.date-picker .dp-tab.active').innerText()).toBe('农历');
+    await page.locator('.date-picker [data-act="cancel"]').click();
+    await form.locator('[data-act="save"]').click();
+    await toast(page, '已保存');
+    await form.waitFor({ state: 'detached' });
+    expect(bodies[1]).toMatchObject({
+      birthDate: '2023-03-22',
+      birthCalendar: 'lunar',
+      birthIsLeap: false,
+    });
+    await s.close();
+  });
+
+  it('settles a scrolled wheel on the centred item and converts back and forth', async () => {
+    const s = await openSession();
+    const { page } = s;
+    const treeId = await createTreeFor(s.token, '周氏家谱');
+    await gotoHash(page, `#/tree/${treeId}`);
+    await page.click('[data-act="add-person"]');
+    await page.locator('.person-form [data-date="birth"]').click();
+    await wheel(page, 'y').getByText('2020 年', { exact: true }).click();
+    await wheel(page, 'm').getByText('5 月', { exact: true }).click();
+    await wheel(page, 'd').getByText('1', { exact: true }).click();
+    await expect.poll(() => selected(page)).toEqual(['2020 年', '5 月', '1']);
+
+    // Scroll the day wheel so that the 23rd sits on the centre line.
+    await wheel(page, 'd').evaluate((el) => {
+      el.scrollTop = 22 * 44;
+    });
+    await expect.poll(() => selected(page)).toEqual(['2020 年', '5 月', '23']);
+    expect(await page.locator('.dp-convert').innerText()).toBe(
+      '公历 2020.05.23　→　农历 庚子年闰四月初一（鼠年）',
+    );
+    await page.locator('.date-picker .dp-tab', { hasText: '农历' }).click();
+    await expect.poll(() => selected(page)).toEqual(['2020年（庚子）', '闰四月', '初一']);
+    await page.locator('.date-picker .dp-tab', { hasText: '公历' }).click();
+    await expect.poll(() => selected(page)).toEqual(['2020 年', '5 月', '23']);
+
+    await page.locator('.date-picker [data-act="unknown"]').click();
+    expect(await page.locator('.person-form [data-date="birth"]').innerText()).toBe(
+      '点击选择日期（可不填）',
+    );
+    await s.close();
+  });
+});

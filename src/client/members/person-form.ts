@@ -1,0 +1,348 @@
+import { WB } from '../trees/workbench.js';
+import { rankLabel } from '../trees/kinship.js';
+import { openDialog } from '../shell/dialogs.js';
+import { fmtDate } from '../shell/helpers.js';
+import { errorMessage, esc, toast } from '../shell/toast.js';
+import { openDatePicker, type DateValue } from './date-picker.js';
+import { createPerson, updatePerson, type PersonBody, type PersonRecord } from './records.js';
+
+/** The twelve double-hours (时辰) and the span of the day each covers. */
+export const SHICHEN: ReadonlyArray<{ name: string; span: string }> = [
+  { name: '子时', span: '23:00-00:59' },
+  { name: '丑时', span: '01:00-02:59' },
+  { name: '寅时', span: '03:00-04:59' },
+  { name: '卯时', span: '05:00-06:59' },
+  { name: '辰时', span: '07:00-08:59' },
+  { name: '巳时', span: '09:00-10:59' },
+  { name: '午时', span: '11:00-12:59' },
+  { name: '未时', span: '13:00-14:59' },
+  { name: '申时', span: '15:00-16:59' },
+  { name: '酉时', span: '17:00-18:59' },
+  { name: '戌时', span: '19:00-20:59' },
+  { name: '亥时', span: '21:00-22:59' },
+];
+
+const GENDERS = ['男', '女', '未知'];
+const ORDER_MAX = 12;
+
+type TextKey = Extract<
+  keyof PersonBody,
+  | 'name'
+  | 'birthPlace'
+  | 'deathPlace'
+  | 'aliasName'
+  | 'courtesy'
+  | 'nickname'
+  | 'birthAddress'
+  | 'currentAddress'
+  | 'phone'
+  | 'wechat'
+  | 'qq'
+  | 'education'
+  | 'position'
+  | 'supplement'
+  | 'intro'
+  | 'biography'
+>;
+
+interface TextField {
+  key: TextKey;
+  label: string;
+  max: number;
+  placeholder: string;
+  multiline?: boolean;
+}
+
+const PLACE_FIELDS: TextField[] = [
+  { key: 'birthPlace', label: '籍贯', max: 100, placeholder: '如：浙江宁波鄞县' },
+  { key: 'deathPlace', label: '卒地', max: 100, placeholder: '可空' },
+];
+
+const NAME_FIELDS: TextField[] = [
+  { key: 'aliasName', label: '常/曾用名', max: 50, placeholder: '如：曾用名、乳名' },
+  { key: 'courtesy', label: '表字', max: 30, placeholder: '古人男子二十行冠礼取字' },
+  { key: 'nickname', label: '别号', max: 50, placeholder: '如：青山居士' },
+];
+
+const CONTACT_FIELDS: TextField[] = [
+  { key: 'birthAddress', label: '出生地址', max: 200, placeholder: '详细出生地址' },
+  { key: 'currentAddress', label: '现居地址', max: 200, placeholder: '现居住地' },
+  { key: 'phone', label: '联系电话', max: 30, placeholder: '手机或座机' },
+  { key: 'wechat', label: '微信', max: 50, placeholder: '微信号' },
+  { key: 'qq', label: 'QQ', max: 30, placeholder: 'QQ号码' },
+  { key: 'education', label: '学历', max: 30, placeholder: '如：本科' },
+  { key: 'position', label: '职务', max: 50, placeholder: '如：经理' },
+  {
+    key: 'supplement',
+    label: '补充资料（事迹/特殊情况，限1000字）',
+    max: 1000,
+    placeholder: '收养、过继、兼嗣、事迹等补充资料',
+    multiline: true,
+  },
+  {
+    key: 'intro',
+    label: '输出简介（可空则系统自动生成）',
+    max: 1000,
+    placeholder: '用于族谱刊印/网页展示的简介',
+    multiline: true,
+  },
+  {
+    key: 'biography',
+    label: '生平事迹',
+    max: 5000,
+    placeholder: '迁徙、功名、职业、家训等',
+    multiline: true,
+  },
+];
+
+const TEXT_FIELDS: TextField[] = [
+  { key: 'name', label: '姓名 *', max: 50, placeholder: '真实姓名或谱名' },
+  ...PLACE_FIELDS,
+  ...NAME_FIELDS,
+  ...CONTACT_FIELDS,
+];
+
+type DateKey = 'birth' | 'death';
+
+interface FormState {
+  gender: string;
+  dates: Record<DateKey, DateValue>;
+}
+
+/** The options of a double-hour list; an older free text is kept as a last, selected option. */
+export function shichenOptions(current: string | null | undefined): string {
+  const text = (current ?? '').trim();
+  const options = ['<option value="">未填写</option>'];
+  for (const { name, span } of SHICHEN) {
+    const selected = name === text ? ' selected' : '';
+    options.push(`<option value="${name}"${selected}>${name}（${span}）</option>`);
+  }
+  if (text && !SHICHEN.some((s) => s.name === text)) {
+    options.push(`<option value="${esc(text)}" selected>${esc(text)}</option>`);
+  }
+  return options.join('');
+}
+
+function branchOrderLabel(n: number, gender: string): string {
+  if (gender === '未知') return `${rankLabel(n, '男')} / ${rankLabel(n, '女')}`;
+  return rankLabel(n, gender);
+}
+
+function branchOrderOptions(gender: string, chosen: number): string {
+  const options = [`<option value="0"${chosen ? '' : ' selected'}>未指定</option>`];
+  for (let n = 1; n <= ORDER_MAX; n++) {
+    const selected = n === chosen ? ' selected' : '';
+    options.push(`<option value="${n}"${selected}>${esc(branchOrderLabel(n, gender))}</option>`);
+  }
+  return options.join('');
+}
+
+function rankOptions(chosen: number | null): string {
+  const options = [`<option value=""${chosen ? '' : ' selected'}>不设置</option>`];
+  for (let n = 1; n <= ORDER_MAX; n++) {
+    options.push(`<option value="${n}"${n === chosen ? ' selected' : ''}>${n}</option>`);
+  }
+  return options.join('');
+}
+
+function dateButtonContent(value: DateValue): string {
+  if (!value.date) return '点击选择日期（可不填）';
+  const prefix = value.calendar === 'lunar' ? '农历录入 · ' : '';
+  const lunar = value.lunarText
+    ? `<small class="pf-date-lunar">${prefix}${esc(value.lunarText)}</small>`
+    : '';
+  return `<span class="pf-date-main">${esc(fmtDate(value.date))}</span>${lunar}`;
+}
+
+function initialDate(person: PersonRecord | null, key: DateKey): DateValue {
+  const date = person?.[`${key}Date`] || null;
+  return {
+    date,
+    calendar: person?.[`${key}Calendar`] === 'lunar' ? 'lunar' : 'solar',
+    isLeap: false,
+    lunarText: person?.[`${key}LunarText`] || '',
+  };
+}
+
+function textFieldMarkup(field: TextField, person: PersonRecord | null): string {
+  const value = esc(person?.[field.key] ?? '');
+  const attrs = `name="${field.key}" maxlength="${field.max}" placeholder="${esc(field.placeholder)}"`;
+  const control = field.multiline
+    ? `<textarea class="input" rows="3" ${attrs}>${value}</textarea>`
+    : `<input class="input" type="text" ${attrs} value="${value}">`;
+  const wide = field.multiline ? ' pf-wide' : '';
+  return `<label class="field${wide}"><span class="field-label">${esc(field.label)}</span>${control}</label>`;
+}
+
+function selectMarkup(label: string, name: string, options: string): string {
+  return `<label class="field"><span class="field-label">${label}</span><select class="input" name="${name}">${options}</select></label>`;
+}
+
+function dateFieldMarkup(key: DateKey, label: string, value: DateValue): string {
+  return `<div class="field pf-wide"><span class="field-label">${label}</span><div class="pf-date-row"><button type="button" class="pf-date${value.date ? '' : ' empty'}" data-date="${key}">${dateButtonContent(value)}</button><button type="button" class="btn btn-small" data-clear="${key}">清空</button></div></div>`;
+}
+
+function genderMarkup(marked: string | null): string {
+  const choices = GENDERS.map(
+    (g) =>
+      `<button type="button" class="pf-gender${g === marked ? ' active' : ''}" data-gender="${g}">${g}</button>`,
+  );
+  return `<div class="field pf-wide"><span class="field-label">性别</span><div class="pf-genders">${choices.join('')}</div></div>`;
+}
+
+function formMarkup(person: PersonRecord | null, state: FormState): string {
+  const fields = (list: TextField[]) => list.map((f) => textFieldMarkup(f, person)).join('');
+  const marked = person ? person.gender || null : '男';
+  const editing = Boolean(person);
+  return `<h3 class="modal-title pf-title">${editing ? '编辑成员' : '添加成员'}</h3>
+    <div class="pf-body">
+      ${textFieldMarkup(TEXT_FIELDS[0]!, person)}
+      ${genderMarkup(marked)}
+      ${selectMarkup('房序（长子/次子…长女/次女…，请选择）', 'branchOrder', branchOrderOptions(state.gender, Number(person?.branchOrder) || 0))}
+      ${dateFieldMarkup('birth', '生辰（支持公历 / 农历，含闰月）', state.dates.birth)}
+      ${dateFieldMarkup('death', '卒日（在世可不填）', state.dates.death)}
+      ${fields(PLACE_FIELDS)}
+      <div class="pf-separator pf-wide">更多资料</div>
+      ${fields(NAME_FIELDS)}
+      ${selectMarkup('家庭排行（长女/次女…自动推导可覆盖）', 'rank', rankOptions(Number(person?.rank) || null))}
+      ${selectMarkup('出生时辰', 'birthHour', shichenOptions(person?.birthHour))}
+      ${selectMarkup('去时时辰', 'deathHour', shichenOptions(person?.deathHour))}
+      ${fields(CONTACT_FIELDS)}
+    </div>
+    <div class="modal-actions pf-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="save">${editing ? '保存修改' : '添加成员'}</button></div>`;
+}
+
+function orNull(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed ? trimmed : null;
+}
+
+/** The person body, in the order the service reads it, from the form's controls and state. */
+export function buildPersonBody(box: HTMLElement, state: FormState): PersonBody {
+  const value = (name: string) =>
+    box.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)?.value ?? '';
+  const text = (name: TextKey) => orNull(value(name));
+  const date = (key: DateKey) => {
+    const { date: d, calendar, isLeap } = state.dates[key];
+    return {
+      date: d,
+      calendar: d ? calendar : null,
+      isLeap: calendar === 'lunar' ? isLeap : false,
+    };
+  };
+  const birth = date('birth');
+  const death = date('death');
+  const rank = value('rank');
+  return {
+    name: value('name').trim(),
+    gender: state.gender,
+    birthDate: birth.date,
+    birthCalendar: birth.calendar,
+    birthIsLeap: birth.isLeap,
+    deathDate: death.date,
+    deathCalendar: death.calendar,
+    deathIsLeap: death.isLeap,
+    branchOrder: Number(value('branchOrder')) || 0,
+    birthPlace: text('birthPlace'),
+    deathPlace: text('deathPlace'),
+    biography: text('biography'),
+    aliasName: text('aliasName'),
+    courtesy: text('courtesy'),
+    nickname: text('nickname'),
+    rank: rank ? Number(rank) : null,
+    birthHour: orNull(value('birthHour')),
+    deathHour: orNull(value('deathHour')),
+    birthAddress: text('birthAddress'),
+    currentAddress: text('currentAddress'),
+    phone: text('phone'),
+    wechat: text('wechat'),
+    qq: text('qq'),
+    education: text('education'),
+    position: text('position'),
+    supplement: text('supplement'),
+    intro: text('intro'),
+  };
+}
+
+function bindGender(box: HTMLElement, state: FormState): void {
+  box.querySelectorAll<HTMLElement>('[data-gender]').forEach((choice) => {
+    choice.addEventListener('click', () => {
+      state.gender = choice.dataset.gender!;
+      box
+        .querySelectorAll('[data-gender]')
+        .forEach((c) => c.classList.toggle('active', c === choice));
+      const order = box.querySelector<HTMLSelectElement>('[name="branchOrder"]')!;
+      order.innerHTML = branchOrderOptions(state.gender, Number(order.value) || 0);
+      const rank = box.querySelector<HTMLSelectElement>('[name="rank"]')!;
+      rank.innerHTML = rankOptions(Number(rank.value) || null);
+    });
+  });
+}
+
+function bindDates(box: HTMLElement, state: FormState): void {
+  const redraw = (key: DateKey) => {
+    const button = box.querySelector<HTMLElement>(`[data-date="${key}"]`)!;
+    button.innerHTML = dateButtonContent(state.dates[key]);
+    button.classList.toggle('empty', !state.dates[key].date);
+  };
+  box.querySelectorAll<HTMLElement>('[data-date]').forEach((button) => {
+    const key = button.dataset.date as DateKey;
+    button.addEventListener('click', () =>
+      openDatePicker(state.dates[key], (value) => {
+        state.dates[key] = value;
+        redraw(key);
+      }),
+    );
+  });
+  box.querySelectorAll<HTMLElement>('[data-clear]').forEach((button) => {
+    const key = button.dataset.clear as DateKey;
+    button.addEventListener('click', () => {
+      state.dates[key] = { ...state.dates[key], date: null, lunarText: '' };
+      redraw(key);
+    });
+  });
+}
+
+async function savePerson(person: PersonRecord | null, body: PersonBody): Promise<void> {
+  if (person) {
+    await updatePerson(person.id, body);
+    toast('已保存', 'ok');
+  } else {
+    await createPerson(WB.tree!.id, body);
+    toast('成员已添加，可在详情中建立亲缘关系', 'ok');
+  }
+}
+
+/**
+ * Opens the form that adds a member to the open tree (`person` null) or edits one.
+ * `onDone` runs after a successful save; its failure is shown as a toast.
+ */
+export function openPersonForm(person: PersonRecord | null, onDone: () => unknown): void {
+  if (!person && !WB.tree) return;
+  const state: FormState = {
+    gender: person?.gender || '男',
+    dates: { birth: initialDate(person, 'birth'), death: initialDate(person, 'death') },
+  };
+  const dialog = openDialog(formMarkup(person, state), { width: 720, className: 'person-form' });
+  const box = dialog.box;
+  bindGender(box, state);
+  bindDates(box, state);
+  box.querySelector('[data-act="cancel"]')!.addEventListener('click', () => dialog.close());
+  const save = box.querySelector<HTMLButtonElement>('[data-act="save"]')!;
+  save.addEventListener('click', async () => {
+    const body = buildPersonBody(box, state);
+    if (!body.name) return toast('请填写姓名', 'err');
+    save.disabled = true;
+    try {
+      await savePerson(person, body);
+    } catch (error) {
+      save.disabled = false;
+      return toast(errorMessage(error), 'err');
+    }
+    dialog.close();
+    Promise.resolve()
+      .then(onDone)
+      .catch((error) => toast(errorMessage(error), 'err'));
+  });
+  box.querySelector<HTMLInputElement>('[name="name"]')?.focus();
+}

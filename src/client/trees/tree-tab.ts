@@ -1,0 +1,165 @@
+// The tree tab (世系图): mode and filter toolbar, the chosen lineage display, and
+// the full-screen layer that shows nothing but the lineage.
+import type { PersonRecord, TreeDocument } from '../members/records.js';
+import { esc, toast } from '../shell/toast.js';
+import { renderBookView } from './book.js';
+import { renderGraphView } from './chart.js';
+import {
+  buildPersonByIdMap,
+  relIndex,
+  treeFilteredPersons,
+  type PersonLookup,
+  type RelationIndex,
+} from './kinship.js';
+import { renderThreadView } from './thread.js';
+import { WB } from './workbench.js';
+
+export { bindTreeZoom } from './zoom.js';
+
+type ModeRenderer = (
+  container: HTMLElement,
+  shown: PersonRecord[],
+  index: RelationIndex,
+  personByIdMap: PersonLookup,
+) => void;
+
+export const TREE_MODES: { key: string; label: string; icon: string; render: ModeRenderer }[] = [
+  { key: 'graph', label: '图形式', icon: '🗂', render: renderGraphView },
+  { key: 'book', label: '书籍式', icon: '📖', render: renderBookView },
+  { key: 'thread', label: '吊线式', icon: '🧵', render: renderThreadView },
+];
+
+export const TREE_FILTERS: { key: string; label: string }[] = [
+  { key: 'all', label: '显示全部成员' },
+  { key: 'direct', label: '仅显示直系成员' },
+  { key: 'blood', label: '仅显示血亲成员' },
+  { key: 'deceased', label: '仅显示过世成员' },
+];
+
+const NO_MEMBERS = '尚无成员，请先添加成员并建立父子/配偶关系';
+const NONE_SHOWN = '当前筛选条件下没有成员';
+/** A mode click opens the full-screen layer this long after the tab is redrawn. */
+const FULLSCREEN_DELAY_MS = 120;
+
+const modeKey = (): string => WB.treeViewMode || 'graph';
+const filterKey = (): string => WB.treeFilter || 'all';
+const rendererOf = (mode: string): ModeRenderer =>
+  (TREE_MODES.find((m) => m.key === mode) ?? TREE_MODES[0]!).render;
+
+interface Shown {
+  index: RelationIndex;
+  lookup: PersonLookup;
+  shown: PersonRecord[];
+}
+
+/** The index, the look-up and the members the current filter shows. */
+function shownMembers(tree: TreeDocument): Shown {
+  const index = relIndex(tree);
+  const lookup = buildPersonByIdMap(tree.persons);
+  return { index, lookup, shown: treeFilteredPersons(tree, index, filterKey(), WB.detailPid) };
+}
+
+/** The member the direct and blood filters are reckoned from, told beside the filters. */
+function filterBasis(tree: TreeDocument, lookup: PersonLookup): string {
+  const filter = filterKey();
+  if (filter !== 'direct' && filter !== 'blood') return '';
+  const start = lookup(WB.detailPid);
+  const text = start ? `以「${esc(start.name)}」为起点` : '以始祖为起点';
+  return tree.persons.length ? `<span class="tree-filter-basis muted">${text}</span>` : '';
+}
+
+function renderToolbar(tree: TreeDocument, lookup: PersonLookup): string {
+  const modes = TREE_MODES.map(
+    (m) =>
+      `<button type="button" class="tree-mode${m.key === modeKey() ? ' active' : ''}" data-mode="${m.key}">${m.icon} ${m.label}</button>`,
+  );
+  const filters = TREE_FILTERS.map(
+    (f) =>
+      `<button type="button" class="tree-filter${f.key === filterKey() ? ' active' : ''}" data-filter="${f.key}">${f.label}</button>`,
+  );
+  return `<div class="tree-toolbar">
+    <div class="tree-modes">${modes.join('')}</div>
+    <div class="tree-filters">${filters.join('')}${filterBasis(tree, lookup)}</div>
+  </div>`;
+}
+
+function bindToolbar(body: HTMLElement): void {
+  body.querySelectorAll<HTMLElement>('[data-mode]').forEach((button) => {
+    button.addEventListener('click', () => {
+      WB.treeViewMode = button.dataset.mode!;
+      renderTreeView();
+      setTimeout(openTreeFullscreen, FULLSCREEN_DELAY_MS);
+    });
+  });
+  body.querySelectorAll<HTMLElement>('[data-filter]').forEach((button) => {
+    button.addEventListener('click', () => {
+      WB.treeFilter = button.dataset.filter!;
+      renderTreeView();
+    });
+  });
+}
+
+/** Draws the tree tab into the workbench body. */
+export function renderTreeView(): void {
+  const body = document.getElementById('wb-body');
+  const tree = WB.tree;
+  if (!body || !tree) return;
+  if (!tree.persons.length) {
+    body.innerHTML = `<p class="empty-hint">${NO_MEMBERS}</p>`;
+    return;
+  }
+  const { index, lookup, shown } = shownMembers(tree);
+  body.innerHTML = `${renderToolbar(tree, lookup)}<div class="tree-mode-body"></div>`;
+  bindToolbar(body);
+  const modeBody = body.querySelector<HTMLElement>('.tree-mode-body')!;
+  if (!shown.length) modeBody.innerHTML = `<p class="empty-hint">${NONE_SHOWN}</p>`;
+  else rendererOf(modeKey())(modeBody, shown, index, lookup);
+}
+
+let historyBound = false;
+
+/** Any move of the navigation history (a Back step) closes an open layer. */
+function bindHistory(): void {
+  if (historyBound) return;
+  historyBound = true;
+  window.addEventListener('popstate', () => closeTreeFullscreen());
+}
+
+/** Opens the full-screen layer with the current mode and filter. */
+export function openTreeFullscreen(): void {
+  closeTreeFullscreen();
+  const tree = WB.tree;
+  if (!tree || !tree.persons.length) return;
+  const mode = modeKey();
+  const name = TREE_MODES.find((m) => m.key === mode)?.label ?? mode;
+  const { index, lookup, shown } = shownMembers(tree);
+  if (!shown.length) {
+    toast(NONE_SHOWN, 'err');
+    return;
+  }
+  const layer = document.createElement('div');
+  layer.className = 'tree-fullscreen';
+  layer.innerHTML = `<div class="tree-fs-head">
+    <span class="tree-fs-title">${esc(name)} · 全屏</span>
+    <button type="button" class="tree-fs-close" aria-label="关闭全屏" title="关闭全屏">✕</button>
+  </div>
+  <div class="tree-fs-body"></div>`;
+  document.body.appendChild(layer);
+  document.documentElement.classList.add('tree-fs-open');
+  const fsBody = layer.querySelector<HTMLElement>('.tree-fs-body')!;
+  rendererOf(mode)(fsBody, shown, index, lookup);
+  fsBody.querySelectorAll('.lineage-hint').forEach((hint) => hint.remove());
+  layer.querySelector('.tree-fs-close')!.addEventListener('click', closeTreeFullscreen);
+  bindHistory();
+  try {
+    history.pushState({ treeFullscreen: true }, '');
+  } catch {
+    // A page loaded from local files may refuse history entries; the button still closes.
+  }
+}
+
+/** Removes the full-screen layer when present and lets the page scroll again. */
+export function closeTreeFullscreen(): void {
+  document.querySelectorAll('.tree-fullscreen').forEach((layer) => layer.remove());
+  document.documentElement.classList.remove('tree-fs-open');
+}

@@ -1,0 +1,127 @@
+import { openPersonForm } from '../members/person-form.js';
+import { canEdit, fetchTree, type PersonRecord, type TreeDocument } from '../members/records.js';
+import { requireLogin } from '../shell/api.js';
+import { appRoot } from '../shell/router.js';
+import { errorMessage, esc, toast } from '../shell/toast.js';
+import { bindTopbar, renderTopbar } from '../shell/topbar.js';
+import { renderListView } from './directory.js';
+import { renderStatView } from './statistics.js';
+import { renderTreeView } from './tree-tab.js';
+import { renderZibeiView } from './zibei.js';
+
+/** The open tree and the workbench's view settings; lives as long as the page, across trees. */
+export interface WorkbenchState {
+  tree: TreeDocument | null;
+  tab: string;
+  detailPid: number | null;
+  zoom: number;
+  treeViewMode: string;
+  treeFilter: string;
+  archiveTab?: string;
+}
+
+export const WB: WorkbenchState = {
+  tree: null,
+  tab: 'tree',
+  detailPid: null,
+  zoom: 1,
+  treeViewMode: 'graph',
+  treeFilter: 'all',
+};
+
+/** One workbench tab: shown to the users `visible` admits; `render` draws into `wb-body`. */
+export interface WorkbenchTab {
+  key: string;
+  label: string;
+  visible(permission: string): boolean;
+  render(): void;
+}
+
+const everyone = (): boolean => true;
+
+/** The tabs in row order; a tab joins the row once its body exists. */
+export const WORKBENCH_TABS: WorkbenchTab[] = [
+  { key: 'tree', label: '世系图', visible: everyone, render: renderTreeView },
+  { key: 'list', label: '成员名录', visible: everyone, render: renderListView },
+  { key: 'zibei', label: '字辈谱', visible: everyone, render: renderZibeiView },
+  { key: 'stat', label: '族史统计', visible: everyone, render: renderStatView },
+];
+
+/** The member of the open tree with this id (a number or numeric text). */
+export function personById(id: number | string | null | undefined): PersonRecord | undefined {
+  const wanted = Number(id);
+  return WB.tree?.persons.find((p) => p.id === wanted);
+}
+
+/** Fetches the open tree again and redraws the workbench; `tab` becomes the active tab. */
+export async function reloadTree(tab?: string): Promise<void> {
+  if (tab) WB.tab = tab;
+  if (!WB.tree) return;
+  WB.tree = await fetchTree(WB.tree.id);
+  renderWorkbench();
+}
+
+/** Runs a reload after a change and reports a failure in a toast. */
+export function reloadAfterChange(tab?: string): void {
+  reloadTree(tab).catch((error) => toast(errorMessage(error), 'err'));
+}
+
+function visibleTabs(tree: TreeDocument): WorkbenchTab[] {
+  return WORKBENCH_TABS.filter((tab) => tab.visible(tree.permission));
+}
+
+function renderHeader(tree: TreeDocument, editable: boolean): string {
+  const access = editable ? '可编辑' : '只读';
+  const add = editable
+    ? '<button type="button" class="btn btn-primary" data-act="add-person">＋ 添加成员</button>'
+    : '';
+  return `<div class="wb-head">
+    <div class="wb-title">
+      <a class="wb-back" href="#/trees">← 返回列表</a>
+      <h2 class="wb-name">${esc(tree.name)}</h2>
+      <div class="wb-meta">创建者 ${esc(tree.ownerUsername)} · ${access} · ${tree.persons.length} 位成员</div>
+    </div>
+    <div class="wb-actions">${add}</div>
+  </div>`;
+}
+
+function renderTabRow(tabs: WorkbenchTab[]): string {
+  const buttons = tabs.map(
+    (tab) =>
+      `<button type="button" class="wb-tab${tab.key === WB.tab ? ' active' : ''}" data-tab="${esc(tab.key)}">${esc(tab.label)}</button>`,
+  );
+  return `<nav class="wb-tabs">${buttons.join('')}</nav>`;
+}
+
+function bindWorkbench(root: HTMLElement): void {
+  root.querySelector('[data-act="add-person"]')?.addEventListener('click', () => {
+    openPersonForm(null, () => reloadTree());
+  });
+  root.querySelectorAll<HTMLElement>('[data-tab]').forEach((button) => {
+    button.addEventListener('click', () => {
+      WB.tab = button.dataset.tab!;
+      renderWorkbench();
+    });
+  });
+}
+
+/** Draws the whole workbench from `WB`, without asking the service. */
+export function renderWorkbench(): void {
+  const tree = WB.tree;
+  if (!tree) return;
+  const tabs = visibleTabs(tree);
+  const active = tabs.find((tab) => tab.key === WB.tab) ?? tabs[0]!;
+  WB.tab = active.key;
+  const root = appRoot();
+  root.innerHTML = `${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`;
+  bindTopbar();
+  bindWorkbench(root);
+  active.render();
+}
+
+/** The `/tree/{id}` page: fetches the tree into `WB` and draws its workbench. */
+export async function renderTreePage(id: string): Promise<void> {
+  if (!requireLogin()) return;
+  WB.tree = await fetchTree(Number(id));
+  renderWorkbench();
+}
