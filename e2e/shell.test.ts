@@ -461,7 +461,7 @@ describe('router', () => {
     expect(accepts).toHaveLength(0);
   });
 
-  it('joins a shared ledger link before any route is tried', async () => {
+  it('tries a ledger link before any route and ends at the login page when it fails', async () => {
     const page = await openPage();
     const accepts = recordRequests(page, '/api/ledgers/accept-link');
     await page.goto(`${server.url}/#/help?invite=${HEX40}`);
@@ -471,6 +471,27 @@ describe('router', () => {
     ]);
     expect(await page.locator('#toast-root .toast-err').count()).toBe(1);
     expect(await page.locator('.help-section').count()).toBe(0);
+  });
+  it('accepts a valid ledger link for a signed-in user and opens the ledger', async () => {
+    const created = await server.t.call(admin.token, {
+      method: 'POST',
+      url: '/api/ledgers',
+      payload: { title: '张府婚宴' },
+    });
+    const bookId = created.json().id;
+    const link = await server.t.call(admin.token, {
+      method: 'POST',
+      url: `/api/ledgers/${bookId}/share-link`,
+      payload: {},
+    });
+    const fragment = new URL(link.json().url).hash;
+    const guest = await server.t.register();
+    const page = await openPage();
+    await openAs(page, guest.token, fragment);
+    await waitForHash(page, `#/ledger/${bookId}`);
+    await waitForToast(page, '已加入共享礼簿');
+    const list = await server.t.call(guest.token, { method: 'GET', url: '/api/ledgers' });
+    expect(JSON.stringify(list.json())).toContain('张府婚宴');
   });
 });
 
@@ -510,6 +531,17 @@ describe('top bar', () => {
     const lastCard = await page.locator('.portal-card').last().boundingBox();
     const navBox = await page.locator('.bottom-nav').boundingBox();
     expect(lastCard!.y + lastCard!.height).toBeLessThanOrEqual(navBox!.y);
+  });
+
+  it.each([
+    ['#/trees', '家谱'],
+    ['#/ledgers', '礼簿'],
+  ])('marks the bottom navigation on %s', async (fragment, label) => {
+    const page = await openPage({ width: 375 });
+    await openAs(page, admin.token, fragment);
+    const active = page.locator('.bottom-nav .active');
+    await active.waitFor();
+    expect(await active.locator('.bottom-nav-label').allTextContents()).toEqual([label]);
   });
 
   it('shows an ordinary user neither 管理 nor 用户管理', async () => {
