@@ -33,7 +33,11 @@ function bucketChart(counts: number[]): EChartsOption {
     title: { text: '礼金金额分布', left: 'center', textStyle: { fontSize: 14 } },
     tooltip: { trigger: 'axis' },
     grid: { left: 40, right: 16, top: 40, bottom: 30 },
-    xAxis: { type: 'category', data: AMOUNT_BUCKETS.map((b) => b.label) },
+    xAxis: {
+      type: 'category',
+      data: AMOUNT_BUCKETS.map((b) => b.label),
+      axisLabel: { interval: 0 },
+    },
     yAxis: { type: 'value', minInterval: 1 },
     series: [{ type: 'bar', name: '笔数', data: counts, itemStyle: { color: '#b8312f' } }],
   };
@@ -62,7 +66,15 @@ function goodsChart(book: LedgerBook): EChartsOption {
     tooltip: { trigger: 'item' },
     legend: { bottom: 0 },
     color: ['#c9a45c', '#5f5f5f'],
-    series: [{ type: 'pie', radius: ['42%', '72%'], data: goodsSlices(book.gifts ?? []) }],
+    series: [
+      {
+        type: 'pie',
+        radius: ['42%', '72%'],
+        center: ['50%', '54%'],
+        label: { show: false },
+        data: goodsSlices(book.gifts ?? []),
+      },
+    ],
   };
 }
 

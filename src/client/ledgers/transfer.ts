@@ -1,8 +1,9 @@
 // A ledger's exports (PDF, JSON backup, spreadsheet) and its data import.
 import { API } from '../shell/api.js';
+import { hostDownload } from '../shell/bridge.js';
 import { openDialog } from '../shell/dialogs.js';
 import { errorMessage, toast } from '../shell/toast.js';
-import { downloadBlob, hostCanDownload, hostDownload } from '../transfer/download.js';
+import { downloadBlob, hostCanDownload } from '../transfer/download.js';
 import { importExcel, importJson, type ImportResult, type LedgerBook } from './records.js';
 import { exportFileName, fileExtension } from './rules.js';
 
@@ -20,7 +21,7 @@ export async function exportLedger(book: LedgerBook, format: ExportFormat): Prom
   const url = API.fullUrl(`/api/ledgers/${book.id}/export/${format}`);
   if (hostCanDownload()) {
     toast(spec.hostToast, 'ok');
-    hostDownload(url);
+    hostDownload(url, API.state.token || '');
     return;
   }
   toast(spec.browserToast, 'ok');

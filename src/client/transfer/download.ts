@@ -2,7 +2,6 @@
 // by the browser, or, inside the native host, handed to the host to fetch and save.
 import { API } from '../shell/api.js';
 import { hostBridge } from '../shell/bridge.js';
-import { toast } from '../shell/toast.js';
 import { dispositionFileName, safeFileName } from './file-name.js';
 
 export const RELEASE_MS = 1500;
@@ -50,29 +49,7 @@ export async function downloadBlob(url: string, fileName = ''): Promise<void> {
   saveBlob(blob, safeFileName(name) || FALLBACK_NAME);
 }
 
-/** True inside a native host that fetches and saves files itself. */
+/** True inside a native host that fetches and saves files itself (`hostDownload`). */
 export function hostCanDownload(): boolean {
   return typeof hostBridge()?.download === 'function';
-}
-
-/** Shows a message of the host's download: an error toast when it says "失败". */
-export function showHostMessage(message: unknown): void {
-  const text = String(message ?? '');
-  toast(text, text.includes('失败') ? 'err' : 'ok');
-}
-
-/**
- * Hands `url` and the bearer token to the host's `download`; the host reports back
- * only through `window.__dlToast`. Answers false when the host offers no download.
- */
-export function hostDownload(url: string): boolean {
-  const bridge = hostBridge();
-  if (typeof bridge?.download !== 'function') return false;
-  window.__dlToast = showHostMessage;
-  try {
-    bridge.download(url, API.state.token || '');
-  } catch {
-    // the host reports its own failures through __dlToast
-  }
-  return true;
 }
