@@ -121,11 +121,13 @@ describe('privacy consent', () => {
     expect(page.isClosed()).toBe(false);
     expect(await overlay.count()).toBe(1);
     expect(await storage(page, 'yxp_privacy_agreed')).toBeNull();
+    await page.keyboard.type('被挡住');
+    expect(await page.inputValue('input[name="username"]')).toBe('');
 
     await page.click('text=同意并继续');
     expect(await overlay.count()).toBe(0);
     expect(await storage(page, 'yxp_privacy_agreed')).toBe('v1');
-    await page.fill('input[name="username"]', '可以输入');
+    await page.keyboard.type('可以输入');
     expect(await page.inputValue('input[name="username"]')).toBe('可以输入');
 
     await page.reload();

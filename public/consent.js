@@ -56,12 +56,17 @@
     }
   }
 
-  // Keeps keyboard input away from the page underneath while the overlay is shown.
+  // Keeps keyboard input away from the page underneath while the overlay is shown;
+  // the focus it had (the login form's first input) comes back after agreement.
+  var focusBefore = null;
+
   function setPageInert(on) {
+    if (on) focusBefore = document.activeElement;
     ['app', 'modal-root'].forEach(function (id) {
       var node = document.getElementById(id);
       if (node) node.inert = on;
     });
+    if (!on && focusBefore && typeof focusBefore.focus === 'function') focusBefore.focus();
   }
 
   function agree(mask) {
