@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { publicBase } from '../http/urls.js';
+import { ledgerFileRoutes } from './file-routes.js';
 import * as ledgers from './service.js';
 
 const BookId = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
@@ -77,6 +78,7 @@ const AcceptBody = Type.Object(
 export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
+  await app.register(ledgerFileRoutes);
 
   app.get('/api/ledgers', async (req) => ({
     ledgers: await ledgers.listBooks(ctx, await requireUser(req)),

@@ -4,7 +4,7 @@ import { nowIso, type AppContext } from '../context.js';
 import type { GiftKind, LedgerPermission, LedgerType } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import * as repo from './repository.js';
-import type { EntryFields, EntryRow, GiftFields, GiftRow } from './repository.js';
+import type { BookRow, EntryFields, EntryRow, GiftFields, GiftRow } from './repository.js';
 import {
   ENTRY_NOT_FOUND,
   GIFT_NOT_FOUND,
@@ -213,38 +213,40 @@ function ownNumbers(entries: ImportRows['entries']): (EntryFields & { seq: numbe
 }
 
 /**
- * Replaces a ledger's rows with imported ones, or adds them after the current ones,
- * in one transaction.
+ * Replaces a ledger's rows with imported ones, or adds them after the current ones, in
+ * one transaction. `parse` reads the file once the caller's right is known.
  */
 export async function importRows(
   ctx: AppContext,
   user: UserRow,
   bookId: number,
   mode: ImportMode,
-  rows: ImportRows,
+  parse: (book: BookRow) => ImportRows | Promise<ImportRows>,
 ): Promise<{ imported: number; gifts: number }> {
-  const { right } = await resolveBook(ctx, user, bookId);
+  const { book, right } = await resolveBook(ctx, user, bookId);
   requireEdit(right);
+  const rows = await parse(book);
   const now = nowIso();
-  const plain = rows.entries.map(({ name, amount_lower, amount_upper, address }) => ({
-    name,
-    amount_lower,
-    amount_upper,
-    address,
-  }));
   await ctx.db.transaction().execute(async (trx) => {
     const numbered = mode === 'replace' ? ownNumbers(rows.entries) : null;
     if (mode === 'replace') {
-      const last = numbered ? Math.max(0, ...numbered.map((entry) => entry.seq)) : 0;
+      const last = numbered ? numbered.reduce((max, entry) => Math.max(max, entry.seq), 0) : 0;
       await repo.clearRows(trx, bookId, last + 1);
     }
     if (numbered) await repo.insertNumbered(trx, bookId, numbered, now);
-    else await repo.insertEntries(trx, bookId, plain, now);
+    else await repo.insertEntries(trx, bookId, rows.entries.map(withoutSeq), now);
     await repo.insertGifts(trx, bookId, rows.gifts, now);
     await repo.updateBook(trx, bookId, { updated_at: now });
   });
   return { imported: rows.entries.length, gifts: rows.gifts.length };
 }
+
+const withoutSeq = ({ name, amount_lower, amount_upper, address }: EntryFields): EntryFields => ({
+  name,
+  amount_lower,
+  amount_upper,
+  address,
+});
 
 export async function listShares(ctx: AppContext, user: UserRow, bookId: number) {
   const { right } = await resolveBook(ctx, user, bookId);

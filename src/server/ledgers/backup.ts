@@ -1,0 +1,159 @@
+// The ledger's JSON backup and the checks every import's rows pass, whatever the file.
+import { Type, type Static } from '@sinclair/typebox';
+import type { GiftKind, LedgerType } from '../db/schema.js';
+import { badRequest } from '../http/errors.js';
+import type { BookRecord, ImportRows } from './service.js';
+
+export const BACKUP_FORMAT = 'yunxiupu-ledger';
+export const BACKUP_VERSION = 1;
+
+/** Most rows one import may bring. */
+export const MAX_IMPORT_ROWS = 50_000;
+
+const LIMITS = { name: 50, amount_lower: 50, amount_upper: 100, address: 200 } as const;
+const GIFT_LIMITS = { item: 100, quantity: 50, giver: 50 } as const;
+
+const text = (title: string) => Type.Optional(Type.String({ title }));
+
+const BackupEntry = Type.Object(
+  {
+    seq: Type.Optional(Type.Integer({ title: '序号', minimum: 1 })),
+    name: Type.String({ title: '姓名' }),
+    amount_lower: text('礼币（小写）'),
+    amount_upper: text('礼币（大写）'),
+    address: text('地址'),
+  },
+  { additionalProperties: false },
+);
+
+const BackupGift = Type.Object(
+  {
+    kind: Type.Optional(Type.String({ title: '类别' })),
+    item: Type.String({ title: '品名' }),
+    quantity: text('数量'),
+    giver: text('赠送人'),
+  },
+  { additionalProperties: false },
+);
+
+/** What POST …/import/json takes: an exported backup with the chosen `mode`. */
+export const BackupImportBody = Type.Object(
+  {
+    mode: Type.Union([Type.Literal('replace'), Type.Literal('append')], { title: '导入方式' }),
+    format: Type.Optional(Type.String({ title: '格式' })),
+    version: Type.Optional(Type.Integer({ title: '版本' })),
+    exported_at: Type.Optional(Type.String()),
+    ledger: Type.Optional(Type.Object({}, { additionalProperties: true })),
+    entries: Type.Array(BackupEntry, { title: '礼金记录', maxItems: MAX_IMPORT_ROWS }),
+    gifts: Type.Optional(Type.Array(BackupGift, { title: '礼品记录', maxItems: MAX_IMPORT_ROWS })),
+  },
+  { additionalProperties: false },
+);
+export type BackupImport = Static<typeof BackupImportBody>;
+
+/** The backup of a ledger: its fields, money entries and goods entries. */
+export function toBackup(book: BookRecord) {
+  return {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exported_at: new Date().toISOString(),
+    ledger: {
+      type: book.type,
+      title: book.title,
+      event_name: book.event_name,
+      event_date: book.event_date,
+      headline: book.headline,
+      address: book.address,
+      note: book.note,
+    },
+    entries: book.entries.map(({ seq, name, amount_lower, amount_upper, address }) => ({
+      seq,
+      name,
+      amount_lower,
+      amount_upper,
+      address,
+    })),
+    gifts: book.gifts.map(({ kind, item, quantity, giver }) => ({ kind, item, quantity, giver })),
+  };
+}
+
+export interface RawEntry {
+  seq?: number | undefined;
+  name?: string | undefined;
+  amount_lower?: string | undefined;
+  amount_upper?: string | undefined;
+  address?: string | undefined;
+}
+
+export interface RawGift {
+  kind?: string | undefined;
+  item?: string | undefined;
+  quantity?: string | undefined;
+  giver?: string | undefined;
+}
+
+const KIND_WORDS: Record<string, GiftKind> = {
+  gift: 'gift',
+  sacrifice: 'sacrifice',
+  礼品: 'gift',
+  祭品: 'sacrifice',
+};
+
+function field(value: string | undefined, limit: number, where: string, label: string): string {
+  const textValue = (value ?? '').trim();
+  if (textValue.length > limit) throw badRequest(`${where}的${label}过长，最多 ${limit} 个字符`);
+  return textValue;
+}
+
+/**
+ * Trims and checks imported rows; a refusal names the row and the field. `where` is how
+ * a row is named ("第 3 条礼金", "第 4 行").
+ */
+export function checkRows(
+  entries: RawEntry[],
+  gifts: RawGift[],
+  type: LedgerType,
+  where: { entry(i: number): string; gift(i: number): string },
+): ImportRows {
+  if (entries.length + gifts.length > MAX_IMPORT_ROWS) {
+    throw badRequest(`导入的记录过多，一次最多 ${MAX_IMPORT_ROWS} 条`);
+  }
+  const checkedEntries = entries.map((entry, i) => {
+    const at = where.entry(i);
+    const name = field(entry.name, LIMITS.name, at, '姓名');
+    if (!name) throw badRequest(`${at}缺少姓名`);
+    return {
+      ...(entry.seq !== undefined && { seq: entry.seq }),
+      name,
+      amount_lower: field(entry.amount_lower, LIMITS.amount_lower, at, '礼币（小写）'),
+      amount_upper: field(entry.amount_upper, LIMITS.amount_upper, at, '礼币（大写）'),
+      address: field(entry.address, LIMITS.address, at, '地址'),
+    };
+  });
+  const checkedGifts = gifts.map((gift, i) => {
+    const at = where.gift(i);
+    const item = field(gift.item, GIFT_LIMITS.item, at, '品名');
+    if (!item) throw badRequest(`${at}缺少品名`);
+    const kindText = (gift.kind ?? '').trim();
+    const kind = kindText ? KIND_WORDS[kindText] : type === 'red' ? 'gift' : 'sacrifice';
+    if (!kind) throw badRequest(`${at}的类别无效，应为 礼品 或 祭品`);
+    return {
+      kind,
+      item,
+      quantity: field(gift.quantity, GIFT_LIMITS.quantity, at, '数量'),
+      giver: field(gift.giver, GIFT_LIMITS.giver, at, '赠送人'),
+    };
+  });
+  return { entries: checkedEntries, gifts: checkedGifts };
+}
+
+/** The rows of a backup, checked. */
+export function backupRows(backup: BackupImport, type: LedgerType): ImportRows {
+  if (backup.format !== undefined && backup.format !== BACKUP_FORMAT) {
+    throw badRequest('不是本系统导出的礼簿备份文件');
+  }
+  return checkRows(backup.entries, backup.gifts ?? [], type, {
+    entry: (i) => `第 ${i + 1} 条礼金`,
+    gift: (i) => `第 ${i + 1} 条礼品`,
+  });
+}

@@ -1,0 +1,85 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/guard.js';
+import { ledgerPdf } from '../docs/pdf.js';
+import { ledgerToXlsx, xlsxToRows, XLSX_TYPE } from '../docs/ledger-xlsx.js';
+import { sendFile, utcDate } from '../http/download.js';
+import { badRequest } from '../http/errors.js';
+import { BackupImportBody, backupRows, checkRows, toBackup } from './backup.js';
+import * as ledgers from './service.js';
+
+/** Imports carry whole files. */
+export const IMPORT_BODY_LIMIT = 30 * 1024 * 1024;
+
+const BookId = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+const Mode = Type.Union([Type.Literal('replace'), Type.Literal('append')], { title: '导入方式' });
+const ExcelQuery = Type.Object({ mode: Mode }, { additionalProperties: false });
+const ExcelBody = Type.Object(
+  { base64: Type.String({ title: '文件内容', minLength: 1 }) },
+  { additionalProperties: false },
+);
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+function decodeBase64(text: string): Buffer {
+  const compact = text.replace(/\s+/g, '');
+  if (compact.length % 4 !== 0 || !BASE64.test(compact)) {
+    throw badRequest('文件内容不是有效的 Base64 编码');
+  }
+  return Buffer.from(compact, 'base64');
+}
+
+const fileName = (title: string, ext: string) => `${title || '礼簿'}-${utcDate()}.${ext}`;
+
+export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+
+  app.get('/api/ledgers/:id/export/json', { schema: { params: BookId } }, async (req, reply) => {
+    const book = await ledgers.getBook(ctx, await requireUser(req), req.params.id);
+    const json = JSON.stringify(toBackup(book), null, 2);
+    return sendFile(reply, fileName(book.title, 'json'), 'application/json; charset=utf-8', json);
+  });
+
+  app.get('/api/ledgers/:id/export/excel', { schema: { params: BookId } }, async (req, reply) => {
+    const book = await ledgers.getBook(ctx, await requireUser(req), req.params.id);
+    return sendFile(reply, fileName(book.title, 'xlsx'), XLSX_TYPE, await ledgerToXlsx(book));
+  });
+
+  app.get('/api/ledgers/:id/export/pdf', { schema: { params: BookId } }, async (req, reply) => {
+    const book = await ledgers.getBook(ctx, await requireUser(req), req.params.id);
+    return sendFile(reply, fileName(book.title, 'pdf'), 'application/pdf', await ledgerPdf(book));
+  });
+
+  app.post(
+    '/api/ledgers/:id/import/json',
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: BookId, body: BackupImportBody } },
+    async (req) =>
+      ledgers.importRows(ctx, await requireUser(req), req.params.id, req.body.mode, (book) =>
+        backupRows(req.body, book.type),
+      ),
+  );
+
+  app.post(
+    '/api/ledgers/:id/import/excel',
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: { params: BookId, querystring: ExcelQuery, body: ExcelBody },
+    },
+    async (req) =>
+      ledgers.importRows(
+        ctx,
+        await requireUser(req),
+        req.params.id,
+        req.query.mode,
+        async (book) => {
+          const sheet = await xlsxToRows(decodeBase64(req.body.base64));
+          return checkRows(sheet.entries, sheet.gifts, book.type, {
+            entry: (i) => `工作表“${sheet.sheets.entries}”第 ${sheet.entries[i]!.row} 行`,
+            gift: (i) => `工作表“${sheet.sheets.gifts}”第 ${sheet.gifts[i]!.row} 行`,
+          });
+        },
+      ),
+  );
+}
