@@ -1,3 +1,4 @@
+import { closeDrawer } from '../members/drawer.js';
 import {
   createTree,
   deleteTree,
@@ -99,6 +100,7 @@ function bindTreeList(root: HTMLElement, trees: TreeSummary[]): void {
 export async function renderTreesPage(): Promise<void> {
   if (!requireLogin()) return;
   const trees = await fetchTrees();
+  closeDrawer();
   const root = appRoot();
   root.innerHTML = renderTopbar() + renderTreeList(trees);
   bindTopbar();

@@ -1,3 +1,4 @@
+import { closeDrawer } from '../members/drawer.js';
 import { openPersonForm } from '../members/person-form.js';
 import { canEdit, fetchTree, type PersonRecord, type TreeDocument } from '../members/records.js';
 import { requireLogin } from '../shell/api.js';
@@ -123,5 +124,6 @@ export function renderWorkbench(): void {
 export async function renderTreePage(id: string): Promise<void> {
   if (!requireLogin()) return;
   WB.tree = await fetchTree(Number(id));
+  closeDrawer();
   renderWorkbench();
 }
