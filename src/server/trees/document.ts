@@ -37,25 +37,35 @@ class ByteCache<V> {
       this.#used -= entry.bytes;
     }
   }
-
-  clear(): void {
-    this.#entries.clear();
-    this.#used = 0;
-  }
 }
 
-// Members and links of a tree revision, as JSON text. Keyed by the revision stored in
-// the tree's row, so an instance never serves a revision another instance has replaced.
-const lineages = new ByteCache<string>(96 * 1024 * 1024);
-const compressed = new ByteCache<Buffer>(32 * 1024 * 1024);
+// Members and links of a tree revision, as JSON text, per database. Keyed by the
+// revision stored in the tree's row, so an instance never serves a revision another
+// instance has replaced.
+interface Caches {
+  lineages: ByteCache<string>;
+  compressed: ByteCache<Buffer>;
+}
+const cachesByDb = new WeakMap<object, Caches>();
+
+function cachesOf(ctx: AppContext): Caches {
+  let caches = cachesByDb.get(ctx.db);
+  if (!caches) {
+    caches = {
+      lineages: new ByteCache(96 * 1024 * 1024),
+      compressed: new ByteCache(32 * 1024 * 1024),
+    };
+    cachesByDb.set(ctx.db, caches);
+  }
+  return caches;
+}
 
 /** Below this size a document is cheaper to build than to keep. */
 const CACHE_FROM = 16 * 1024;
 const COMPRESS_FROM = 1024;
 
-export function clearTreeDocumentCache(): void {
-  lineages.clear();
-  compressed.clear();
+export function clearTreeDocumentCache(ctx: AppContext): void {
+  cachesByDb.delete(ctx.db);
 }
 
 type Db = Kysely<Database>;
@@ -97,6 +107,7 @@ export async function treeDocument(
   base: string,
   acceptsGzip: boolean,
 ): Promise<TreeDocumentBody> {
+  const { lineages, compressed } = cachesOf(ctx);
   let tree = access.tree;
   const key = `${tree.id}:${tree.revision}:${base}`;
   let lineage = lineages.get(key);

@@ -41,8 +41,10 @@ type TextKey = (typeof TEXTS)[number][0];
 const nullable = <T extends TString>(schema: T) => Type.Union([schema, Type.Null()]);
 const dateText = (title: string) =>
   nullable(Type.String({ title, maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }));
-const calendar = (title: string) =>
-  Type.Union([Type.Literal('solar'), Type.Literal('lunar'), Type.Null()], { title });
+/** One of a few texts; a wrong one is refused with the field's name and the choices. */
+export const choice = (title: string, values: readonly string[]) =>
+  Type.String({ title, enum: [...values] });
+const calendar = (title: string) => nullable(choice(title, ['solar', 'lunar']));
 
 const textProperties = Object.fromEntries(
   TEXTS.map(([key, , title, max]) => [
@@ -55,9 +57,7 @@ const textProperties = Object.fromEntries(
 export const PersonBody = Type.Object(
   {
     name: Type.Optional(Type.String({ title: '姓名', maxLength: 50 })),
-    gender: Type.Optional(
-      Type.Union([Type.Literal('男'), Type.Literal('女'), Type.Literal('未知')], { title: '性别' }),
-    ),
+    gender: Type.Optional(choice('性别', ['男', '女', '未知'] as const)),
     birthDate: Type.Optional(dateText('生辰')),
     birthCalendar: Type.Optional(calendar('生辰历法')),
     birthIsLeap: Type.Optional(Type.Boolean({ title: '生辰闰月' })),

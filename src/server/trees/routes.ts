@@ -6,7 +6,7 @@ import { filePath } from '../files/repository.js';
 import { PICTURE_BODY_LIMIT } from '../files/images.js';
 import { absoluteUrl, publicBase } from '../http/urls.js';
 import { acceptsGzip, treeDocument } from './document.js';
-import { PersonBody, toPersonRecord } from './persons.js';
+import { choice, PersonBody, toPersonRecord } from './persons.js';
 import { findPersonRecord } from './repository.js';
 import { resolveTree } from './rights.js';
 import * as trees from './service.js';
@@ -26,11 +26,7 @@ const TreeBody = Type.Object(
     ancestralHome: nullable(Type.String({ title: '祖籍', maxLength: 200 })),
     zibeiPoem: nullable(Type.String({ title: '字辈谱诗', maxLength: 500 })),
     familyPrecepts: nullable(Type.String({ title: '家训', maxLength: 2000 })),
-    privacy: Type.Optional(
-      Type.Union([Type.Literal('public'), Type.Literal('private'), Type.Null()], {
-        title: '隐私设置',
-      }),
-    ),
+    privacy: nullable(choice('隐私设置', ['public', 'private'])),
   },
   { additionalProperties: false },
 );
@@ -39,9 +35,7 @@ const LinkBody = Type.Object(
   {
     personId: Type.Integer({ title: '成员编号', minimum: 1 }),
     relativeId: Type.Integer({ title: '亲属编号', minimum: 1 }),
-    type: Type.Union([Type.Literal('FATHER'), Type.Literal('MOTHER'), Type.Literal('SPOUSE')], {
-      title: '关系类型',
-    }),
+    type: choice('关系类型', ['FATHER', 'MOTHER', 'SPOUSE']),
   },
   { additionalProperties: false },
 );
@@ -136,7 +130,12 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/trees/:id/relationships',
     { schema: { params: TreeId, body: LinkBody } },
     async (req) => {
-      const ids = await trees.addLink(ctx, await requireUser(req), req.params.id, req.body);
+      const ids = await trees.addLink(
+        ctx,
+        await requireUser(req),
+        req.params.id,
+        req.body as trees.LinkInput,
+      );
       return { id: ids[0], ids };
     },
   );

@@ -66,7 +66,7 @@ export interface TreeInput {
   ancestralHome?: string | null;
   zibeiPoem?: string | null;
   familyPrecepts?: string | null;
-  privacy?: 'public' | 'private' | null;
+  privacy?: string | null;
 }
 
 const blankToNull = (text: string | null | undefined) => text?.trim() || null;

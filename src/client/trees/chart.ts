@@ -1,0 +1,123 @@
+// The generation chart (mode `graph`): member cards in generation rows, elbow
+// connectors from parents to children and dashed marriage lines.
+import type { PersonRecord } from '../members/records.js';
+import { esc } from '../shell/toast.js';
+import { firstSpouseName, infoLine, lifeYears } from './card-text.js';
+import {
+  fangxuLabel,
+  hasParents,
+  isDeceased,
+  type PersonLookup,
+  type RelationIndex,
+} from './kinship.js';
+import {
+  chartSizes,
+  descentPairs,
+  layoutChart,
+  marriageLines,
+  type ChartLayout,
+} from './layout.js';
+import { WB } from './workbench.js';
+import { mountLineage, ZOOM_EVENT } from './zoom.js';
+
+/** Connectors start and end this far inside the slot's top and bottom edges. */
+const CONNECTOR_INSET = 12;
+const DOT_R = 2.8;
+const LABEL_LIFT = 26;
+
+export const GRAPH_HINT =
+  '提示：上下为世代，竖线为父子/母子关系；点击节点查看详情并设定上下支系关系。滚轮（Ctrl/⌘+滚轮）或上方按钮可缩放。';
+
+function portrait(p: PersonRecord): string {
+  if (p.photoUrl) return `<img src="${esc(p.photoUrl)}" alt="" loading="lazy">`;
+  return esc(Array.from(p.name || '')[0] ?? '？');
+}
+
+function renderCard(
+  p: PersonRecord,
+  layout: ChartLayout,
+  index: RelationIndex,
+  lookup: PersonLookup,
+): string {
+  const { x, y } = layout.points.get(p.id)!;
+  const marks = [
+    p.gender === '女' && 'female',
+    isDeceased(p) && 'deceased',
+    !hasParents(index, p.id) && 'root',
+    p.id === WB.detailPid && 'selected',
+  ].filter(Boolean);
+  const spouse = firstSpouseName(p, index, lookup);
+  const years = lifeYears(p);
+  const rank = fangxuLabel(p);
+  const info = infoLine(p);
+  const { nodeW, nodeH } = layout.sizes;
+  const slot = `left:${x}px;top:${y}px;width:${nodeW}px;height:${nodeH}px`;
+  return `<div class="gcard ${marks.join(' ')}" data-pid="${p.id}" title="${esc(p.name)}" style="${slot}"><div class="gcard-box">
+<div class="gcard-photo">${portrait(p)}</div>
+<div class="gcard-name"><span class="gcard-n">${esc(p.name)}</span>${spouse !== null ? `<span class="gcard-spouse">配 ${esc(spouse)}</span>` : ''}</div>
+${years || rank ? `<div class="gcard-years">${years ? `<span class="gcard-y">${esc(years)}</span>` : ''}${rank ? `<span class="gcard-tag">${esc(rank)}</span>` : ''}</div>` : ''}
+${info ? `<div class="gcard-info">${esc(info)}</div>` : ''}
+</div></div>`;
+}
+
+function renderConnectors(
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  layout: ChartLayout,
+): string {
+  const { points, sizes } = layout;
+  const half = sizes.nodeW / 2;
+  const paths: string[] = [];
+  for (const [parentId, childId] of descentPairs(shown, index, points)) {
+    const parent = points.get(parentId)!;
+    const child = points.get(childId)!;
+    const x1 = parent.x + half;
+    const y1 = parent.y + sizes.nodeH - CONNECTOR_INSET;
+    const x2 = child.x + half;
+    const y2 = child.y + CONNECTOR_INSET;
+    const mid = (y1 + y2) / 2;
+    paths.push(
+      `<path class="descent" d="M${x1} ${y1}V${mid}H${x2}V${y2}"/><circle class="descent-dot" cx="${x2}" cy="${y2}" r="${DOT_R}"/>`,
+    );
+  }
+  for (const [x1, x2, y] of marriageLines(layout)) {
+    paths.push(`<line class="marriage" x1="${x1}" y1="${y}" x2="${x2}" y2="${y}"/>`);
+  }
+  return `<svg class="lineage-svg" width="${layout.width}" height="${layout.height}">${paths.join('')}</svg>`;
+}
+
+function renderLabels(layout: ChartLayout): string {
+  const labels = layout.rows.map(
+    (row) =>
+      `<div class="gen-label" style="top:${row.top + layout.sizes.nodeH / 2 - LABEL_LIFT}px">${row.generation}世</div>`,
+  );
+  return `<div class="gen-labels">${labels.join('')}</div>`;
+}
+
+/** Keeps the generation labels at the visible left edge while the chart scrolls sideways. */
+function bindLabels(container: HTMLElement): void {
+  const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
+  const canvas = container.querySelector<HTMLElement>('.lineage-canvas');
+  const labels = container.querySelector<HTMLElement>('.gen-labels');
+  if (!scroll || !canvas || !labels) return;
+  const follow = () => {
+    const zoom = Number(canvas.dataset.zoom) || 1;
+    labels.style.transform = `translateX(${scroll.scrollLeft / zoom}px)`;
+  };
+  scroll.addEventListener('scroll', follow, { passive: true });
+  scroll.addEventListener(ZOOM_EVENT, follow);
+}
+
+/** Draws the generation chart of the shown members into the container. */
+export function renderGraphView(
+  container: HTMLElement,
+  shown: PersonRecord[],
+  index: RelationIndex,
+  personByIdMap: PersonLookup,
+): void {
+  const layout = layoutChart(shown, index, personByIdMap, chartSizes(window.innerWidth));
+  const cards = shown.map((p) => renderCard(p, layout, index, personByIdMap)).join('');
+  const content = `${renderConnectors(shown, index, layout)}${renderLabels(layout)}${cards}`;
+  mountLineage(container, 'graph', layout, content, GRAPH_HINT);
+  bindLabels(container);
+}

@@ -1,0 +1,94 @@
+// The thread chart (mode `thread`): the generation chart's layout with small
+// name cards hung from their parents by vertical and horizontal threads.
+import type { PersonRecord } from '../members/records.js';
+import { esc } from '../shell/toast.js';
+import { firstSpouseName, threadLifeLine } from './card-text.js';
+import { fangxuLabel, type PersonLookup, type RelationIndex } from './kinship.js';
+import {
+  descentPairs,
+  layoutChart,
+  marriageLines,
+  threadSizes,
+  type ChartLayout,
+} from './layout.js';
+import { mountLineage } from './zoom.js';
+
+/** The horizontal thread lies this far down the gap between parent and child slots. */
+const THREAD_DROP = 0.35;
+const DOT_R = 3;
+
+export const THREAD_HINT = '提示：吊线式为传统吊线谱样式，竖线与横线表示父子/母子承继关系。';
+
+function renderCard(
+  p: PersonRecord,
+  layout: ChartLayout,
+  index: RelationIndex,
+  lookup: PersonLookup,
+): string {
+  const { x, y } = layout.points.get(p.id)!;
+  const { nodeW, nodeH } = layout.sizes;
+  const rank = fangxuLabel(p);
+  const spouse = firstSpouseName(p, index, lookup);
+  return `<div class="tcard" data-pid="${p.id}" title="${esc(p.name)}" style="left:${x}px;top:${y}px;width:${nodeW}px;height:${nodeH}px">
+<div class="tcard-name"><span class="tcard-n">${esc(p.name)}</span>${rank ? `<span class="tcard-tag">${esc(rank)}</span>` : ''}</div>
+<div class="tcard-life">${esc(threadLifeLine(p))}</div>
+${spouse !== null ? `<div class="tcard-spouse">配 ${esc(spouse)}</div>` : ''}
+</div>`;
+}
+
+/** Three strokes per parent and child: down from the parent, across, down to the child. */
+export function threadStrokes(
+  parent: { x: number; y: number },
+  child: { x: number; y: number },
+  sizes: { nodeW: number; nodeH: number },
+): [number, number, number, number][] {
+  const px = parent.x + sizes.nodeW / 2;
+  const cx = child.x + sizes.nodeW / 2;
+  const y1 = parent.y + sizes.nodeH;
+  const y2 = child.y;
+  const m = y1 + (y2 - y1) * THREAD_DROP;
+  return [
+    [px, y1, px, m],
+    [px, m, cx, m],
+    [cx, m, cx, y2],
+  ];
+}
+
+function renderThreads(
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  layout: ChartLayout,
+): string {
+  const { points, sizes } = layout;
+  const parts: string[] = [];
+  for (const [parentId, childId] of descentPairs(shown, index, points)) {
+    const strokes = threadStrokes(points.get(parentId)!, points.get(childId)!, sizes);
+    for (const [x1, y1, x2, y2] of strokes) {
+      parts.push(`<line class="thread" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"/>`);
+    }
+    const [, , cx, cy] = strokes[2]!;
+    parts.push(`<circle class="thread-dot" cx="${cx}" cy="${cy}" r="${DOT_R}"/>`);
+  }
+  for (const [x1, x2, y] of marriageLines(layout)) {
+    parts.push(`<line class="marriage" x1="${x1}" y1="${y}" x2="${x2}" y2="${y}"/>`);
+  }
+  return `<svg class="lineage-svg" width="${layout.width}" height="${layout.height}">${parts.join('')}</svg>`;
+}
+
+/** Draws the thread chart of the shown members into the container. */
+export function renderThreadView(
+  container: HTMLElement,
+  shown: PersonRecord[],
+  index: RelationIndex,
+  personByIdMap: PersonLookup,
+): void {
+  const layout = layoutChart(shown, index, personByIdMap, threadSizes(window.innerWidth));
+  const cards = shown.map((p) => renderCard(p, layout, index, personByIdMap)).join('');
+  mountLineage(
+    container,
+    'thread',
+    layout,
+    `${renderThreads(shown, index, layout)}${cards}`,
+    THREAD_HINT,
+  );
+}

@@ -1,0 +1,96 @@
+import { gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { share, treeClient } from '../helpers/trees.js';
+
+describe.each(DB_KINDS)('the tree document on %s', (kind) => {
+  let t: TestApp;
+  let owner: Awaited<ReturnType<TestApp['register']>>;
+  let api: ReturnType<typeof treeClient>;
+  let treeId: number;
+  beforeEach(async () => {
+    t = await createTestApp(kind);
+    owner = await t.register('族长');
+    api = treeClient(t, owner.token);
+    treeId = await api.createTree('王氏');
+    // Large enough that the service keeps it per revision.
+    for (let i = 0; i < 60; i++) {
+      await api.addPerson(treeId, { name: `王${i}`, biography: '耕读传家，'.repeat(60) });
+    }
+  });
+  afterEach(() => t.close());
+
+  const get = (token: string, headers: Record<string, string> = {}) =>
+    t.call(token, { method: 'GET', url: `/api/trees/${treeId}`, headers });
+
+  it('serves it gzipped to callers that accept gzip', async () => {
+    const plain = await get(owner.token);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    for (const accept of ['gzip', 'br;q=1, gzip;q=0.5', 'deflate, *']) {
+      const packed = await get(owner.token, { 'accept-encoding': accept });
+      expect(packed.headers['content-encoding'], accept).toBe('gzip');
+      expect(packed.headers.vary).toContain('Accept-Encoding');
+      expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body);
+    }
+    const refused = await get(owner.token, { 'accept-encoding': 'gzip;q=0, br' });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('gives each account its own right and the shares to the owner only', async () => {
+    const editor = await t.register('编者');
+    const reader = await t.register('读者');
+    await share(t, treeId, editor.id, 'edit');
+    await share(t, treeId, reader.id, 'read');
+    for (const gzip of [false, true, false]) {
+      const headers: Record<string, string> = gzip ? { 'accept-encoding': 'gzip' } : {};
+      const read = async (token: string) => {
+        const res = await get(token, headers);
+        return JSON.parse(gzip ? gunzipSync(res.rawPayload).toString() : res.body).tree;
+      };
+      const [mine, edited, readOnly] = [
+        await read(owner.token),
+        await read(editor.token),
+        await read(reader.token),
+      ];
+      expect(mine.permission).toBe('owner');
+      expect(mine.shares.map((s: { username: string }) => s.username)).toEqual(['编者', '读者']);
+      expect(edited.permission).toBe('edit');
+      expect(edited).not.toHaveProperty('shares');
+      expect(readOnly.permission).toBe('read');
+      expect(readOnly).not.toHaveProperty('shares');
+      expect(edited.persons).toEqual(mine.persons);
+      expect(readOnly.relationships).toEqual(mine.relationships);
+    }
+  });
+
+  it('follows every change, also one made by another instance of the service', async () => {
+    const first = await api.tree(treeId);
+    const id = first.persons[0].id;
+    await api.ok('PUT', `/api/trees/persons/${id}`, { name: '王新' });
+    expect((await api.tree(treeId)).persons[0].name).toBe('王新');
+
+    // Another instance changes the member in its own transaction, bumping the revision.
+    await t.store.db.transaction().execute(async (trx) => {
+      await trx.updateTable('persons').set({ name: '王另' }).where('id', '=', id).execute();
+      await trx
+        .updateTable('trees')
+        .set((eb) => ({ revision: eb('revision', '+', 1) }))
+        .where('id', '=', treeId)
+        .execute();
+    });
+    expect((await api.tree(treeId)).persons[0].name).toBe('王另');
+    const packed = await get(owner.token, { 'accept-encoding': 'gzip' });
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString()).tree.persons[0].name).toBe('王另');
+  });
+
+  it('follows a share given or withdrawn without a change of the tree', async () => {
+    const reader = await t.register('读者');
+    expect((await get(reader.token)).statusCode).toBe(404);
+    await share(t, treeId, reader.id, 'read');
+    expect((await get(reader.token)).statusCode).toBe(200);
+    expect((await api.tree(treeId)).shares).toHaveLength(1);
+    await t.store.db.deleteFrom('tree_shares').execute();
+    expect((await get(reader.token)).statusCode).toBe(404);
+    expect((await api.tree(treeId)).shares).toEqual([]);
+  });
+});
