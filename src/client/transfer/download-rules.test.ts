@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dispositionFileName, safeFileName } from './file-name.js';
+import { dispositionFileName, exportFailureMessage, safeFileName } from './download-rules.js';
 
 describe('Content-Disposition file names', () => {
   it.each([
@@ -20,5 +20,17 @@ describe('Content-Disposition file names', () => {
 
   it('keeps path separators and control characters out of a saved name', () => {
     expect(safeFileName(' ../a\\b/c\u0007.pdf ')).toBe('.._a_b_c_.pdf');
+  });
+});
+
+describe('export failures', () => {
+  it.each([
+    [403, '{"error":"无权导出该礼簿"}', '无权导出该礼簿'],
+    [404, '{"error":""}', '导出失败 404'],
+    [500, '<html>Internal</html>', '导出失败 500'],
+    [204, '', '导出失败 204'],
+    [502, '"just text"', '导出失败 502'],
+  ])('%d %j says %j', (status, body, message) => {
+    expect(exportFailureMessage(status, body)).toBe(message);
   });
 });

@@ -1,3 +1,5 @@
+// Pure rules of file downloads: the saved name and the failure message.
+
 /**
  * The file name a `Content-Disposition` header offers: the RFC 5987 `filename*`
  * (UTF-8, percent-encoded) when present and readable, else the plain `filename`.
@@ -25,4 +27,15 @@ export function dispositionFileName(header: string | null | undefined): string {
 export function safeFileName(name: string): string {
   // eslint-disable-next-line no-control-regex
   return name.replace(/[\\/\u0000-\u001f\u007f]/g, '_').trim();
+}
+
+/** The message of a failed export: the service's `error`, else "导出失败 {status}". */
+export function exportFailureMessage(status: number, body: string): string {
+  try {
+    const data = JSON.parse(body);
+    if (data && typeof data.error === 'string' && data.error) return data.error;
+  } catch {
+    // not a JSON answer
+  }
+  return `导出失败 ${status}`;
 }

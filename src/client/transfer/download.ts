@@ -2,20 +2,11 @@
 // by the browser, or, inside the native host, handed to the host to fetch and save.
 import { API } from '../shell/api.js';
 import { hostBridge } from '../shell/bridge.js';
-import { dispositionFileName, safeFileName } from './file-name.js';
+import { dispositionFileName, exportFailureMessage, safeFileName } from './download-rules.js';
 
 export const RELEASE_MS = 1500;
 const FALLBACK_NAME = 'download';
-
-async function failureMessage(res: Response): Promise<string> {
-  try {
-    const data = JSON.parse(await res.text());
-    if (data && typeof data.error === 'string' && data.error) return data.error;
-  } catch {
-    // not a JSON answer
-  }
-  return `导出失败 ${res.status}`;
-}
+const NETWORK_FAILURE = '网络错误，导出失败';
 
 function saveBlob(blob: Blob, fileName: string): void {
   const href = URL.createObjectURL(blob);
@@ -38,13 +29,16 @@ function saveBlob(blob: Blob, fileName: string): void {
  */
 export async function downloadBlob(url: string, fileName = ''): Promise<void> {
   let res: Response;
+  let blob: Blob;
   try {
     res = await fetch(url, { headers: { Authorization: `Bearer ${API.state.token}` } });
-  } catch {
-    throw new Error('网络错误，导出失败');
+    if (res.status !== 200) {
+      throw new Error(exportFailureMessage(res.status, await res.text().catch(() => '')));
+    }
+    blob = await res.blob();
+  } catch (error) {
+    throw error instanceof TypeError ? new Error(NETWORK_FAILURE) : error;
   }
-  if (res.status !== 200) throw new Error(await failureMessage(res));
-  const blob = await res.blob();
   const name = fileName || dispositionFileName(res.headers.get('Content-Disposition'));
   saveBlob(blob, safeFileName(name) || FALLBACK_NAME);
 }
