@@ -141,6 +141,12 @@ describe('share links', () => {
     await expect.poll(() => linkField.inputValue()).toMatch(/#\/ledgers\?invite=[0-9a-f]{40}$/);
     const link = await linkField.inputValue();
     expect(link.startsWith(server.url)).toBe(true);
+    await owner.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: server.url,
+    });
+    await dialog.getByRole('button', { name: '复制' }).click();
+    await seeToast(owner.page, '已复制');
+    expect(await owner.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
 
     // Signed out, the link leads to the login page and is not kept.
     const visitor = await newContext(browser);
