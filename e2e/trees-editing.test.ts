@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PersonRecord, TreeDocument } from '../src/client/members/records.js';
+import { share } from '../test/helpers/trees.js';
 import { launchBrowser, newContext, signIn, startServer, type E2eServer } from './helpers.js';
 
 let server: E2eServer;
@@ -50,6 +51,22 @@ async function createTreeFor(token: string, name: string): Promise<number> {
   await server.t.call(token, { method: 'POST', url: '/api/trees', payload: { name } });
   const res = await server.t.call(token, { method: 'GET', url: '/api/trees' });
   return res.json().trees.find((t: { name: string }) => t.name === name).id;
+}
+
+async function api(token: string, method: 'POST' | 'PUT', url: string, payload: object) {
+  const res = await server.t.call(token, { method, url, payload });
+  if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.body}`);
+}
+
+/** Adds members through the service; answers their ids by name. */
+async function seedMembers(
+  token: string,
+  treeId: number,
+  members: Array<Record<string, unknown>>,
+): Promise<Map<string, number>> {
+  for (const body of members) await api(token, 'POST', `/api/trees/${treeId}/persons`, body);
+  const tree = await treeDoc(token, treeId);
+  return new Map(tree.persons.map((p) => [p.name, p.id]));
 }
 
 function member(tree: TreeDocument, name: string): PersonRecord {
@@ -143,6 +160,57 @@ describe('tree list', () => {
       '新的家谱名称：',
       '删除家谱将同时删除全部成员与关系，且不可恢复。确定删除？',
     ]);
+    await s.close();
+  });
+
+  it('shows shared trees by their right; a read-only workbench offers no changes', async () => {
+    const owner = await server.t.register();
+    const editTree = await createTreeFor(owner.token, '赵氏家谱');
+    const readTree = await createTreeFor(owner.token, '钱氏家谱');
+    const ids = await seedMembers(owner.token, readTree, [
+      { name: '钱父', gender: '男' },
+      { name: '钱子', gender: '男' },
+    ]);
+    await api(owner.token, 'POST', `/api/trees/${readTree}/relationships`, {
+      personId: ids.get('钱子'),
+      relativeId: ids.get('钱父'),
+      type: 'FATHER',
+    });
+    const s = await openSession();
+    const { page } = s;
+    const me = (await server.t.call(s.token, { method: 'GET', url: '/api/users/me' })).json().user;
+    await share(server.t, editTree, me.id, 'edit');
+    await share(server.t, readTree, me.id, 'read');
+    await gotoHash(page, '#/trees');
+
+    const editCard = page.locator('.tree-card', { hasText: '赵氏家谱' });
+    const readCard = page.locator('.tree-card', { hasText: '钱氏家谱' });
+    await editCard.waitFor();
+    expect(await editCard.locator('.role-tag').innerText()).toBe('可编辑');
+    expect(await readCard.locator('.role-tag').innerText()).toBe('只读');
+    expect(await page.locator('.tree-card button').count()).toBe(0);
+
+    // The tab chosen in one tree stays chosen in the next.
+    await editCard.click();
+    await page.locator('[data-act="add-person"]').waitFor();
+    await page.locator('.wb-tab', { hasText: '族史统计' }).click();
+    await page.evaluate((id) => (window.location.hash = `/tree/${id}`), readTree);
+    await page.locator('.wb-name', { hasText: '钱氏家谱' }).waitFor();
+    expect(await page.locator('.wb-meta').innerText()).toBe(
+      `创建者 ${owner.username} · 只读 · 2 位成员`,
+    );
+    expect(await page.locator('.wb-tab.active').innerText()).toBe('族史统计');
+    expect(await page.locator('[data-act="add-person"]').count()).toBe(0);
+
+    await page.locator('.wb-tab', { hasText: '世系图' }).click();
+    const drawer = await openDrawer(page, '钱子');
+    expect(await relRow(drawer, '父亲').textContent()).toBe('父亲钱父');
+    expect(await drawer.locator('.rel-op, .drawer-actions').count()).toBe(0);
+
+    // Back to the other tree: the panel of this tree's member goes with its page.
+    await page.goBack();
+    await page.locator('.wb-name', { hasText: '赵氏家谱' }).waitFor();
+    expect(await drawer.count()).toBe(0);
     await s.close();
   });
 });
@@ -299,6 +367,12 @@ describe('family editing through the workbench', () => {
     await gotoHash(page, `#/tree/${treeId}`);
     await addMember(page, '孤雁', '未知');
     const drawer = await openDrawer(page, '孤雁');
+    expect(await drawer.locator('.drawer-sub').innerText()).toBe('第 1 世 · 未知');
+    expect(await drawer.locator('.drawer-row').allTextContents()).toEqual([
+      '生辰不详',
+      '卒于—',
+      '籍贯—',
+    ]);
     expect(await drawer.locator('.rel-none').innerText()).toBe('暂无关系');
     for (const action of ['＋ 添加配偶', '＋ 添加子女']) {
       await drawer.getByRole('button', { name: action }).click();
@@ -307,6 +381,100 @@ describe('family editing through the workbench', () => {
       await picker.getByRole('button', { name: '完成' }).click();
       await picker.waitFor({ state: 'detached' });
     }
+    await s.close();
+  });
+
+  it('orders and searches candidates, and keeps the picker open on a refusal', async () => {
+    const s = await openSession();
+    const { page } = s;
+    const treeId = await createTreeFor(s.token, '孙氏家谱');
+    const ids = await seedMembers(s.token, treeId, [
+      { name: '孙老太爷', gender: '男', birthDate: '1920-03-01', deathDate: '1990-06-01' },
+      { name: '孙太奶', gender: '女' },
+      { name: '孙一九', gender: '男', birthDate: '2001-01-01' },
+      { name: '孙伯', gender: '男', birthDate: '1950-01-01' },
+      { name: '孙叔', gender: '男' },
+    ]);
+    const link = (child: string, parent: string) =>
+      api(s.token, 'POST', `/api/trees/${treeId}/relationships`, {
+        personId: ids.get(child),
+        relativeId: ids.get(parent),
+        type: 'FATHER',
+      });
+    await link('孙伯', '孙老太爷');
+    await link('孙叔', '孙老太爷');
+    await gotoHash(page, `#/tree/${treeId}`);
+
+    const drawer = await openDrawer(page, '孙一九');
+    await drawer.getByRole('button', { name: '＋ 添加子女' }).click();
+    const picker = page.locator('.relation-picker');
+    const names = () => picker.locator('.rel-cand-name').allInnerTexts();
+    expect(await names()).toEqual(['孙老太爷', '孙太奶', '孙伯', '孙叔']);
+    expect(await picker.locator('.rel-cand', { hasText: '孙老太爷' }).innerText()).toContain(
+      '1920年· 1990年',
+    );
+    await picker.locator('.rel-search').fill(' 19 ');
+    expect(await names()).toEqual(['孙老太爷', '孙伯']);
+    await picker.locator('.rel-search').fill('无此人');
+    expect(await picker.locator('.rel-empty').innerText()).toBe('未找到匹配成员');
+    await picker.locator('.rel-search').fill('');
+
+    // 孙伯 has a father already: the service refuses a second one.
+    await picker.locator('.rel-cand', { hasText: '孙伯' }).click();
+    await page.locator('#toast-root .toast-err').first().waitFor();
+    expect(await picker.isVisible()).toBe(true);
+    await picker.locator('.rel-cand', { hasText: '孙太奶' }).click();
+    await toast(page, '关系已建立');
+    await picker.waitFor({ state: 'detached' });
+    expect(links(await treeDoc(s.token, treeId))).toContain('FATHER 孙太奶→孙一九');
+    await s.close();
+  });
+
+  it('edits a member: gender relabels the branch order, old hours and 字辈 survive', async () => {
+    const s = await openSession();
+    const { page } = s;
+    const treeId = await createTreeFor(s.token, '吴氏家谱');
+    const ids = await seedMembers(s.token, treeId, [
+      { name: '吴二', gender: '男', branchOrder: 2, birthHour: '半夜' },
+    ]);
+    await api(s.token, 'PUT', `/api/trees/persons/${ids.get('吴二')}`, { zibei: '德' });
+    await gotoHash(page, `#/tree/${treeId}`);
+    const sent: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'PUT') sent.push(req.url());
+    });
+
+    const drawer = await openDrawer(page, '吴二');
+    expect(await drawer.locator('.drawer-sub').innerText()).toBe('第 1 世 · 男 · 次子');
+    await drawer.getByRole('button', { name: '编辑资料' }).click();
+    const form = page.locator('.person-form');
+    expect(await form.locator('.modal-title').innerText()).toBe('编辑成员');
+    const chosen = (name: string) =>
+      form
+        .locator(`[name="${name}"]`)
+        .evaluate((el: HTMLSelectElement) => el.selectedOptions[0]!.text);
+    expect(await chosen('branchOrder')).toBe('次子');
+    expect(await chosen('birthHour')).toBe('半夜');
+    await form.locator('[data-gender="女"]').click();
+    expect(await chosen('branchOrder')).toBe('次女');
+    await form.locator('[data-gender="未知"]').click();
+    expect(await chosen('branchOrder')).toBe('次子 / 次女');
+    await form.locator('[data-gender="女"]').click();
+
+    await form.locator('[name="name"]').fill('   ');
+    await form.locator('[data-act="save"]').click();
+    await toast(page, '请填写姓名');
+    expect(sent).toEqual([]);
+    await form.locator('[name="name"]').fill('吴二娘');
+    await form.locator('[data-act="save"]').click();
+    await toast(page, '已保存');
+    await form.waitFor({ state: 'detached' });
+    expect(member(await treeDoc(s.token, treeId), '吴二娘')).toMatchObject({
+      gender: '女',
+      branchOrder: 2,
+      birthHour: '半夜',
+      zibei: '德',
+    });
     await s.close();
   });
 });

@@ -53,7 +53,7 @@ function range(from: number, to: number): number[] {
 }
 
 /** The selection a picker opens with, from the date and calendar given. */
-export function initialSelection(current: Pick<DateValue, 'date' | 'calendar'>): Selection {
+function initialSelection(current: Pick<DateValue, 'date' | 'calendar'>): Selection {
   const lunar = current.calendar === 'lunar';
   let solar: [number, number, number];
   if (current.date && DATE_TEXT.test(current.date)) {
@@ -104,7 +104,7 @@ function isSelected(key: WheelKey, item: WheelItem, sel: Selection): boolean {
 }
 
 /** The line under the wheels: the selected day read in the other calendar. */
-export function conversionLine(mode: Calendar, sel: Selection): string {
+function conversionLine(mode: Calendar, sel: Selection): string {
   if (mode === 'solar') {
     const text = solarTextOf(sel);
     const lunar = LunarCalendar.solarToLunar(sel.y, sel.m, sel.d);

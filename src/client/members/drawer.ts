@@ -36,7 +36,7 @@ const OPTIONAL_ROWS: ReadonlyArray<[string, (p: PersonRecord) => string | null |
 ];
 
 /** The markup of a 生辰 or 卒于 value: the date with its lunar line, else the year. */
-export function lifeDateMarkup(person: PersonRecord, key: 'birth' | 'death'): string {
+function lifeDateMarkup(person: PersonRecord, key: 'birth' | 'death'): string {
   const date = person[`${key}Date` as const];
   const year = person[`${key}Year` as const];
   if (!date) {
@@ -94,36 +94,41 @@ function relRow(tag: string, body: string): string {
   return `<div class="rel-row"><span class="rel-tag">${tag}</span>${body}</div>`;
 }
 
+function linkedRow(
+  tag: string,
+  kind: UnlinkKind,
+  relative: PersonRecord,
+  editable: boolean,
+): string {
+  return relRow(tag, relativeLink(relative) + (editable ? unlinkButton(kind, relative.id) : ''));
+}
+
 function parentRow(
   tag: string,
   kind: 'FATHER' | 'MOTHER',
   parent: PersonRecord | undefined,
   editable: boolean,
 ): string {
-  if (parent)
-    return relRow(tag, relativeLink(parent) + (editable ? unlinkButton(kind, parent.id) : ''));
+  if (parent) return linkedRow(tag, kind, parent, editable);
   const unset = '<span class="rel-unset">未设定</span>';
   return relRow(tag, unset + (editable ? addButton(kind, '＋ 设定') : ''));
 }
 
 function relationList(tree: TreeDocument, person: PersonRecord, editable: boolean): string {
   const index = relIndex(tree);
-  const lookup = (id: number | undefined) => (id === undefined ? undefined : personById(id));
-  const present = (ids: number[] | undefined) =>
-    (ids ?? []).map(lookup).filter((p): p is PersonRecord => Boolean(p));
-  const father = lookup(index.father.get(person.id));
-  const mother = lookup(index.mother.get(person.id));
+  const present = (ids: readonly (number | undefined)[] | undefined) =>
+    (ids ?? []).map((id) => personById(id)).filter((p): p is PersonRecord => Boolean(p));
+  const [father] = present([index.father.get(person.id)]);
+  const [mother] = present([index.mother.get(person.id)]);
   const spouses = present(index.spouses.get(person.id));
   const children = present(index.children.get(person.id));
   const rows = [
     parentRow('父亲', 'FATHER', father, editable),
     parentRow('母亲', 'MOTHER', mother, editable),
+    ...spouses.map((p) => linkedRow('配偶', 'SPOUSE', p, editable)),
   ];
-  const linked = (tag: string, kind: UnlinkKind, p: PersonRecord) =>
-    relRow(tag, relativeLink(p) + (editable ? unlinkButton(kind, p.id) : ''));
-  spouses.forEach((p) => rows.push(linked('配偶', 'SPOUSE', p)));
   if (editable) rows.push(relRow('配偶', addButton('SPOUSE', '＋ 添加配偶')));
-  children.forEach((p) => rows.push(linked('子女', 'CHILD', p)));
+  rows.push(...children.map((p) => linkedRow('子女', 'CHILD', p, editable)));
   if (editable) rows.push(relRow('子女', addButton('CHILD', '＋ 添加子女')));
   if (!father && !mother && !spouses.length && !children.length) {
     rows.push('<div class="rel-none">暂无关系</div>');
@@ -154,7 +159,7 @@ function drawerMarkup(tree: TreeDocument, person: PersonRecord): string {
 }
 
 /** The record behind a 解除: a child's parent link to this member, or a link joining the two. */
-export function findLink(
+function findLink(
   tree: TreeDocument,
   memberId: number,
   kind: UnlinkKind,

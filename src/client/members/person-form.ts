@@ -58,7 +58,7 @@ const PLACE_FIELDS: TextField[] = [
   { key: 'deathPlace', label: '卒地', max: 100, placeholder: '可空' },
 ];
 
-const NAME_FIELDS: TextField[] = [
+const ALIAS_FIELDS: TextField[] = [
   { key: 'aliasName', label: '常/曾用名', max: 50, placeholder: '如：曾用名、乳名' },
   { key: 'courtesy', label: '表字', max: 30, placeholder: '古人男子二十行冠礼取字' },
   { key: 'nickname', label: '别号', max: 50, placeholder: '如：青山居士' },
@@ -95,12 +95,12 @@ const CONTACT_FIELDS: TextField[] = [
   },
 ];
 
-const TEXT_FIELDS: TextField[] = [
-  { key: 'name', label: '姓名 *', max: 50, placeholder: '真实姓名或谱名' },
-  ...PLACE_FIELDS,
-  ...NAME_FIELDS,
-  ...CONTACT_FIELDS,
-];
+const NAME_FIELD: TextField = {
+  key: 'name',
+  label: '姓名 *',
+  max: 50,
+  placeholder: '真实姓名或谱名',
+};
 
 type DateKey = 'birth' | 'death';
 
@@ -196,14 +196,14 @@ function formMarkup(person: PersonRecord | null, state: FormState): string {
   const editing = Boolean(person);
   return `<h3 class="modal-title pf-title">${editing ? '编辑成员' : '添加成员'}</h3>
     <div class="pf-body">
-      ${textFieldMarkup(TEXT_FIELDS[0]!, person)}
+      ${textFieldMarkup(NAME_FIELD, person)}
       ${genderMarkup(marked)}
       ${selectMarkup('房序（长子/次子…长女/次女…，请选择）', 'branchOrder', branchOrderOptions(state.gender, Number(person?.branchOrder) || 0))}
       ${dateFieldMarkup('birth', '生辰（支持公历 / 农历，含闰月）', state.dates.birth)}
       ${dateFieldMarkup('death', '卒日（在世可不填）', state.dates.death)}
       ${fields(PLACE_FIELDS)}
       <div class="pf-separator pf-wide">更多资料</div>
-      ${fields(NAME_FIELDS)}
+      ${fields(ALIAS_FIELDS)}
       ${selectMarkup('家庭排行（长女/次女…自动推导可覆盖）', 'rank', rankOptions(Number(person?.rank) || null))}
       ${selectMarkup('出生时辰', 'birthHour', shichenOptions(person?.birthHour))}
       ${selectMarkup('去时时辰', 'deathHour', shichenOptions(person?.deathHour))}
@@ -218,7 +218,7 @@ function orNull(text: string | null | undefined): string | null {
 }
 
 /** The person body, in the order the service reads it, from the form's controls and state. */
-export function buildPersonBody(box: HTMLElement, state: FormState): PersonBody {
+function buildPersonBody(box: HTMLElement, state: FormState): PersonBody {
   const value = (name: string) =>
     box.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)?.value ?? '';
   const text = (name: TextKey) => orNull(value(name));

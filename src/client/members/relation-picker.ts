@@ -15,7 +15,7 @@ const PICKER_TEXTS: Record<PickerType, { title: string; word: string }> = {
 };
 
 /** Generation, then creation order, then id; without an order on either side the ids decide. */
-export function compareCandidates(a: PersonRecord, b: PersonRecord): number {
+function compareCandidates(a: PersonRecord, b: PersonRecord): number {
   if (a.generation !== b.generation) return a.generation - b.generation;
   const bothOrdered = typeof a.sortOrder === 'number' && typeof b.sortOrder === 'number';
   if (bothOrdered && a.sortOrder !== b.sortOrder) return a.sortOrder! - b.sortOrder!;
@@ -23,7 +23,7 @@ export function compareCandidates(a: PersonRecord, b: PersonRecord): number {
 }
 
 /** Every other member of the open tree except those already linked this way. */
-export function relationCandidates(person: PersonRecord, type: PickerType): PersonRecord[] {
+function relationCandidates(person: PersonRecord, type: PickerType): PersonRecord[] {
   const index = relIndex(WB.tree);
   const linked: Record<PickerType, (number | undefined)[]> = {
     FATHER: [index.father.get(person.id)],
@@ -36,7 +36,7 @@ export function relationCandidates(person: PersonRecord, type: PickerType): Pers
 }
 
 /** The link a choice makes; a child is linked to the member as its father or mother. */
-export function linkFor(person: PersonRecord, chosen: PersonRecord, type: PickerType): LinkBody {
+function linkFor(person: PersonRecord, chosen: PersonRecord, type: PickerType): LinkBody {
   if (type !== 'CHILD') return { personId: person.id, relativeId: chosen.id, type };
   return {
     personId: chosen.id,
@@ -80,7 +80,7 @@ export function renderRelCandidates(list: PersonRecord[]): string {
 }
 
 /** The candidates the search text matches: part of the name, or of the birth year's digits. */
-export function matchCandidates(list: PersonRecord[], input: string): PersonRecord[] {
+function matchCandidates(list: PersonRecord[], input: string): PersonRecord[] {
   const query = input.trim().toLowerCase();
   if (!query) return list;
   return list.filter(
