@@ -223,4 +223,53 @@ describe('photo recognition', () => {
       ]);
     await context.close();
   });
+
+  it('fills the text area with the text the service reads from a photo', async () => {
+    const { context, page, token } = await signedInPage(browser, server);
+    const id = await seedLedger(server, token, { type: 'red', title: '王府喜宴礼簿' });
+    await openLedger(page, server, id);
+    const image = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 200;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 640, 200);
+      g.fillStyle = '#000';
+      g.font = '56px serif';
+      g.fillText('张三 200', 40, 80);
+      g.fillText('李四 500', 40, 170);
+      return canvas.toDataURL('image/png');
+    });
+    const res = await server.t.call(token, {
+      method: 'POST',
+      url: '/api/ledgers/ocr',
+      payload: { image },
+    });
+    const expected: string = res.json().text;
+    expect(expected).not.toBe('');
+
+    await page.getByRole('button', { name: '📷 拍照识别录入' }).click();
+    const dialog = page.locator('.ledger-ocr-modal');
+    const text = dialog.getByPlaceholder('识别文本将显示在这里，可手动修正');
+    await text.fill('手写的一行');
+    const picker = dialog.locator('input[type="file"]');
+    expect(await picker.getAttribute('capture')).toBe('environment');
+    await picker.setInputFiles({
+      name: '礼簿.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(image.split(',')[1]!, 'base64'),
+    });
+    await seeToast(page, '识别完成，请核对修正');
+    expect(await text.inputValue()).toBe(expected);
+
+    await picker.setInputFiles({
+      name: '大图.png',
+      mimeType: 'image/png',
+      buffer: Buffer.alloc(5 * 1024 * 1024 + 1),
+    });
+    await seeToast(page, '照片不能超过 5MB', 'err');
+    expect(await text.inputValue()).toBe(expected);
+    await context.close();
+  });
 });
