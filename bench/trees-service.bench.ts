@@ -69,6 +69,29 @@ async function insertLineage(t: TestApp, ownerId: number, count: number): Promis
   return treeId;
 }
 
+/** Links a new member below the first one and removes the link again. */
+async function changeLink(t: TestApp, token: string, treeId: number): Promise<void> {
+  const call = async (method: 'POST' | 'DELETE', url: string, payload?: object) => {
+    const res = await t.call(token, { method, url, ...(payload ? { payload } : {}) });
+    if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.body}`);
+    return res.body ? res.json() : undefined;
+  };
+  const first = await t.store.db
+    .selectFrom('persons')
+    .select('id')
+    .where('tree_id', '=', treeId)
+    .orderBy('sort_order')
+    .executeTakeFirstOrThrow();
+  const child = (await call('POST', `/api/trees/${treeId}/persons`, { name: '王新' })).id;
+  const link = await call('POST', `/api/trees/${treeId}/relationships`, {
+    personId: child,
+    relativeId: first.id,
+    type: 'FATHER',
+  });
+  await call('DELETE', `/api/trees/relationships/${link.id}`);
+  await call('DELETE', `/api/trees/persons/${child}`);
+}
+
 interface Figures {
   served: number;
   cold: number;
@@ -76,6 +99,8 @@ interface Figures {
   floor: number;
   bytes: number;
   gzipBytes: number;
+  /** Making and removing one parent link, each recomputing the whole tree. */
+  linkChange: number;
 }
 
 async function measure(t: TestApp, token: string, treeId: number): Promise<Figures> {
@@ -99,7 +124,8 @@ async function measure(t: TestApp, token: string, treeId: number): Promise<Figur
     const relationships = await listLinks(ctx.db, treeId);
     JSON.stringify({ tree: { persons, relationships } });
   });
-  return { served, cold, gzip, floor, bytes, gzipBytes };
+  const linkChange = await timed(() => changeLink(t, token, treeId));
+  return { served, cold, gzip, floor, bytes, gzipBytes, linkChange };
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -118,13 +144,16 @@ async function runOn(kind: DbKind): Promise<void> {
         `${kind} ${size} members: served ${ms(f.served)} (${kb(f.bytes)}), ` +
           `gzip ${ms(f.gzip)} (${kb(f.gzipBytes)}), uncached ${ms(f.cold)}, ` +
           `floor ${ms(f.floor)}; served/floor ${(f.served / f.floor).toFixed(2)}, ` +
-          `uncached/floor ${(f.cold / f.floor).toFixed(2)}`,
+          `uncached/floor ${(f.cold / f.floor).toFixed(2)}; ` +
+          `add, link, unlink and remove a member ${ms(f.linkChange)}`,
       );
     }
     const [small, large] = SIZES.map((s) => figures.get(s)!);
     console.log(
       `${kind} 10k/1k: served ${(large.served / small.served).toFixed(1)}, ` +
-        `uncached ${(large.cold / small.cold).toFixed(1)}, floor ${(large.floor / small.floor).toFixed(1)}`,
+        `uncached ${(large.cold / small.cold).toFixed(1)}, ` +
+        `floor ${(large.floor / small.floor).toFixed(1)}, ` +
+        `member and link change ${(large.linkChange / small.linkChange).toFixed(1)}`,
     );
   } finally {
     await t.close();

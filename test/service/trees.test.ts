@@ -376,6 +376,25 @@ describe.each(DB_KINDS)('family trees on %s', (kind) => {
       expect((await api.tree(treeId)).relationships).toHaveLength(2);
     });
 
+    it('recomputes generations even around a loop already in the data', async () => {
+      // An import could bring a loop the link checks would have refused.
+      await api.link(treeId, ids.父, ids.祖, 'FATHER');
+      await t.store.db
+        .insertInto('relationships')
+        .values({
+          tree_id: treeId,
+          person_id: ids.祖,
+          relative_id: ids.父,
+          type: 'FATHER',
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+      await api.link(treeId, ids.子, ids.外人, 'FATHER');
+      expect(await generations()).toMatchObject({ 外人: 1, 子: 2, 母: 1 });
+      const looped = await generations();
+      expect([looped.祖, looped.父].every((g) => Number.isInteger(g) && g >= 1)).toBe(true);
+    });
+
     it('links members of the same tree only', async () => {
       const other = await api.createTree('另一部');
       const stranger = await api.addPerson(other, { name: '他人' });

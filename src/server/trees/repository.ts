@@ -122,6 +122,12 @@ export async function deleteTreeRows(db: Db, treeId: number): Promise<void> {
   await db.deleteFrom('trees').where('id', '=', treeId).execute();
 }
 
+/** Removes every tree an account owns, files included (for deleting the account). */
+export async function deleteOwnedTrees(db: Db, ownerId: number): Promise<void> {
+  const owned = await db.selectFrom('trees').select('id').where('owner_id', '=', ownerId).execute();
+  for (const { id } of owned) await deleteTreeRows(db, id);
+}
+
 export function listShares(db: Db, treeId: number) {
   return db
     .selectFrom('tree_shares')

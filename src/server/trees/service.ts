@@ -157,7 +157,8 @@ export async function updatePerson(
     const stored = (await repo.findPerson(trx, personId)) ?? person;
     const changes = personChanges(input, stored);
     await repo.updatePerson(trx, personId, changes);
-    const action = Object.keys(input).every((k) => k === 'zibei') ? '填写字辈' : '修改成员';
+    const keys = Object.keys(input);
+    const action = keys.length === 1 && keys[0] === 'zibei' ? '填写字辈' : '修改成员';
     await logTreeChange(trx, person.tree_id, user.id, action, '', changes.name ?? stored.name);
   });
 }
