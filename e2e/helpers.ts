@@ -61,7 +61,10 @@ export async function newContext(
   return context;
 }
 
-/** Registers through the service and signs the page in with that account. */
+/**
+ * Registers through the service and signs the page in with that account. The page
+ * reads the login at start-up, so it is loaded again with the stored login.
+ */
 export async function signIn(
   page: Page,
   server: E2eServer,
@@ -78,6 +81,7 @@ export async function signIn(
     },
     [account.token, JSON.stringify(user)] as const,
   );
+  await page.reload();
   return account;
 }
 
