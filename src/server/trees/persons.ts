@@ -1,16 +1,10 @@
-import {
-  Type,
-  type Static,
-  type TNull,
-  type TOptional,
-  type TString,
-  type TUnion,
-} from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { PersonsTable } from '../db/schema.js';
 import { badRequest } from '../http/errors.js';
 import { filePath } from '../files/repository.js';
 import { solarText } from '../../lunar/index.js';
+import { choice, nullable, optionalText } from './schemas.js';
 
 type PersonRow = Selectable<PersonsTable>;
 export type PersonChanges = Updateable<PersonsTable>;
@@ -38,26 +32,19 @@ const TEXTS = [
 
 type TextKey = (typeof TEXTS)[number][0];
 
-const nullable = <T extends TString>(schema: T) => Type.Union([schema, Type.Null()]);
 const dateText = (title: string) =>
   nullable(Type.String({ title, maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }));
-/** One of a few texts; a wrong one is refused with the field's name and the choices. */
-export const choice = (title: string, values: readonly string[]) =>
-  Type.String({ title, enum: [...values] });
 const calendar = (title: string) => nullable(choice(title, ['solar', 'lunar']));
 
 const textProperties = Object.fromEntries(
-  TEXTS.map(([key, , title, max]) => [
-    key,
-    Type.Optional(nullable(Type.String({ title, maxLength: max }))),
-  ]),
-) as Record<TextKey, TOptional<TUnion<[TString, TNull]>>>;
+  TEXTS.map(([key, , title, max]) => [key, optionalText(title, max)]),
+) as Record<TextKey, ReturnType<typeof optionalText>>;
 
 /** The person body: every key optional, so an update changes only the keys sent. */
 export const PersonBody = Type.Object(
   {
     name: Type.Optional(Type.String({ title: '姓名', maxLength: 50 })),
-    gender: Type.Optional(choice('性别', ['男', '女', '未知'] as const)),
+    gender: Type.Optional(choice('性别', ['男', '女', '未知'])),
     birthDate: Type.Optional(dateText('生辰')),
     birthCalendar: Type.Optional(calendar('生辰历法')),
     birthIsLeap: Type.Optional(Type.Boolean({ title: '生辰闰月' })),
@@ -70,7 +57,7 @@ export const PersonBody = Type.Object(
     rank: Type.Optional(
       Type.Union([Type.Integer({ title: '家庭排行', minimum: 1, maximum: 12 }), Type.Null()]),
     ),
-    zibei: Type.Optional(nullable(Type.String({ title: '字辈', maxLength: 1 }))),
+    zibei: optionalText('字辈', 1),
     ...textProperties,
   },
   { additionalProperties: false },

@@ -1,4 +1,4 @@
-import { Type, type TString } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
@@ -6,9 +6,10 @@ import { filePath } from '../files/repository.js';
 import { PICTURE_BODY_LIMIT } from '../files/images.js';
 import { absoluteUrl, publicBase } from '../http/urls.js';
 import { acceptsGzip, treeDocument } from './document.js';
-import { choice, PersonBody, toPersonRecord } from './persons.js';
+import { PersonBody, toPersonRecord } from './persons.js';
 import { findPersonRecord } from './repository.js';
 import { resolveTree } from './rights.js';
+import { choice, nullable, optionalText } from './schemas.js';
 import * as trees from './service.js';
 
 const Id = (title: string) => Type.Object({ id: Type.Integer({ title, minimum: 1 }) });
@@ -16,17 +17,15 @@ const TreeId = Id('家谱编号');
 const PersonId = Id('成员编号');
 const LinkId = Id('关系编号');
 
-const nullable = (schema: TString) => Type.Optional(Type.Union([schema, Type.Null()]));
-
 const TreeBody = Type.Object(
   {
     name: Type.Optional(Type.String({ title: '家谱名称', maxLength: 50 })),
-    hallName: nullable(Type.String({ title: '堂号', maxLength: 100 })),
-    ancestor: nullable(Type.String({ title: '始祖', maxLength: 50 })),
-    ancestralHome: nullable(Type.String({ title: '祖籍', maxLength: 200 })),
-    zibeiPoem: nullable(Type.String({ title: '字辈谱诗', maxLength: 500 })),
-    familyPrecepts: nullable(Type.String({ title: '家训', maxLength: 2000 })),
-    privacy: nullable(choice('隐私设置', ['public', 'private'])),
+    hallName: optionalText('堂号', 100),
+    ancestor: optionalText('始祖', 50),
+    ancestralHome: optionalText('祖籍', 200),
+    zibeiPoem: optionalText('字辈谱诗', 500),
+    familyPrecepts: optionalText('家训', 2000),
+    privacy: Type.Optional(nullable(choice('隐私设置', ['public', 'private']))),
   },
   { additionalProperties: false },
 );
