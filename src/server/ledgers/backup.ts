@@ -1,6 +1,7 @@
 // The ledger's JSON backup and the checks every import's rows pass, whatever the file.
 import { Type, type Static } from '@sinclair/typebox';
 import type { GiftKind, LedgerType } from '../db/schema.js';
+import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
 import type { BookRecord, ImportRows } from './service.js';
 
@@ -39,7 +40,7 @@ const BackupGift = Type.Object(
 /** What POST …/import/json takes: an exported backup with the chosen `mode`. */
 export const BackupImportBody = Type.Object(
   {
-    mode: Type.Union([Type.Literal('replace'), Type.Literal('append')], { title: '导入方式' }),
+    mode: choice('导入方式', ['replace', 'append']),
     format: Type.Optional(Type.String({ title: '格式' })),
     version: Type.Optional(Type.Integer({ title: '版本' })),
     exported_at: Type.Optional(Type.String()),

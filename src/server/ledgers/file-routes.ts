@@ -5,7 +5,10 @@ import { requireUser } from '../auth/guard.js';
 import { ledgerPdf } from '../docs/pdf.js';
 import { ledgerToXlsx, xlsxToRows, XLSX_TYPE } from '../docs/ledger-xlsx.js';
 import { sendFile, utcDate } from '../http/download.js';
+import { decodePicture, PICTURE_BODY_LIMIT } from '../files/images.js';
+import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
+import { closeOcr, recognizeLedger } from '../ocr/recognize.js';
 import { BackupImportBody, backupRows, checkRows, toBackup } from './backup.js';
 import * as ledgers from './service.js';
 
@@ -13,10 +16,15 @@ import * as ledgers from './service.js';
 export const IMPORT_BODY_LIMIT = 30 * 1024 * 1024;
 
 const BookId = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
-const Mode = Type.Union([Type.Literal('replace'), Type.Literal('append')], { title: '导入方式' });
+const Mode = choice('导入方式', ['replace', 'append']);
 const ExcelQuery = Type.Object({ mode: Mode }, { additionalProperties: false });
 const ExcelBody = Type.Object(
   { base64: Type.String({ title: '文件内容', minLength: 1 }) },
+  { additionalProperties: false },
+);
+
+const OcrBody = Type.Object(
+  { image: Type.String({ title: '照片', minLength: 1 }) },
   { additionalProperties: false },
 );
 
@@ -82,4 +90,15 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
         },
       ),
   );
+
+  app.post(
+    '/api/ledgers/ocr',
+    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: OcrBody } },
+    async (req) => {
+      await requireUser(req);
+      const { bytes } = decodePicture(req.body.image);
+      return { text: await recognizeLedger(bytes) };
+    },
+  );
+  app.addHook('onClose', closeOcr);
 }

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
+import { choice } from '../http/choice.js';
 import { publicBase } from '../http/urls.js';
 import { ledgerFileRoutes } from './file-routes.js';
 import * as ledgers from './service.js';
@@ -12,10 +13,6 @@ const RowId = (name: string) =>
     { id: Type.Integer({ minimum: 1 }), [name]: Type.Integer({ minimum: 1 }) },
     { additionalProperties: false },
   );
-
-/** One of a few texts, told by name in a refusal. */
-const choice = <const T extends string>(title: string, values: readonly T[]) =>
-  Type.Union(values.map((value) => Type.Literal(value, { title })));
 
 const LedgerType = choice('类型', ['red', 'white']);
 const Permission = choice('权限', ['read', 'edit']);

@@ -1,0 +1,70 @@
+// Recognition of photographed paper ledgers with Tesseract (tesseract.js runs it in its
+// own worker thread). The Chinese language data comes from node_modules, never from
+// the network.
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { HttpError } from '../http/errors.js';
+import { entryLines } from './lines.js';
+
+/** A recognition that takes longer is given up, and its worker replaced. */
+export const OCR_TIME_LIMIT_MS = 60_000;
+
+const LANG_PATH = join(
+  dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/chi_sim/package.json')),
+  '4.0.0_best_int',
+);
+const CACHE_PATH = join(tmpdir(), 'yunxiupu-ocr');
+
+let worker: Promise<Worker> | null = null;
+/** Recognitions run one after another; the time limit counts from a job's own start. */
+let queue: Promise<unknown> = Promise.resolve();
+
+async function startWorker(): Promise<Worker> {
+  mkdirSync(CACHE_PATH, { recursive: true });
+  const w = await createWorker('chi_sim', OEM.LSTM_ONLY, {
+    langPath: LANG_PATH,
+    cachePath: CACHE_PATH,
+    gzip: true,
+  });
+  // Keeps wide gaps as runs of spaces and puts none between Chinese characters.
+  await w.setParameters({ preserve_interword_spaces: '1' });
+  return w;
+}
+
+export async function closeOcr(): Promise<void> {
+  const current = worker;
+  worker = null;
+  if (current) await (await current.catch(() => null))?.terminate();
+}
+
+async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string> {
+  worker ??= startWorker();
+  const current = worker;
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new HttpError(503, '识别超时，请换一张更清晰的照片或手动录入')),
+      timeLimitMs,
+    );
+  });
+  try {
+    const w = await Promise.race([current, timeout]);
+    const result = await Promise.race([w.recognize(image), timeout]);
+    return result.data.text;
+  } catch (error) {
+    if (worker === current) await closeOcr();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The entry lines read from a photo of a paper ledger. */
+export function recognizeLedger(image: Buffer, timeLimitMs = OCR_TIME_LIMIT_MS): Promise<string> {
+  const job = queue.then(() => recognizeNow(image, timeLimitMs));
+  queue = job.catch(() => undefined);
+  return job.then(entryLines);
+}
