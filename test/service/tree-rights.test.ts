@@ -116,15 +116,26 @@ describe.each(DB_KINDS)('rights on trees on %s', (kind) => {
     },
   );
 
-  it('lets only the owner delete the tree or change its privacy', async () => {
+  it('lets an editor change the generation poem and leaves the settings to the owner', async () => {
     const editor = await as('edit');
-    const privacy = await editor.call('PUT', `/api/trees/${f.treeId}`, { privacy: 'public' });
-    expect(privacy.statusCode).toBe(403);
-    // The settings form sends the privacy unchanged, which an editor may.
-    await editor.ok('PUT', `/api/trees/${f.treeId}`, { name: '王氏', privacy: 'private' });
+    const url = `/api/trees/${f.treeId}`;
+    for (const body of [{ name: '李氏' }, { hallName: '三槐堂' }, { privacy: 'public' }]) {
+      const res = await editor.call('PUT', url, { zibeiPoem: '永世', ...body });
+      expect(res.statusCode, JSON.stringify(body)).toBe(403);
+    }
+    // The register sends the name unchanged with the poem; the settings form sends all.
+    await editor.ok('PUT', url, { name: '王氏', zibeiPoem: '文章华国' });
+    await editor.ok('PUT', url, { name: '王氏', privacy: 'private', zibeiPoem: '诗礼传家' });
     const api = treeClient(t, owner.token);
-    await api.ok('PUT', `/api/trees/${f.treeId}`, { privacy: 'public' });
-    expect((await api.tree(f.treeId)).privacy).toBe('public');
+    expect(await api.tree(f.treeId)).toMatchObject({ name: '王氏', zibeiPoem: '诗礼传家' });
+    await api.ok('PUT', url, { name: '王氏宗谱', hallName: '三槐堂', privacy: 'public' });
+    expect(await api.tree(f.treeId)).toMatchObject({ name: '王氏宗谱', privacy: 'public' });
+  });
+
+  it('lets only the owner delete the tree', async () => {
+    const editor = await as('edit');
+    expect((await editor.call('DELETE', `/api/trees/${f.treeId}`)).statusCode).toBe(403);
+    const api = treeClient(t, owner.token);
     expect((await api.call('DELETE', `/api/trees/${f.treeId}`)).statusCode).toBe(204);
     expect((await editor.call('GET', `/api/trees/${f.treeId}`)).statusCode).toBe(404);
   });

@@ -433,7 +433,7 @@ describe.each(DB_KINDS)('family trees on %s', (kind) => {
       { user_id: editor.id, action: '建立关系', target: '王乙', detail: '父亲：王甲' },
       { user_id: editor.id, action: '填写字辈', target: '王乙', detail: '' },
       { user_id: owner.id, action: '修改成员', target: '王乙乙', detail: '' },
-      { user_id: owner.id, action: '修改家谱信息', target: '王氏宗谱', detail: '' },
+      { user_id: owner.id, action: '修改家谱信息', target: '王氏宗谱', detail: '名称' },
       { user_id: editor.id, action: '解除关系', target: '王乙乙', detail: '父亲：王甲' },
       { user_id: owner.id, action: '删除成员', target: '王甲', detail: '' },
     ]);

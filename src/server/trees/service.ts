@@ -99,6 +99,20 @@ export async function createTree(ctx: AppContext, user: User, input: TreeInput):
   });
 }
 
+const TREE_LABELS: Record<string, string> = {
+  name: '名称',
+  hall_name: '堂号',
+  ancestor: '始祖',
+  ancestral_home: '祖籍',
+  zibei_poem: '字辈谱诗',
+  family_precepts: '家训',
+  privacy: '隐私设置',
+};
+
+/**
+ * Changes the keys sent. Editors keep the generation poem (the register's work); the
+ * other fields are the owner's settings, which an editor may send only unchanged.
+ */
 export async function updateTree(
   ctx: AppContext,
   user: User,
@@ -108,11 +122,15 @@ export async function updateTree(
   const { tree, permission } = await resolveTree(ctx, user, treeId);
   requireEdit(permission);
   const changes = treeChanges(input);
-  // Making a tree public or private is the owner's decision alone.
-  if (changes.privacy !== undefined && changes.privacy !== tree.privacy) requireOwner(permission);
+  const changed = (Object.keys(changes) as (keyof typeof changes & keyof typeof tree)[]).filter(
+    (column) => changes[column] !== tree[column],
+  );
+  if (changed.some((column) => column !== 'zibei_poem')) requireOwner(permission);
+  if (changed.length === 0) return;
   await changeTree(ctx, treeId, async (trx) => {
     await repo.updateTree(trx, treeId, changes);
-    await logTreeChange(trx, treeId, user.id, '修改家谱信息', '', changes.name ?? tree.name);
+    const detail = changed.map((column) => TREE_LABELS[column]).join('、');
+    await logTreeChange(trx, treeId, user.id, '修改家谱信息', detail, changes.name ?? tree.name);
   });
 }
 
