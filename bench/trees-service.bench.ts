@@ -27,7 +27,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 /** Inserts a lineage straight into the tables, as an import would leave it. */
-async function insertLineage(t: TestApp, ownerId: number, count: number): Promise<number> {
+export async function insertLineage(t: TestApp, ownerId: number, count: number): Promise<number> {
   const db = t.store.db;
   const now = new Date().toISOString();
   const { id: treeId } = await db

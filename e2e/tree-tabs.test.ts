@@ -8,6 +8,7 @@ import {
   toasts,
   type E2eServer,
 } from './helpers.js';
+import { treeClient } from '../test/helpers/trees.js';
 
 interface Member {
   name: string;
@@ -33,33 +34,18 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function api(token: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) {
-  const res = await server.t.call(token, { method, url, payload });
-  if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.body}`);
-  return res.json();
-}
-
 /** A tree holding the members, linked as given; answers its id and the ids by name. */
 async function seedTree(token: string, name: string, members: Member[]) {
-  await api(token, 'POST', '/api/trees', { name });
-  const { trees } = await api(token, 'GET', '/api/trees');
-  const treeId: number = trees.find((tree: { name: string }) => tree.name === name).id;
+  const trees = treeClient(server.t, token);
+  const treeId = await trees.createTree(name);
   const ids = new Map<string, number>();
-  for (const member of members) {
-    const { father, spouse, ...body } = member;
-    await api(token, 'POST', `/api/trees/${treeId}/persons`, body);
-    const { tree } = await api(token, 'GET', `/api/trees/${treeId}`);
-    ids.set(member.name, tree.persons.at(-1).id);
-    const link = (relative: string, type: string) =>
-      api(token, 'POST', `/api/trees/${treeId}/relationships`, {
-        personId: ids.get(member.name),
-        relativeId: ids.get(relative),
-        type,
-      });
-    if (father) await link(father, 'FATHER');
-    if (spouse) await link(spouse, 'SPOUSE');
+  for (const { father, spouse, ...body } of members) {
+    const id = await trees.addPerson(treeId, body);
+    ids.set(body.name, id);
+    if (father) await trees.link(treeId, id, ids.get(father)!, 'FATHER');
+    if (spouse) await trees.link(treeId, id, ids.get(spouse)!, 'SPOUSE');
   }
-  return { treeId, ids };
+  return { treeId, ids, trees };
 }
 
 async function openTab(page: Page, treeId: number, label: string): Promise<void> {
@@ -72,6 +58,8 @@ async function signedInPage() {
   const context = await newContext(browser);
   const page = await context.newPage();
   const account = await signIn(page, server);
+  // The page reads the stored login when it loads.
+  await page.reload();
   return { context, page, token: account.token };
 }
 
@@ -94,6 +82,7 @@ describe('member directory', () => {
       .poll(() => names.allTextContents())
       .toEqual(['王永福', '王明德', '李秀英', '王明华', '王明秀', '王昌一']);
     expect(await count.textContent()).toBe('6 / 6 人');
+    expect(await page.locator('.dir-table [data-edit]').count()).toBe(6);
 
     await page.locator('.dir-search').fill('  太原 ');
     await expect.poll(() => count.textContent()).toBe('5 / 6 人');
@@ -113,6 +102,34 @@ describe('member directory', () => {
     await expect.poll(() => count.textContent()).toBe('6 / 6 人');
     await names.filter({ hasText: '王明华' }).click();
     await expect.poll(() => page.locator('.person-drawer').textContent()).toContain('王明华');
+    await page.locator('.person-drawer [data-act="close"]').click();
+    await page.locator('.person-drawer').waitFor({ state: 'detached' });
+    await page.locator('.dir-table tr', { hasText: '王明秀' }).locator('[data-edit]').click();
+    await expect.poll(() => page.locator('.person-form input').first().inputValue()).toBe('王明秀');
+    await context.close();
+  });
+
+  it('adds the rows of a long directory as the reader scrolls to its end', async () => {
+    const { context, page, token } = await signedInPage();
+    const members = Array.from({ length: 450 }, (_, i): Member => ({
+      name: `王族${i + 1}`,
+      gender: '男',
+    }));
+    const { treeId } = await seedTree(token, '长名录', members);
+    await openTab(page, treeId, '成员名录');
+    const names = page.locator('.dir-table tbody .dir-name');
+    await expect.poll(() => names.count()).toBe(200);
+    expect(await page.locator('.dir-count').textContent()).toBe('450 / 450 人');
+    for (const shown of [400, 450]) {
+      await names.last().scrollIntoViewIfNeeded();
+      await expect.poll(() => names.count()).toBe(shown);
+    }
+    expect(await names.last().textContent()).toBe('王族450');
+    expect(await page.locator('.dir-more').count()).toBe(0);
+
+    await page.locator('.dir-search').fill('王族44');
+    await expect.poll(() => page.locator('.dir-count').textContent()).toBe('11 / 450 人');
+    expect(await names.count()).toBe(11);
     await context.close();
   });
 });
@@ -145,7 +162,7 @@ describe('family statistics', () => {
 describe('generation-name register', () => {
   it('saves a poem, fills the generation characters and shows every generation matching', async () => {
     const { context, page, token } = await signedInPage();
-    const { treeId, ids } = await seedTree(token, '字辈家谱', [
+    const { treeId, ids, trees } = await seedTree(token, '字辈家谱', [
       { name: '王永福', gender: '男' },
       { name: '赵氏', gender: '女', spouse: '王永福' },
       { name: '王世杰', gender: '男', father: '王永福' },
@@ -182,9 +199,8 @@ describe('generation-name register', () => {
     expect(await page.locator('.zb-deviation').count()).toBe(0);
     expect(await page.locator('.wb-tab.active').textContent()).toBe('字辈谱');
 
-    const { tree } = await api(token, 'GET', `/api/trees/${treeId}`);
-    const zibei = (name: string) =>
-      tree.persons.find((p: { id: number }) => p.id === ids.get(name)).zibei ?? null;
+    const tree = await trees.tree(treeId);
+    const zibei = (name: string) => tree.persons.find((p) => p.id === ids.get(name))!.zibei ?? null;
     expect(['王永福', '王世杰', '王世英', '王昌', '王昌盛', '赵氏', '陈秀兰'].map(zibei)).toEqual([
       '永',
       '世',

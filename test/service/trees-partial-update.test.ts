@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DB_KINDS, createTestApp, type TestApp } from '../helpers/app.js';
+import { treeClient } from '../helpers/trees.js';
 
 const FULL_PERSON = {
   name: '王明德',
@@ -43,76 +44,63 @@ const SETTINGS = {
 
 describe.each(DB_KINDS)('partial updates of trees and members (%s)', (kind) => {
   let t: TestApp;
-  let token: string;
+  let trees: ReturnType<typeof treeClient>;
   let treeId: number;
 
-  const call = (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
-    t.call(token, { method, url, payload });
-
-  async function document() {
-    const res = await call('GET', `/api/trees/${treeId}`);
-    expect(res.statusCode).toBe(200);
-    return res.json().tree;
-  }
-
-  async function addPerson(body: object): Promise<number> {
-    const before = new Set((await document()).persons.map((p: { id: number }) => p.id));
-    expect((await call('POST', `/api/trees/${treeId}/persons`, body)).statusCode).toBe(200);
-    return (await document()).persons.find((p: { id: number }) => !before.has(p.id)).id;
-  }
+  const put = async (url: string, payload: object) => {
+    const res = await trees.call('PUT', url, payload);
+    expect(res.statusCode, res.body).toBe(200);
+  };
 
   beforeAll(async () => {
     t = await createTestApp(kind);
-    ({ token } = await t.register());
-    expect((await call('POST', '/api/trees', { name: '王氏' })).statusCode).toBe(200);
-    treeId = (await call('GET', '/api/trees')).json().trees[0].id;
+    trees = treeClient(t, (await t.register()).token);
+    treeId = await trees.createTree('王氏');
   });
 
   afterAll(() => t.close());
 
   it('PUT /api/trees/{id} with name and zibeiPoem keeps every other field', async () => {
-    expect((await call('PUT', `/api/trees/${treeId}`, SETTINGS)).statusCode).toBe(200);
+    await put(`/api/trees/${treeId}`, SETTINGS);
     const update = { name: '王氏宗谱', zibeiPoem: '文章华国，诗礼传家' };
-    expect((await call('PUT', `/api/trees/${treeId}`, update)).statusCode).toBe(200);
-    expect(await document()).toMatchObject({ ...SETTINGS, ...update });
+    await put(`/api/trees/${treeId}`, update);
+    expect(await trees.tree(treeId)).toMatchObject({ ...SETTINGS, ...update });
 
     const cleared = { name: '王氏宗谱', zibeiPoem: null };
-    expect((await call('PUT', `/api/trees/${treeId}`, cleared)).statusCode).toBe(200);
-    expect(await document()).toMatchObject({ ...SETTINGS, ...cleared });
+    await put(`/api/trees/${treeId}`, cleared);
+    expect(await trees.tree(treeId)).toMatchObject({ ...SETTINGS, ...cleared });
   });
 
   it('PUT /api/trees/persons/{id} with zibei alone changes nothing else', async () => {
-    const father = await addPerson({ ...FULL_PERSON, name: '王永福', birthDate: '1920-01-05' });
-    const id = await addPerson(FULL_PERSON);
-    const wife = await addPerson({ name: '李秀英', gender: '女' });
-    for (const link of [
-      { personId: id, relativeId: father, type: 'FATHER' },
-      { personId: id, relativeId: wife, type: 'SPOUSE' },
-    ]) {
-      expect((await call('POST', `/api/trees/${treeId}/relationships`, link)).statusCode).toBe(200);
-    }
-    const before = await document();
+    const father = await trees.addPerson(treeId, { ...FULL_PERSON, name: '王永福' });
+    const id = await trees.addPerson(treeId, FULL_PERSON);
+    const wife = await trees.addPerson(treeId, { name: '李秀英', gender: '女' });
+    await trees.link(treeId, id, father, 'FATHER');
+    await trees.link(treeId, id, wife, 'SPOUSE');
+    const before = await trees.tree(treeId);
+    const stored = Object.entries(FULL_PERSON).filter(([key]) => !key.endsWith('IsLeap'));
+    expect(before.persons.find((p) => p.id === id)).toMatchObject(Object.fromEntries(stored));
 
-    const res = await call('PUT', `/api/trees/persons/${id}`, { zibei: '明' });
-    expect(res.statusCode).toBe(200);
+    await put(`/api/trees/persons/${id}`, { zibei: '明' });
 
-    const after = await document();
-    const person = (doc: typeof before, pid: number) =>
-      doc.persons.find((p: { id: number }) => p.id === pid);
-    expect(person(after, id)).toEqual({ ...person(before, id), zibei: '明' });
-    expect(person(after, id).generation).toBe(2);
-    expect(after.persons.filter((p: { id: number }) => p.id !== id)).toEqual(
-      before.persons.filter((p: { id: number }) => p.id !== id),
-    );
+    const after = await trees.tree(treeId);
+    const byId = (doc: typeof before, pid: number) => doc.persons.find((p) => p.id === pid);
+    expect(byId(after, id)).toEqual({ ...byId(before, id), zibei: '明' });
+    expect(byId(after, id)!.generation).toBe(2);
+    const others = (doc: typeof before) => doc.persons.filter((p) => p.id !== id);
+    expect(others(after)).toEqual(others(before));
     expect(after.relationships).toEqual(before.relationships);
   });
 
   it('a later save of the person form keeps the filled zibei', async () => {
-    const id = await addPerson({ ...FULL_PERSON, name: '王世杰' });
-    expect((await call('PUT', `/api/trees/persons/${id}`, { zibei: '世' })).statusCode).toBe(200);
-    const edit = { ...FULL_PERSON, name: '王世杰', biography: '改写的生平。' };
-    expect((await call('PUT', `/api/trees/persons/${id}`, edit)).statusCode).toBe(200);
-    const stored = (await document()).persons.find((p: { id: number }) => p.id === id);
+    const id = await trees.addPerson(treeId, { ...FULL_PERSON, name: '王世杰' });
+    await put(`/api/trees/persons/${id}`, { zibei: '世' });
+    await put(`/api/trees/persons/${id}`, {
+      ...FULL_PERSON,
+      name: '王世杰',
+      biography: '改写的生平。',
+    });
+    const stored = (await trees.tree(treeId)).persons.find((p) => p.id === id);
     expect(stored).toMatchObject({ zibei: '世', biography: '改写的生平。' });
   });
 });

@@ -60,11 +60,44 @@ function renderRow(person: PersonRecord, editable: boolean): string {
   </tr>`;
 }
 
-function renderRows(shown: readonly PersonRecord[], editable: boolean): string {
-  if (!shown.length) {
-    return `<tr><td class="dir-empty" colspan="${COLUMNS.length}">无匹配成员</td></tr>`;
-  }
-  return shown.map((person) => renderRow(person, editable)).join('');
+const EMPTY_ROW = `<tr><td class="dir-empty" colspan="${COLUMNS.length}">无匹配成员</td></tr>`;
+const MORE_ROW = `<tr class="dir-more" aria-hidden="true"><td colspan="${COLUMNS.length}"></td></tr>`;
+/** Rows drawn at once; the next ones follow as the reader scrolls toward the end. */
+const ROW_CHUNK = 200;
+const MORE_MARGIN = '800px';
+
+/** Binds the table body; answers the function that shows a member list in it. */
+function bindLazyRows(
+  rows: HTMLElement,
+  editable: boolean,
+): (shown: readonly PersonRecord[]) => void {
+  let list: readonly PersonRecord[] = [];
+  let drawn = 0;
+  const appendChunk = () => {
+    const next = list.slice(drawn, drawn + ROW_CHUNK);
+    drawn += next.length;
+    const markup = next.map((person) => renderRow(person, editable)).join('');
+    rows.insertAdjacentHTML('beforeend', markup + (drawn < list.length ? MORE_ROW : ''));
+    const more = rows.querySelector('.dir-more');
+    if (more) observer.observe(more);
+  };
+  const observer = new IntersectionObserver(
+    (entries) => {
+      const reached = entries.find((entry) => entry.isIntersecting);
+      if (!reached) return;
+      observer.unobserve(reached.target);
+      reached.target.remove();
+      appendChunk();
+    },
+    { rootMargin: MORE_MARGIN },
+  );
+  return (shown) => {
+    observer.disconnect();
+    list = shown;
+    drawn = 0;
+    rows.innerHTML = shown.length ? '' : EMPTY_ROW;
+    if (shown.length) appendChunk();
+  };
 }
 
 function renderToolbar(persons: readonly PersonRecord[]): string {
@@ -108,17 +141,17 @@ export function renderListView(): void {
   const generation = body.querySelector<HTMLSelectElement>('.dir-generation')!;
   const count = body.querySelector<HTMLElement>('.dir-count')!;
   const rows = body.querySelector<HTMLElement>('tbody')!;
+  const showRows = bindLazyRows(rows, editable);
   const draw = () => {
     const shown = ordered.filter((person) => passes(person, filter));
-    search.value = filter.keyword;
-    generation.value = filter.generation;
     count.textContent = `${shown.length} / ${ordered.length} 人`;
-    rows.innerHTML = renderRows(shown, editable);
+    showRows(shown);
   };
   search.addEventListener(
     'input',
     debounce(() => {
       filter.keyword = search.value.trim();
+      search.value = filter.keyword;
       draw();
     }, SEARCH_DELAY_MS),
   );
