@@ -28,8 +28,8 @@ interface Session {
   close(): Promise<void>;
 }
 
-async function openSession(): Promise<Session> {
-  const context = await newContext(browser);
+async function openSession(width?: number): Promise<Session> {
+  const context = await newContext(browser, { width });
   const page = await context.newPage();
   const account = await signIn(page, server);
   const dialogs: string[] = [];
@@ -384,6 +384,19 @@ describe('family editing through the workbench', () => {
     await s.close();
   });
 
+  it.each([
+    [1280, 420],
+    [600, 600],
+  ])('at a window of %i px draws the panel %i px wide', async (width, panel) => {
+    const s = await openSession(width);
+    const treeId = await createTreeFor(s.token, '宽窄谱');
+    await seedMembers(s.token, treeId, [{ name: '林一', gender: '男' }]);
+    await gotoHash(s.page, `#/tree/${treeId}`);
+    const drawer = await openDrawer(s.page, '林一');
+    expect((await drawer.boundingBox())!.width).toBe(panel);
+    await s.close();
+  });
+
   it('orders and searches candidates, and keeps the picker open on a refusal', async () => {
     const s = await openSession();
     const { page } = s;
@@ -635,6 +648,36 @@ describe('lunar dates in the person form', () => {
     expect(await page.locator('.person-form [data-date="birth"]').innerText()).toBe(
       '点击选择日期（可不填）',
     );
+    await s.close();
+  });
+
+  it('cuts the day to the month and keeps a date with no lunar reading in 公历', async () => {
+    const s = await openSession();
+    const { page } = s;
+    const treeId = await createTreeFor(s.token, '郑氏家谱');
+    await gotoHash(page, `#/tree/${treeId}`);
+    await page.click('[data-act="add-person"]');
+    const dateButton = page.locator('.person-form [data-date="birth"]');
+    await dateButton.click();
+    const choose = async (year: string, month: string, day: string) => {
+      await wheel(page, 'y').getByText(year, { exact: true }).click();
+      await wheel(page, 'm').getByText(month, { exact: true }).click();
+      await wheel(page, 'd').getByText(day, { exact: true }).click();
+      await expect.poll(() => selected(page)).toEqual([year, month, day]);
+    };
+    await choose('2024 年', '2 月', '29');
+    await wheel(page, 'y').getByText('2023 年', { exact: true }).click();
+    await expect.poll(() => selected(page)).toEqual(['2023 年', '2 月', '28']);
+    await choose('2023 年', '3 月', '31');
+    await wheel(page, 'm').getByText('4 月', { exact: true }).click();
+    await expect.poll(() => selected(page)).toEqual(['2023 年', '4 月', '30']);
+
+    await choose('1699 年', '1 月', '15');
+    await page.locator('.date-picker .dp-tab', { hasText: '农历' }).click();
+    await toast(page, '该日期超出农历支持范围');
+    expect(await page.locator('.date-picker .dp-tab.active').innerText()).toBe('公历');
+    await page.locator('.date-picker [data-act="ok"]').click();
+    expect(await dateButton.innerText()).toBe('1699.01.15');
     await s.close();
   });
 });
