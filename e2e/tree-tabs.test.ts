@@ -8,7 +8,7 @@ import {
   toasts,
   type E2eServer,
 } from './helpers.js';
-import { treeClient } from '../test/helpers/trees.js';
+import { share, treeClient } from '../test/helpers/trees.js';
 
 interface Member {
   name: string;
@@ -60,7 +60,7 @@ async function signedInPage() {
   const account = await signIn(page, server);
   // The page reads the stored login when it loads.
   await page.reload();
-  return { context, page, token: account.token };
+  return { context, page, token: account.token, userId: account.id };
 }
 
 describe('member directory', () => {
@@ -214,6 +214,55 @@ describe('generation-name register', () => {
     await page.locator('[data-act="fill"]').click();
     await expect.poll(() => toasts(page)).toContain('所有成员字辈已与谱诗一致，无需补全');
     expect(await page.locator('.confirm-modal').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('generation-name register fill failures', () => {
+  it('counts a failed request and reports the outcome in the error style', async () => {
+    const { context, page, token } = await signedInPage();
+    const { treeId, ids, trees } = await seedTree(token, '补全失败', [
+      { name: '王永福', gender: '男' },
+      { name: '王世杰', gender: '男', father: '王永福' },
+      { name: '王世英', gender: '女', father: '王永福' },
+    ]);
+    await trees.ok('PUT', `/api/trees/${treeId}`, { name: '补全失败', zibeiPoem: '永世' });
+    await openTab(page, treeId, '字辈谱');
+    await page.locator('.zb-char').first().waitFor();
+    // The member goes away after the register was drawn: its request fails.
+    await trees.ok('DELETE', `/api/trees/persons/${ids.get('王世英')}`);
+
+    await page.locator('[data-act="fill"]').click();
+    await page.locator('.confirm-modal [data-act="ok"]').click();
+    const failed = page.locator('#toast-root .toast-err', { hasText: '已为 2/3 位成员补全字辈' });
+    await failed.waitFor();
+    await expect
+      .poll(() => page.locator('.zb-table .zb-member').allTextContents())
+      .toEqual(['王永福', '王世杰']);
+    const zibei = (await trees.tree(treeId)).persons.map((p) => p.zibei);
+    expect(zibei).toEqual(['永', '世']);
+    await context.close();
+  });
+});
+
+describe('read-only access', () => {
+  it('offers no editing on the directory and the register, while names still open the drawer', async () => {
+    const owner = await server.t.register();
+    const { treeId } = await seedTree(owner.token, '只读家谱', [
+      { name: '王永福', gender: '男' },
+      { name: '王世杰', gender: '男', father: '王永福' },
+    ]);
+    const { context, page, userId } = await signedInPage();
+    await share(server.t, treeId, userId, 'read');
+
+    await openTab(page, treeId, '成员名录');
+    await expect.poll(() => page.locator('.dir-name').count()).toBe(2);
+    expect(await page.locator('.dir-table [data-edit]').count()).toBe(0);
+
+    await openTab(page, treeId, '字辈谱');
+    await page.locator('.zb-table .zb-member', { hasText: '王世杰' }).click();
+    await expect.poll(() => page.locator('.person-drawer').textContent()).toContain('王世杰');
+    expect(await page.locator('[data-act="edit-poem"], [data-act="fill"]').count()).toBe(0);
     await context.close();
   });
 });
