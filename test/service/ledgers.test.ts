@@ -342,27 +342,12 @@ describe.each(DB_KINDS)('ledgers on %s', (kind) => {
     });
 
     it('uses PUBLIC_URL for the link when set', async () => {
-      const other = await createTestApp(kind, { publicUrl: 'https://jiapu.example.org' });
-      try {
-        const me = await other.register('pub');
-        const id = (
-          await other.call(me.token, {
-            method: 'POST',
-            url: '/api/ledgers',
-            payload: { title: '礼簿' },
-          })
-        ).json().id;
-        const res = await other.call(me.token, {
-          method: 'POST',
-          url: `/api/ledgers/${id}/share-link`,
-          payload: {},
-        });
-        expect(res.json().url).toMatch(
-          /^https:\/\/jiapu\.example\.org\/#\/ledgers\?invite=[0-9a-f]{40}$/,
-        );
-      } finally {
-        await other.close();
-      }
+      t.config.publicUrl = 'https://jiapu.example.org';
+      const id = await newBook(owner);
+      const res = await call(owner, 'POST', `/api/ledgers/${id}/share-link`, {});
+      expect(res.json().url).toMatch(
+        /^https:\/\/jiapu\.example\.org\/#\/ledgers\?invite=[0-9a-f]{40}$/,
+      );
     });
 
     it('grants read on acceptance; accepting twice, as owner or with a better right is harmless', async () => {
