@@ -15,6 +15,8 @@ interface Member {
   gender: '男' | '女';
   birthPlace?: string;
   biography?: string;
+  birthDate?: string;
+  deathDate?: string;
   /** Name of the father, already added. */
   father?: string;
   /** Name of the spouse, already added. */
@@ -67,22 +69,43 @@ describe('member directory', () => {
   it('combines the keyword and the generation filter, and shows the count', async () => {
     const { context, page, token } = await signedInPage();
     const { treeId } = await seedTree(token, '名录家谱', [
-      { name: '王永福', gender: '男', birthPlace: '太原' },
-      { name: '王明德', gender: '男', birthPlace: '太原', father: '王永福' },
+      {
+        name: '王永福',
+        gender: '男',
+        birthPlace: '太原',
+        birthDate: '1900-01-01',
+        deathDate: '1970-05-05',
+      },
+      {
+        name: '王明德',
+        gender: '男',
+        birthPlace: '太原',
+        father: '王永福',
+        birthDate: '1930-02-02',
+      },
       { name: '王明华', gender: '男', birthPlace: '吉安', father: '王永福' },
-      { name: '王明秀', gender: '女', biography: '生于太原，后迁吉安。', father: '王永福' },
+      {
+        name: '王明秀',
+        gender: '女',
+        biography: '生于太原，后迁吉安。',
+        father: '王永福',
+        deathDate: '1990-01-01',
+      },
       { name: '李秀英', gender: '女', birthPlace: '太原', spouse: '王明德' },
       { name: '王昌一', gender: '男', birthPlace: '太原', father: '王明德' },
     ]);
     await openTab(page, treeId, '成员名录');
     const names = page.locator('.dir-table tbody .dir-name');
     const count = page.locator('.dir-count');
-    // Generation, then lineage order: the married-in wife right after her husband.
+    // Generation, then lineage order: sons by birth year (unknown first), the married-in
+    // wife right after her husband, daughters after sons.
     await expect
       .poll(() => names.allTextContents())
-      .toEqual(['王永福', '王明德', '李秀英', '王明华', '王明秀', '王昌一']);
+      .toEqual(['王永福', '王明华', '王明德', '李秀英', '王明秀', '王昌一']);
     expect(await count.textContent()).toBe('6 / 6 人');
     expect(await page.locator('.dir-table [data-edit]').count()).toBe(6);
+    const spans = await page.locator('.dir-table tbody tr td:nth-child(5)').allTextContents();
+    expect(spans).toEqual(['1900—1970', '?—?', '1930—', '?—?', '?—1990', '?—?']);
 
     await page.locator('.dir-search').fill('  太原 ');
     await expect.poll(() => count.textContent()).toBe('5 / 6 人');

@@ -33,7 +33,7 @@ function passes(person: PersonRecord, filter: DirectoryFilter): boolean {
 }
 
 /** "{birth}—{death}": an unknown birth reads "?", an unknown death "?" only when both are. */
-export function lifeSpanText(person: Pick<PersonRecord, 'birthYear' | 'deathYear'>): string {
+function lifeSpanText(person: Pick<PersonRecord, 'birthYear' | 'deathYear'>): string {
   const birth = person.birthYear ?? '?';
   const death = person.deathYear ?? (person.birthYear == null ? '?' : '');
   return `${birth}—${death}`;
