@@ -345,6 +345,8 @@ describe.each(DB_KINDS)('family trees on %s', (kind) => {
       ['the same father again', 'FATHER', '祖', 409, '该关系已存在'],
       ['the same mother again', 'MOTHER', '祖母', 409, '该关系已存在'],
       ['oneself', 'SPOUSE', '父', 400, '不能与自己建立关系'],
+      ['a child as spouse', 'SPOUSE', '子', 400, '不能与直系亲属结为配偶'],
+      ['a parent as spouse', 'SPOUSE', '祖母', 400, '不能与直系亲属结为配偶'],
     ] as const)('refuses %s', async (_case, type, relative, status, message) => {
       await api.link(treeId, ids.父, ids.祖, 'FATHER');
       await api.link(treeId, ids.父, ids.祖母, 'MOTHER');

@@ -6,6 +6,23 @@ type Link = Pick<LinkRow, 'personId' | 'relativeId' | 'type'>;
 
 const isParentLink = (link: Link) => link.type === 'FATHER' || link.type === 'MOTHER';
 
+function append<K, V>(map: Map<K, V[]>, key: K, value: V): void {
+  const list = map.get(key);
+  if (list) list.push(value);
+  else map.set(key, [value]);
+}
+
+/** Each member's parents, counting only links between the members given (all when none). */
+function parentsByChild(links: Link[], known?: Set<number>): Map<number, number[]> {
+  const parents = new Map<number, number[]>();
+  for (const link of links) {
+    if (!isParentLink(link)) continue;
+    if (known && !(known.has(link.personId) && known.has(link.relativeId))) continue;
+    append(parents, link.personId, link.relativeId);
+  }
+  return parents;
+}
+
 /**
  * Each member's generation: one below its deepest parent; a member without parents who
  * married a member with parents stands in that spouse's generation; everyone else is 1.
@@ -13,39 +30,30 @@ const isParentLink = (link: Link) => link.type === 'FATHER' || link.type === 'MO
  */
 export function computeGenerations(ids: number[], links: Link[]): Map<number, number> {
   const known = new Set(ids);
-  const parentsOf = new Map<number, number[]>();
-  for (const link of links) {
-    if (!isParentLink(link) || !known.has(link.personId) || !known.has(link.relativeId)) continue;
-    const list = parentsOf.get(link.personId);
-    if (list) list.push(link.relativeId);
-    else parentsOf.set(link.personId, [link.relativeId]);
-  }
+  const parentsOf = parentsByChild(links, known);
   // Dependencies: parent → child (one generation down) and, for a married-in member,
   // spouse → member (the same generation).
   const next = new Map<number, { id: number; step: number }[]>();
   const waiting = new Map<number, number>();
   const depend = (from: number, to: number, step: number) => {
-    const list = next.get(from);
-    if (list) list.push({ id: to, step });
-    else next.set(from, [{ id: to, step }]);
+    append(next, from, { id: to, step });
     waiting.set(to, (waiting.get(to) ?? 0) + 1);
   };
   for (const [child, parents] of parentsOf) for (const parent of parents) depend(parent, child, 1);
-  for (const link of links) {
-    if (link.type !== 'SPOUSE' || !known.has(link.personId) || !known.has(link.relativeId))
-      continue;
-    if (!parentsOf.has(link.personId) && parentsOf.has(link.relativeId)) {
-      depend(link.relativeId, link.personId, 0);
+  for (const { personId, relativeId, type } of links) {
+    const marriedIn = !parentsOf.has(personId) && known.has(personId);
+    if (type === 'SPOUSE' && marriedIn && parentsOf.has(relativeId)) {
+      depend(relativeId, personId, 0);
     }
   }
 
+  // Members are placed once everything they depend on is placed.
   const generation = new Map<number, number>();
   const queue = ids.filter((id) => !waiting.has(id));
   for (const id of queue) generation.set(id, 1);
   for (let i = 0; i < queue.length; i++) {
-    const from = queue[i];
-    const base = generation.get(from)!;
-    for (const { id, step } of next.get(from) ?? []) {
+    const base = generation.get(queue[i])!;
+    for (const { id, step } of next.get(queue[i]) ?? []) {
       generation.set(id, Math.max(generation.get(id) ?? 0, base + step));
       const left = waiting.get(id)! - 1;
       waiting.set(id, left);
@@ -57,20 +65,14 @@ export function computeGenerations(ids: number[], links: Link[]): Map<number, nu
   return generation;
 }
 
-/** True when `parentId` descends from `childId` (or is that member): the link would loop. */
-export function wouldLoop(links: Link[], childId: number, parentId: number): boolean {
-  const parentsOf = new Map<number, number[]>();
-  for (const link of links) {
-    if (!isParentLink(link)) continue;
-    const list = parentsOf.get(link.personId);
-    if (list) list.push(link.relativeId);
-    else parentsOf.set(link.personId, [link.relativeId]);
-  }
-  const seen = new Set<number>([parentId]);
-  const stack = [parentId];
+/** True when `memberId` is `ancestorId` or descends from it through parent links. */
+export function descendsFrom(links: Link[], memberId: number, ancestorId: number): boolean {
+  const parentsOf = parentsByChild(links);
+  const seen = new Set<number>([memberId]);
+  const stack = [memberId];
   while (stack.length) {
     const id = stack.pop()!;
-    if (id === childId) return true;
+    if (id === ancestorId) return true;
     for (const parent of parentsOf.get(id) ?? []) {
       if (!seen.has(parent)) {
         seen.add(parent);

@@ -4,7 +4,7 @@ import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
 import { decodePicture } from '../files/images.js';
 import { badRequest, conflict } from '../http/errors.js';
-import { recomputeGenerations, wouldLoop } from './generation.js';
+import { descendsFrom, recomputeGenerations } from './generation.js';
 import { logTreeChange } from './oplog.js';
 import { newPersonColumns, personChanges, type PersonInput } from './persons.js';
 import * as repo from './repository.js';
@@ -236,11 +236,16 @@ function checkLink(links: repo.LinkRow[], input: LinkInput): void {
       (joins(l, personId, relativeId) || (type === 'SPOUSE' && joins(l, relativeId, personId))),
   );
   if (duplicate) throw conflict('该关系已存在');
-  if (type === 'SPOUSE') return;
+  if (type === 'SPOUSE') {
+    if (descendsFrom(links, personId, relativeId) || descendsFrom(links, relativeId, personId)) {
+      throw badRequest('不能与直系亲属结为配偶');
+    }
+    return;
+  }
   if (links.some((l) => l.type === type && l.personId === personId)) {
     throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
   }
-  if (wouldLoop(links, personId, relativeId)) throw badRequest('不能将后代设为祖先');
+  if (descendsFrom(links, relativeId, personId)) throw badRequest('不能将后代设为祖先');
 }
 
 /** Makes a link; a spouse link is stored in both directions. Answers the new ids. */
