@@ -26,9 +26,13 @@ describe('entryLine', () => {
     ['孙八 1,000元', '孙八 1000 壹仟元整'],
     // Figures and capitals that were both read are kept as read, even when they differ.
     ['周九 300 贰佰元整', '周九 300 贰佰元整'],
+    // Capitals misread beside clear figures are written from the figures.
+    ['王德 100 喜佰元整 大湾村', '王德 100 壹佰元整 大湾村'],
+    ['吴国 1000 过什元整 北坡村', '吴国 1000 壹仟元整 北坡村'],
     // Without an amount the line is given back as its pieces.
     ['礼金簿', '礼金簿'],
     ['吴十 南庄', '吴十 南庄'],
+    ['冯二 喜佰元整 新元村', '冯二 喜佰元整 新元村'],
     // A number inside the address is not mistaken for the amount once one was read.
     ['郑一 100 大湾村 3组', '郑一 100 壹佰元整 大湾村3组'],
   ])('%j → %j', (line, expected) => {

@@ -48,6 +48,9 @@ export function linePieces(line: string): string[] {
   return line.split(FIELD_GAP).filter(Boolean);
 }
 
+/** A piece shaped like a capital amount (…元整, …元…角) that could not be read. */
+const CAPITALS_SHAPE = /^\D{1,24}[元圆]\D{0,6}[整正角分]$/;
+
 /**
  * One entry line in the order name, figures, capitals, address. Where only one form of
  * the amount was read the other is derived from it; a line without an amount is given
@@ -59,17 +62,23 @@ export function entryLine(line: string): string {
   let figures: string | null = null;
   let capitals: string | null = null;
   const address: string[] = [];
+  let unreadCapitals: string | null = null;
   for (const piece of rest) {
     const asFigures: string | null = figures === null ? figuresOf(piece) : null;
     const asCapitals: string | null =
       capitals === null && asFigures === null ? capitalsOf(piece) : null;
     if (asFigures !== null) figures = asFigures;
     else if (asCapitals !== null) capitals = asCapitals;
-    else address.push(piece);
+    else if (capitals === null && unreadCapitals === null && CAPITALS_SHAPE.test(piece)) {
+      unreadCapitals = piece;
+    } else address.push(piece);
   }
-  if (figures === null && capitals === null) return [name, ...address].join(' ');
+  if (figures === null && capitals === null) {
+    return [name, ...(unreadCapitals ? [unreadCapitals] : []), ...address].join(' ');
+  }
   figures ??= parseCnMoney(capitals!) ?? '';
-  capitals ??= cnMoneyUpper(figures);
+  // Capitals that could not be read are written from the figures beside them.
+  capitals ??= cnMoneyUpper(figures) || unreadCapitals || '';
   return [name, figures, capitals, address.join('')].filter(Boolean).join(' ');
 }
 
