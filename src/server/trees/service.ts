@@ -185,8 +185,9 @@ export async function deletePerson(ctx: AppContext, user: User, personId: number
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
   await changeTree(ctx, person.tree_id, async (trx) => {
+    const stored = await repo.findPerson(trx, personId);
     await repo.deletePerson(trx, personId);
-    await deleteFile(trx, person.photo_file_id);
+    await deleteFile(trx, stored?.photo_file_id ?? null);
     await recomputeGenerations(trx, person.tree_id);
     await logTreeChange(trx, person.tree_id, user.id, '删除成员', '', person.name);
   });
