@@ -256,7 +256,9 @@ describe('tree tab', () => {
     await page.goBack();
     const thread = page.locator('#wb-body .tcard[title="王二"]');
     await expect.poll(() => thread.locator('.tcard-life').textContent()).toBe('1880–卒1950');
-    expect(await page.locator('#wb-body .lineage-svg line.thread').count()).toBe(3 * 5);
+    // Three strokes per parent and child: five parent links.
+    const threads = await page.locator('#wb-body .lineage-svg path.thread').getAttribute('d');
+    expect(threads!.match(/M/g)).toHaveLength(3 * 5);
     await close();
   });
 

@@ -11,12 +11,10 @@ import {
 } from './card-text.js';
 import { fangxuLabel, isDeceased, type PersonLookup, type RelationIndex } from './kinship.js';
 import { lineageOrderCmp } from './lineage-order.js';
-import { mountLineage } from './zoom.js';
+import { mountLineage, resizeStage } from './zoom.js';
 
 const MIN_WIDTH = 220;
 const MIN_HEIGHT = 200;
-/** The book is measured this much narrower than its container. */
-const MEASURE_INSET = 44;
 
 export const BOOK_HINT =
   '提示：书籍式按传统竖排（右→左、上→下）分世展示，点击成员查看详情。滚轮（Ctrl/⌘+滚轮）或上方按钮可缩放，拖动滚动条可移动查阅。';
@@ -24,17 +22,17 @@ export const BOOK_HINT =
 function renderCard(p: PersonRecord, index: RelationIndex, lookup: PersonLookup): string {
   const marks = [p.gender === '女' && 'female', isDeceased(p) && 'deceased'].filter(Boolean);
   const rank = fangxuLabel(p);
-  const lines = bookRelationLines(p, index, lookup).map(
-    (line) => `<div class="bcard-rel">${esc(line)}</div>`,
-  );
+  const lines = [
+    `<b class="bcard-n">${esc(p.name)}</b>${rank ? `<span class="bcard-tag">${esc(rank)}</span>` : ''}`,
+    ...bookRelationLines(p, index, lookup).map(
+      (line) => `<span class="bcard-rel">${esc(line)}</span>`,
+    ),
+  ];
   const years = bookYearLine(p);
+  if (years) lines.push(`<span class="bcard-years">${esc(years)}</span>`);
   const details = bookDetails(p, index, lookup);
-  return `<div class="bcard ${marks.join(' ')}" data-pid="${p.id}" title="${esc(p.name)}">
-<div class="bcard-name"><span class="bcard-n">${esc(p.name)}</span>${rank ? `<span class="bcard-tag">${esc(rank)}</span>` : ''}</div>
-${lines.join('')}
-${years ? `<div class="bcard-years">${esc(years)}</div>` : ''}
-${details ? `<div class="bcard-details">${esc(details)}</div>` : ''}
-</div>`;
+  if (details) lines.push(`<span class="bcard-details">${esc(details)}</span>`);
+  return `<div class="bcard ${marks.join(' ')}" data-pid="${p.id}" title="${esc(p.name)}">${lines.join('<br>')}</div>`;
 }
 
 function renderBook(
@@ -51,18 +49,6 @@ function renderBook(
   return `<div class="book-head">族谱 · 世系</div><div class="book-pages">${blocks.join('')}</div>`;
 }
 
-/** Height of the book laid out unseen at the given width. */
-function measureBook(markup: string, width: number): number {
-  const probe = document.createElement('div');
-  probe.className = 'lineage lineage-book book-probe';
-  probe.style.cssText = `position:absolute;left:-100000px;top:0;visibility:hidden;width:${width}px`;
-  probe.innerHTML = `<div class="book" style="width:${width}px">${markup}</div>`;
-  document.body.appendChild(probe);
-  const height = probe.firstElementChild!.getBoundingClientRect().height;
-  probe.remove();
-  return Math.ceil(height);
-}
-
 /** Draws the book of the shown members into the container. */
 export function renderBookView(
   container: HTMLElement,
@@ -71,11 +57,10 @@ export function renderBookView(
   personByIdMap: PersonLookup,
 ): void {
   const generations = bookGenerations(shown, index, personByIdMap, lineageOrderCmp(shown, index));
-  const markup = renderBook(generations, index, personByIdMap);
-  const available = container.clientWidth;
-  const measured = measureBook(markup, Math.max(available - MEASURE_INSET, MIN_WIDTH));
-  const width = Math.max(available, MIN_WIDTH);
-  const height = Math.max(measured, MIN_HEIGHT);
-  const book = `<div class="book" style="width:${width}px;min-height:${height}px">${markup}</div>`;
-  mountLineage(container, 'book', { width, height }, book, BOOK_HINT);
+  const width = Math.max(container.clientWidth, MIN_WIDTH);
+  const book = `<div class="book" style="width:${width}px">${renderBook(generations, index, personByIdMap)}</div>`;
+  mountLineage(container, 'book', { width, height: MIN_HEIGHT }, book, BOOK_HINT);
+  // The book is laid out once, at its drawn width; the canvas then takes its height.
+  const drawn = container.querySelector<HTMLElement>('.book')!.offsetHeight;
+  resizeStage(container, width, Math.max(drawn, MIN_HEIGHT));
 }

@@ -10,15 +10,9 @@ import {
   type PersonLookup,
   type RelationIndex,
 } from './kinship.js';
-import {
-  chartSizes,
-  descentPairs,
-  layoutChart,
-  marriageLines,
-  type ChartLayout,
-} from './layout.js';
+import { chartSizes, descentPairs, layoutChart, type ChartLayout } from './layout.js';
 import { WB } from './workbench.js';
-import { mountLineage, ZOOM_EVENT } from './zoom.js';
+import { dotPath, marriagePaths, mountLineage, renderSvgLayer, ZOOM_EVENT } from './zoom.js';
 
 /** Connectors start and end this far inside the slot's top and bottom edges. */
 const CONNECTOR_INSET = 12;
@@ -67,7 +61,8 @@ function renderConnectors(
 ): string {
   const { points, sizes } = layout;
   const half = sizes.nodeW / 2;
-  const paths: string[] = [];
+  const descent: string[] = [];
+  const dots: string[] = [];
   for (const [parentId, childId] of descentPairs(shown, index, points)) {
     const parent = points.get(parentId)!;
     const child = points.get(childId)!;
@@ -75,15 +70,14 @@ function renderConnectors(
     const y1 = parent.y + sizes.nodeH - CONNECTOR_INSET;
     const x2 = child.x + half;
     const y2 = child.y + CONNECTOR_INSET;
-    const mid = (y1 + y2) / 2;
-    paths.push(
-      `<path class="descent" d="M${x1} ${y1}V${mid}H${x2}V${y2}"/><circle class="descent-dot" cx="${x2}" cy="${y2}" r="${DOT_R}"/>`,
-    );
+    descent.push(`M${x1} ${y1}V${(y1 + y2) / 2}H${x2}V${y2}`);
+    dots.push(dotPath(x2, y2, DOT_R));
   }
-  for (const [x1, x2, y] of marriageLines(layout)) {
-    paths.push(`<line class="marriage" x1="${x1}" y1="${y}" x2="${x2}" y2="${y}"/>`);
-  }
-  return `<svg class="lineage-svg" width="${layout.width}" height="${layout.height}">${paths.join('')}</svg>`;
+  return renderSvgLayer(layout, [
+    ['descent', descent],
+    ['descent-dot', dots],
+    ['marriage', marriagePaths(layout)],
+  ]);
 }
 
 function renderLabels(layout: ChartLayout): string {

@@ -92,14 +92,21 @@ interface Run {
   kids: Map<number, number[]>;
   width: Map<number, number>;
   pos: Map<number, number>;
+  placing: Set<number>;
 }
+
+/** Descent deeper than this many generations is not followed (a guard, not a real limit). */
+const MAX_DEPTH = 1000;
 
 /** Children by descending branch order (missing = 0), then ascending id. */
 function childOrder(run: Run, ids: readonly number[]): number[] {
-  return [...ids].sort((a, b) => run.branchOf(b) - run.branchOf(a) || a - b);
+  const list = ids.slice();
+  if (list.length > 1) list.sort((a, b) => run.branchOf(b) - run.branchOf(a) || a - b);
+  return list;
 }
 
-function kidsOf(run: Run, id: number): number[] {
+function kidsOf(run: Run, id: number, depth: number): readonly number[] {
+  if (depth >= MAX_DEPTH) return [];
   let list = run.kids.get(id);
   if (!list) {
     list = childOrder(run, childrenOf(run.index, id));
@@ -108,78 +115,50 @@ function kidsOf(run: Run, id: number): number[] {
   return list;
 }
 
-const groupSize = (run: Run, id: number): number => run.groups.get(id)?.length ?? 0;
+/** Marks a member whose width is being measured, to leave out links that form a cycle. */
+const MEASURING = -1;
 
-/**
- * Subtree widths in slots, post-order without recursion. A child already on the
- * path being measured (links that form a cycle) is left out.
- */
-function widthOf(run: Run, root: number): number {
-  const known = run.width.get(root);
+/** Subtree width in slots; a child already on the path being measured is left out. */
+function widthOf(run: Run, id: number, depth = 0): number {
+  const known = run.width.get(id);
   if (known !== undefined) return known;
-  const onPath = new Set<number>([root]);
-  const stack: { id: number; next: number }[] = [{ id: root, next: 0 }];
-  while (stack.length) {
-    const top = stack[stack.length - 1]!;
-    const kids = kidsOf(run, top.id);
-    const child = kids[top.next];
-    if (child !== undefined) {
-      top.next++;
-      if (!onPath.has(child) && !run.width.has(child)) {
-        onPath.add(child);
-        stack.push({ id: child, next: 0 });
-      }
-      continue;
-    }
-    let sum = 0;
-    let counted = 0;
-    for (const c of kids) {
-      const w = run.width.get(c);
-      if (w === undefined) continue;
-      sum += w;
-      counted++;
-    }
-    const own = 1 + groupSize(run, top.id);
-    run.width.set(top.id, counted ? Math.max(own, sum + CHILD_GAP * (counted - 1)) : own);
-    onPath.delete(top.id);
-    stack.pop();
+  run.width.set(id, MEASURING);
+  let sum = 0;
+  let counted = 0;
+  for (const c of kidsOf(run, id, depth)) {
+    const w = widthOf(run, c, depth + 1);
+    if (w === MEASURING) continue;
+    sum += w;
+    counted++;
   }
-  return run.width.get(root)!;
+  const own = 1 + (run.groups.get(id)?.length ?? 0);
+  const width = counted ? Math.max(own, sum + CHILD_GAP * (counted - 1)) : own;
+  run.width.set(id, width);
+  return width;
 }
 
 /**
  * Places a member's span centred at x0 and everything below it: children from
  * the span's left edge, the member at the mean of its children's centres. A
- * member placed again keeps the later position.
+ * member placed again keeps the later position; one already being placed further
+ * up (a cycle) is skipped.
  */
-function place(run: Run, root: number, x0: number): void {
-  widthOf(run, root);
-  const onPath = new Set<number>();
-  const stack: { id: number; x0: number }[] = [{ id: root, x0 }];
-  while (stack.length) {
-    const { id, x0: centre } = stack.pop()!;
-    if (id < 0) {
-      onPath.delete(-id - 1);
-      continue;
-    }
-    const kids = kidsOf(run, id).filter((c) => !onPath.has(c) && c !== id);
-    if (!kids.length) {
-      run.pos.set(id, centre);
-      continue;
-    }
-    let edge = centre - widthOf(run, id) / 2;
-    const centres: number[] = [];
-    for (const c of kids) {
-      const w = widthOf(run, c);
-      centres.push(edge + w / 2);
-      edge += w + CHILD_GAP;
-    }
-    run.pos.set(id, centres.reduce((s, c) => s + c, 0) / centres.length);
-    onPath.add(id);
-    // The exit marker (a negative id) closes this member's path after its subtree.
-    stack.push({ id: -id - 1, x0: 0 });
-    for (let i = kids.length - 1; i >= 0; i--) stack.push({ id: kids[i]!, x0: centres[i]! });
+function place(run: Run, id: number, x0: number, depth = 0): void {
+  run.placing.add(id);
+  let edge = x0 - widthOf(run, id) / 2;
+  let centres = 0;
+  let counted = 0;
+  for (const c of kidsOf(run, id, depth)) {
+    if (run.placing.has(c)) continue;
+    const w = widthOf(run, c);
+    const centre = edge + w / 2;
+    place(run, c, centre, depth + 1);
+    centres += centre;
+    counted++;
+    edge += w + CHILD_GAP;
   }
+  run.placing.delete(id);
+  run.pos.set(id, counted ? centres / counted : x0);
 }
 
 /**
@@ -218,10 +197,8 @@ function placeUnreached(
   attach: SpouseAttachMap,
   edge: number,
 ): void {
-  for (const id of childOrder(
-    run,
-    shown.map((p) => p.id),
-  )) {
+  const unplaced = shown.filter((p) => !run.pos.has(p.id)).map((p) => p.id);
+  for (const id of childOrder(run, unplaced)) {
     if (run.pos.has(id)) continue;
     const target = attach.get(id) ?? id;
     if (run.pos.has(target)) continue;
@@ -321,6 +298,7 @@ export function layoutSlots(
     kids: new Map(),
     width: new Map(),
     pos: new Map(),
+    placing: new Set(),
   };
   const ids = shown.map((p) => p.id);
   const founders = ids.filter((id) => !hasParents(index, id) && !attach.has(id));

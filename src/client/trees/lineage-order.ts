@@ -86,8 +86,8 @@ export function lineageKeys(
     const spouse = parent !== undefined && byId.has(parent) ? undefined : marriedInto(p);
     let key: number[];
     if (parent !== undefined && byId.has(parent)) {
-      key = [...keyOf(parent, depth + 1), siblingPlace.get(id)!];
-    } else if (spouse !== undefined) key = [...keyOf(spouse, depth + 1), 0.5];
+      key = keyOf(parent, depth + 1).concat(siblingPlace.get(id)!);
+    } else if (spouse !== undefined) key = keyOf(spouse, depth + 1).concat(0.5);
     else key = [order(p), founderPlace.get(id) ?? -1];
     busy.delete(id);
     keys.set(id, key);

@@ -4,14 +4,8 @@ import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
 import { firstSpouseName, threadLifeLine } from './card-text.js';
 import { fangxuLabel, type PersonLookup, type RelationIndex } from './kinship.js';
-import {
-  descentPairs,
-  layoutChart,
-  marriageLines,
-  threadSizes,
-  type ChartLayout,
-} from './layout.js';
-import { mountLineage } from './zoom.js';
+import { descentPairs, layoutChart, threadSizes, type ChartLayout } from './layout.js';
+import { dotPath, marriagePaths, mountLineage, renderSvgLayer } from './zoom.js';
 
 /** The horizontal thread lies this far down the gap between parent and child slots. */
 const THREAD_DROP = 0.35;
@@ -60,19 +54,19 @@ function renderThreads(
   layout: ChartLayout,
 ): string {
   const { points, sizes } = layout;
-  const parts: string[] = [];
+  const threads: string[] = [];
+  const dots: string[] = [];
   for (const [parentId, childId] of descentPairs(shown, index, points)) {
     const strokes = threadStrokes(points.get(parentId)!, points.get(childId)!, sizes);
-    for (const [x1, y1, x2, y2] of strokes) {
-      parts.push(`<line class="thread" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}"/>`);
-    }
+    for (const [x1, y1, x2, y2] of strokes) threads.push(`M${x1} ${y1}L${x2} ${y2}`);
     const [, , cx, cy] = strokes[2]!;
-    parts.push(`<circle class="thread-dot" cx="${cx}" cy="${cy}" r="${DOT_R}"/>`);
+    dots.push(dotPath(cx, cy, DOT_R));
   }
-  for (const [x1, x2, y] of marriageLines(layout)) {
-    parts.push(`<line class="marriage" x1="${x1}" y1="${y}" x2="${x2}" y2="${y}"/>`);
-  }
-  return `<svg class="lineage-svg" width="${layout.width}" height="${layout.height}">${parts.join('')}</svg>`;
+  return renderSvgLayer(layout, [
+    ['thread', threads],
+    ['thread-dot', dots],
+    ['marriage', marriagePaths(layout)],
+  ]);
 }
 
 /** Draws the thread chart of the shown members into the container. */

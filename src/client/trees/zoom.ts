@@ -1,6 +1,7 @@
 // The zoom shared by the three lineage displays: the bar, the scaled stage and
 // its binding (buttons, Ctrl/⌘ + wheel, two-finger pinch).
 import { openPersonDrawer } from '../members/drawer.js';
+import { marriageLines, type ChartLayout } from './layout.js';
 import { WB } from './workbench.js';
 
 export const ZOOM_MIN = 0.3;
@@ -174,4 +175,39 @@ export function mountLineage(
     if (card) openPersonDrawer(Number(card.dataset.pid));
   });
   bindTreeZoom(container);
+}
+
+/** Gives a drawn display's canvas a new unscaled size, its outer box following at the zoom. */
+export function resizeStage(container: ParentNode, width: number, height: number): void {
+  const outer = container.querySelector<HTMLElement>('.lineage-outer');
+  const canvas = container.querySelector<HTMLElement>('.lineage-canvas');
+  if (!outer || !canvas) return;
+  const zoom = clampZoom(canvas.dataset.zoom);
+  canvas.dataset.w = String(width);
+  canvas.dataset.h = String(height);
+  canvas.style.width = `${width}px`;
+  canvas.style.height = `${height}px`;
+  outer.style.width = `${Math.round(width * zoom)}px`;
+  outer.style.height = `${Math.round(height * zoom)}px`;
+}
+
+/** A filled circle as one path segment. */
+export function dotPath(x: number, y: number, r: number): string {
+  return `M${x - r} ${y}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
+}
+
+/** The dashed marriage lines of a chart layout as path segments. */
+export function marriagePaths(layout: ChartLayout): string[] {
+  return marriageLines(layout).map(([x1, x2, y]) => `M${x1} ${y}H${x2}`);
+}
+
+/** The drawing layer beneath the cards: one path per kind of stroke, however many strokes. */
+export function renderSvgLayer(
+  size: { width: number; height: number },
+  layers: [kind: string, segments: string[]][],
+): string {
+  const paths = layers
+    .filter(([, segments]) => segments.length)
+    .map(([kind, segments]) => `<path class="${kind}" d="${segments.join('')}"/>`);
+  return `<svg class="lineage-svg" width="${size.width}" height="${size.height}">${paths.join('')}</svg>`;
 }
