@@ -97,7 +97,7 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
       expect(res.headers['content-type']).toContain(type);
       const name = `张府喜宴礼簿-${today()}.${ext}`;
       expect(res.headers['content-disposition']).toBe(
-        `attachment; filename="_-${today()}.${ext}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        `attachment; filename="${today()}.${ext}"; filename*=UTF-8''${encodeURIComponent(name)}`,
       );
     }
   });

@@ -186,6 +186,32 @@ describe.each(DB_KINDS)('ledgers on %s', (kind) => {
     expect((await call(owner, 'GET', `/api/ledgers/${id}`)).statusCode).toBe(404);
   });
 
+  it("removes an account's ledgers with the account", async () => {
+    const id = await newBook(owner);
+    await call(owner, 'POST', `/api/ledgers/${id}/entries`, { name: '张三' });
+    await call(owner, 'POST', `/api/ledgers/${id}/gifts`, { item: '喜糖' });
+    await t.store.db.deleteFrom('users').where('id', '=', owner.id).execute();
+    for (const table of ['ledger_books', 'ledger_entries', 'ledger_gifts'] as const) {
+      expect(await t.store.db.selectFrom(table).select('id').execute(), table).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['GET', '/api/ledgers'],
+    ['POST', '/api/ledgers/ocr'],
+    ['POST', '/api/ledgers/1/entries'],
+  ] as const)('asks for a login at %s %s', async (method, url) => {
+    const res = await t.call(null, { method, url, payload: {} });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it.each(['/api/ledgers/99999999999', '/api/ledgers/0', '/api/ledgers/abc'])(
+    'refuses the ledger address %s',
+    async (url) => {
+      expect((await call(owner, 'GET', url)).statusCode).toBe(400);
+    },
+  );
+
   describe('rights', () => {
     let stranger: Account;
     let reader: Account;

@@ -10,7 +10,9 @@ export const utcDate = (now = new Date()) => now.toISOString().slice(0, 10);
 export function contentDisposition(filename: string): string {
   const dot = filename.lastIndexOf('.');
   const ext = dot >= 0 ? filename.slice(dot).replace(/[^A-Za-z0-9.]/g, '') : '';
-  const stem = (dot >= 0 ? filename.slice(0, dot) : filename).replace(/[^A-Za-z0-9_-]+/g, '_');
+  const stem = (dot >= 0 ? filename.slice(0, dot) : filename)
+    .replace(/[^A-Za-z0-9_-]+/g, '_')
+    .replace(/^[_-]+|[_-]+$/g, '');
   const fallback = (/[A-Za-z0-9]/.test(stem) ? stem : 'download') + ext;
   const encoded = encodeURIComponent(filename).replace(
     /['()*]/g,

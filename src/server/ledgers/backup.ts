@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { GiftKind, LedgerType } from '../db/schema.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
+import { recordId } from './schemas.js';
 import type { BookRecord, ImportRows } from './service.js';
 
 export const BACKUP_FORMAT = 'yunxiupu-ledger';
@@ -18,7 +19,7 @@ const text = (title: string) => Type.Optional(Type.String({ title }));
 
 const BackupEntry = Type.Object(
   {
-    seq: Type.Optional(Type.Integer({ title: '序号', minimum: 1 })),
+    seq: Type.Optional(recordId('序号')),
     name: Type.String({ title: '姓名' }),
     amount_lower: text('礼币（小写）'),
     amount_upper: text('礼币（大写）'),

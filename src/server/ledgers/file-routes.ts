@@ -10,12 +10,12 @@ import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
 import { closeOcr, recognizeLedger } from '../ocr/recognize.js';
 import { BackupImportBody, backupRows, checkRows, toBackup } from './backup.js';
+import { BookId } from './schemas.js';
 import * as ledgers from './service.js';
 
 /** Imports carry whole files. */
 export const IMPORT_BODY_LIMIT = 30 * 1024 * 1024;
 
-const BookId = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
 const Mode = choice('导入方式', ['replace', 'append']);
 const ExcelQuery = Type.Object({ mode: Mode }, { additionalProperties: false });
 const ExcelBody = Type.Object(

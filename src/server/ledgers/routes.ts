@@ -5,14 +5,8 @@ import { requireUser } from '../auth/guard.js';
 import { choice } from '../http/choice.js';
 import { publicBase } from '../http/urls.js';
 import { ledgerFileRoutes } from './file-routes.js';
+import { BookId, RowId } from './schemas.js';
 import * as ledgers from './service.js';
-
-const BookId = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
-const RowId = (name: string) =>
-  Type.Object(
-    { id: Type.Integer({ minimum: 1 }), [name]: Type.Integer({ minimum: 1 }) },
-    { additionalProperties: false },
-  );
 
 const LedgerType = choice('类型', ['red', 'white']);
 const Permission = choice('权限', ['read', 'edit']);
@@ -75,6 +69,10 @@ const AcceptBody = Type.Object(
 export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
+  // Every ledger address needs a login, checked before the body is.
+  app.addHook('onRequest', async (req) => {
+    await requireUser(req);
+  });
   await app.register(ledgerFileRoutes);
 
   app.get('/api/ledgers', async (req) => ({
@@ -115,7 +113,7 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/ledgers/:id/entries/:entryId',
     { schema: { params: RowId('entryId') } },
     async (req, reply) => {
-      const { id, entryId } = req.params as { id: number; entryId: number };
+      const { id, entryId } = req.params;
       await ledgers.removeRow(ctx, await requireUser(req), id, 'entry', entryId);
       return reply.code(204).send();
     },
@@ -135,7 +133,7 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/ledgers/:id/gifts/:giftId',
     { schema: { params: RowId('giftId') } },
     async (req, reply) => {
-      const { id, giftId } = req.params as { id: number; giftId: number };
+      const { id, giftId } = req.params;
       await ledgers.removeRow(ctx, await requireUser(req), id, 'gift', giftId);
       return reply.code(204).send();
     },
@@ -159,7 +157,7 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/ledgers/:id/share/:userId',
     { schema: { params: RowId('userId') } },
     async (req, reply) => {
-      const { id, userId } = req.params as { id: number; userId: number };
+      const { id, userId } = req.params;
       await ledgers.unshare(ctx, await requireUser(req), id, userId);
       return reply.code(204).send();
     },

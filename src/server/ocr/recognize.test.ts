@@ -1,0 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { HttpError } from '../http/errors.js';
+import { closeOcr, recognizeLedger } from './recognize.js';
+
+const image = readFileSync('test/fixtures/ledger-lines.png');
+
+describe('recognizeLedger', { timeout: 120_000 }, () => {
+  afterAll(closeOcr);
+
+  it('gives up at the time limit with 503 and recognises again afterwards', async () => {
+    const refused = await recognizeLedger(image, 1).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(HttpError);
+    expect((refused as HttpError).status).toBe(503);
+    expect((refused as HttpError).message).toContain('识别超时');
+    const text = await recognizeLedger(image);
+    expect(text.split('\n')[0]).toBe('张三 200 贰佰元整 大湾村');
+  });
+});
