@@ -257,6 +257,36 @@ describe.each(DB_KINDS)('family trees on %s', (kind) => {
       });
     });
 
+    it('changes only the generation character when zibei comes alone', async () => {
+      const father = await api.addPerson(treeId, { name: '王父', birthDate: '1920-01-05' });
+      const id = await api.addPerson(treeId, {
+        name: '王明德',
+        gender: '男',
+        birthDate: '1950-03-12',
+        birthCalendar: 'lunar',
+        branchOrder: 2,
+        rank: 3,
+        biography: '少习诗书。',
+        phone: '13800000000',
+      });
+      await api.link(treeId, id, father, 'FATHER');
+      const before = await api.tree(treeId);
+      await api.ok('PUT', `/api/trees/persons/${id}`, { zibei: '明' });
+      const after = await api.tree(treeId);
+      expect(byId(after.persons, id)).toEqual({ ...byId(before.persons, id), zibei: '明' });
+      expect(byId(after.persons, father)).toEqual(byId(before.persons, father));
+      expect(after.relationships).toEqual(before.relationships);
+
+      // The person form does not carry zibei, so saving it keeps the character.
+      await api.ok('PUT', `/api/trees/persons/${id}`, { name: '王明德', biography: '后从医。' });
+      expect(byId((await api.tree(treeId)).persons, id)).toMatchObject({
+        zibei: '明',
+        biography: '后从医。',
+        phone: '13800000000',
+        birthCalendar: 'lunar',
+      });
+    });
+
     it('removes a member with its links', async () => {
       const father = await api.addPerson(treeId, { name: '王父' });
       const son = await api.addPerson(treeId, { name: '王子' });
