@@ -186,6 +186,25 @@ describe.each(DB_KINDS)('ledgers on %s', (kind) => {
     expect((await call(owner, 'GET', `/api/ledgers/${id}`)).statusCode).toBe(404);
   });
 
+  it.each([
+    [[3, 7], [3, 7], 8],
+    [[5, 5], [1, 2], 3],
+    [[2, undefined], [1, 2], 3],
+  ])('keeps the running numbers %j of a replacing import when usable', async (seqs, kept, next) => {
+    const id = await newBook(owner);
+    const entries = seqs.map((seq, i) => ({ ...(seq && { seq }), name: `客${i}` }));
+    const res = await call(owner, 'POST', `/api/ledgers/${id}/import/json`, {
+      mode: 'replace',
+      entries,
+    });
+    expect(res.json()).toEqual({ imported: 2, gifts: 0 });
+    await call(owner, 'POST', `/api/ledgers/${id}/entries`, { name: '新客' });
+    expect((await ledger(owner, id)).entries.map((e: { seq: number }) => e.seq)).toEqual([
+      ...kept,
+      next,
+    ]);
+  });
+
   it("removes an account's ledgers with the account", async () => {
     const id = await newBook(owner);
     await call(owner, 'POST', `/api/ledgers/${id}/entries`, { name: '张三' });
