@@ -62,7 +62,7 @@ const LinkBody = Type.Object(
   { additionalProperties: false },
 );
 const AcceptBody = Type.Object(
-  { token: Type.String({ title: '链接令牌', pattern: '^[0-9a-f]{40}$' }) },
+  { token: Type.String({ title: '链接令牌', pattern: ledgers.LINK_TOKEN.source }) },
   { additionalProperties: false },
 );
 

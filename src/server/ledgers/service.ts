@@ -285,6 +285,7 @@ export async function unshare(
   if (!(await repo.deleteShare(ctx.db, bookId, userId))) throw notFound('该用户没有此礼簿的权限');
 }
 
+/** A share-link token: 160 random bits in lower-case hex. */
 export const LINK_TOKEN = /^[0-9a-f]{40}$/;
 const hashLinkToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
