@@ -1,6 +1,22 @@
-import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type MigrationProvider } from 'kysely';
 import type { Store } from './connection.js';
 import { MIGRATIONS } from './migrations/index.js';
+
+/**
+ * The schema the connection works in. Kysely otherwise looks for its migration tables
+ * in every schema of the database and would take another schema's for its own.
+ */
+async function currentSchema(store: Store): Promise<string | undefined> {
+  if (store.dialect !== 'postgres') return undefined;
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(store.db);
+  return rows[0]?.name;
+}
+
+const SCHEMA_RACE_RETRIES = 5;
+
+function isSchemaRace(error: unknown): boolean {
+  return (error as { code?: unknown } | undefined)?.code === '3F000';
+}
 
 /** Brings the database up to the newest schema; safe to run at every start, also by several instances. */
 export async function migrate(store: Store): Promise<void> {
@@ -14,8 +30,18 @@ export async function migrate(store: Store): Promise<void> {
       );
     },
   };
-  const migrator = new Migrator({ db: store.db, provider, allowUnorderedMigrations: true });
-  const { error, results } = await migrator.migrateToLatest();
+  const migrator = new Migrator({
+    db: store.db,
+    provider,
+    allowUnorderedMigrations: true,
+    migrationTableSchema: await currentSchema(store),
+  });
+  let { error, results } = await migrator.migrateToLatest();
+  // Kysely reads the catalogue of every schema; one dropped meanwhile fails that read
+  // (PostgreSQL 3F000) before anything ran, so the run is simply repeated.
+  for (let retry = 0; retry < SCHEMA_RACE_RETRIES && isSchemaRace(error); retry++) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
