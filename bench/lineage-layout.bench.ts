@@ -223,10 +223,11 @@ const ms = (v: number) => v.toFixed(1).padStart(8);
 export async function run(): Promise<void> {
   const node = new Map(SIZES.map((n) => [n, nodeFigures(syntheticLineage(n, SEED))]));
   console.log('Node, median ms of %d runs', RUNS);
-  console.log('members    index   attach   layout    order    total  d3 tree()  ratio');
+  console.log('members    index   attach   layout    order    total d3 tree()  total/d3 layout/d3');
   for (const [n, f] of node) {
     const cells = [f.index, f.attach, f.layout, f.order, f.total, f.d3].map(ms).join(' ');
-    console.log(`${String(n).padStart(7)} ${cells}  ${(f.total / f.d3).toFixed(2).padStart(5)}×`);
+    const ratios = [f.total / f.d3, f.layout / f.d3].map((r) => `${r.toFixed(2)}×`.padStart(9));
+    console.log(`${String(n).padStart(7)} ${cells} ${ratios.join(' ')}`);
   }
   const [small, large] = SIZES.map((n) => node.get(n)!);
   const growth = (['index', 'attach', 'layout', 'order', 'total', 'd3'] as const)

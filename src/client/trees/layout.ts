@@ -10,6 +10,7 @@ import {
   hasParents,
   lookupFn,
   spousesOf,
+  type PersonLookup,
   type PersonLookupLike,
   type RelationIndex,
   type SpouseAttachMap,
@@ -84,56 +85,84 @@ export interface ChartLayout {
   sizes: LayoutSizes;
 }
 
-/** Working state of one layout run. */
+/**
+ * Working state of one layout run. Members the descent passes get dense numbers
+ * (`at`), under which their children, widths and marks are kept in plain arrays.
+ */
 interface Run {
   index: RelationIndex;
   groups: SpouseGroups;
-  branchOf: (id: number) => number;
-  kids: Map<number, number[]>;
-  width: Map<number, number>;
+  find: PersonLookup;
   pos: Map<number, number>;
-  placing: Set<number>;
+  at: Map<number, number>;
+  ids: number[];
+  branch: number[];
+  groupSize: number[];
+  kids: (number[] | undefined)[];
+  width: number[];
+  placing: boolean[];
 }
 
 /** Descent deeper than this many generations is not followed (a guard, not a real limit). */
 const MAX_DEPTH = 1000;
 
-/** Children by descending branch order (missing = 0), then ascending id. */
-function childOrder(run: Run, ids: readonly number[]): number[] {
-  const list = ids.slice();
-  if (list.length > 1) list.sort((a, b) => run.branchOf(b) - run.branchOf(a) || a - b);
-  return list;
+/** The dense number of a member, given on first sight. */
+function slotOf(run: Run, id: number): number {
+  let n = run.at.get(id);
+  if (n === undefined) {
+    n = run.ids.length;
+    run.at.set(id, n);
+    run.ids.push(id);
+    run.branch.push(run.find(id)?.branchOrder || 0);
+    run.groupSize.push(run.groups.get(id)?.length ?? 0);
+    run.kids.push(undefined);
+    run.width.push(UNMEASURED);
+    run.placing.push(false);
+  }
+  return n;
 }
 
-function kidsOf(run: Run, id: number, depth: number): readonly number[] {
-  if (depth >= MAX_DEPTH) return [];
-  let list = run.kids.get(id);
-  if (!list) {
-    list = childOrder(run, childrenOf(run.index, id));
-    run.kids.set(id, list);
+/** Members by descending branch order (missing = 0), then ascending id. */
+function childOrder(run: Run, ids: readonly number[]): number[] {
+  const list = ids.map((id) => slotOf(run, id));
+  if (list.length > 1) {
+    list.sort((a, b) => run.branch[b]! - run.branch[a]! || run.ids[a]! - run.ids[b]!);
   }
   return list;
 }
 
+const NO_KIDS: readonly number[] = [];
+
+function kidsOf(run: Run, n: number, depth: number): readonly number[] {
+  if (depth >= MAX_DEPTH) return NO_KIDS;
+  let list = run.kids[n];
+  if (!list) {
+    list = childOrder(run, childrenOf(run.index, run.ids[n]!));
+    run.kids[n] = list;
+  }
+  return list;
+}
+
+const UNMEASURED = -2;
 /** Marks a member whose width is being measured, to leave out links that form a cycle. */
 const MEASURING = -1;
 
 /** Subtree width in slots; a child already on the path being measured is left out. */
-function widthOf(run: Run, id: number, depth = 0): number {
-  const known = run.width.get(id);
-  if (known !== undefined) return known;
-  run.width.set(id, MEASURING);
+function widthOf(run: Run, n: number, depth = 0): number {
+  const known = run.width[n]!;
+  if (known !== UNMEASURED) return known;
+  run.width[n] = MEASURING;
   let sum = 0;
   let counted = 0;
-  for (const c of kidsOf(run, id, depth)) {
+  for (const c of kidsOf(run, n, depth)) {
     const w = widthOf(run, c, depth + 1);
     if (w === MEASURING) continue;
     sum += w;
     counted++;
   }
-  const own = 1 + (run.groups.get(id)?.length ?? 0);
+  const own = 1 + run.groupSize[n]!;
   const width = counted ? Math.max(own, sum + CHILD_GAP * (counted - 1)) : own;
-  run.width.set(id, width);
+  run.width[n] = width;
   return width;
 }
 
@@ -143,13 +172,13 @@ function widthOf(run: Run, id: number, depth = 0): number {
  * member placed again keeps the later position; one already being placed further
  * up (a cycle) is skipped.
  */
-function place(run: Run, id: number, x0: number, depth = 0): void {
-  run.placing.add(id);
-  let edge = x0 - widthOf(run, id) / 2;
+function place(run: Run, n: number, x0: number, depth = 0): void {
+  run.placing[n] = true;
+  let edge = x0 - widthOf(run, n) / 2;
   let centres = 0;
   let counted = 0;
-  for (const c of kidsOf(run, id, depth)) {
-    if (run.placing.has(c)) continue;
+  for (const c of kidsOf(run, n, depth)) {
+    if (run.placing[c]) continue;
     const w = widthOf(run, c);
     const centre = edge + w / 2;
     place(run, c, centre, depth + 1);
@@ -157,8 +186,8 @@ function place(run: Run, id: number, x0: number, depth = 0): void {
     counted++;
     edge += w + CHILD_GAP;
   }
-  run.placing.delete(id);
-  run.pos.set(id, counted ? centres / counted : x0);
+  run.placing[n] = false;
+  run.pos.set(run.ids[n]!, counted ? centres / counted : x0);
 }
 
 /**
@@ -176,7 +205,7 @@ function topAncestor(run: Run, id: number, attach: SpouseAttachMap): number {
   }
 }
 
-/** Lays out families side by side from `edge`, answering the edge after the last. */
+/** Lays out families (dense numbers) side by side from `edge`, answering the edge after the last. */
 function placeFamilies(run: Run, roots: readonly number[], edge: number): number {
   for (const r of roots) {
     const w = widthOf(run, r);
@@ -198,12 +227,13 @@ function placeUnreached(
   edge: number,
 ): void {
   const unplaced = shown.filter((p) => !run.pos.has(p.id)).map((p) => p.id);
-  for (const id of childOrder(run, unplaced)) {
+  for (const n of childOrder(run, unplaced)) {
+    const id = run.ids[n]!;
     if (run.pos.has(id)) continue;
     const target = attach.get(id) ?? id;
     if (run.pos.has(target)) continue;
     const top = attach.has(target) ? target : topAncestor(run, target, attach);
-    edge = placeFamilies(run, [top], edge);
+    edge = placeFamilies(run, [slotOf(run, top)], edge);
   }
 }
 
@@ -249,22 +279,28 @@ function blockOf(run: Run, first: number, handled: Set<number>): number[] {
   return block;
 }
 
+/** Ids ordered by their positions; ties keep the given order. */
+function byPosition(run: Run, ids: readonly number[]): number[] {
+  const at = ids.map((id) => run.pos.get(id)!);
+  const order = ids.map((_, i) => i);
+  order.sort((a, b) => at[a]! - at[b]! || a - b);
+  return order.map((i) => ids[i]!);
+}
+
 /** Row by row: blocks at least BLOCK_GAP apart, members of a block one slot apart. */
 function removeOverlaps(run: Run, rows: PersonRecord[][]): void {
   for (const row of rows) {
-    const placed = row
-      .filter((p) => run.pos.has(p.id))
-      .map((p) => ({ id: p.id, at: run.pos.get(p.id)! }))
-      .sort((a, b) => a.at - b.at);
+    const placed: number[] = [];
+    for (const p of row) if (run.pos.has(p.id)) placed.push(p.id);
     const handled = new Set<number>();
     let reference = -Infinity;
-    for (const { id } of placed) {
+    for (const id of byPosition(run, placed)) {
       if (handled.has(id)) continue;
-      const [first, ...rest] = blockOf(run, id, handled);
-      const start = Math.max(run.pos.get(first!)!, reference + BLOCK_GAP);
-      run.pos.set(first!, start);
-      const others = rest.map((m) => ({ id: m, at: run.pos.get(m)! })).sort((a, b) => a.at - b.at);
-      others.forEach((m, i) => run.pos.set(m.id, start + i + 1));
+      const block = blockOf(run, id, handled);
+      const start = Math.max(run.pos.get(id)!, reference + BLOCK_GAP);
+      run.pos.set(id, start);
+      const others = block.length > 2 ? byPosition(run, block.slice(1)) : block.slice(1);
+      others.forEach((m, i) => run.pos.set(m, start + i + 1));
       reference = start + others.length;
     }
   }
@@ -294,11 +330,15 @@ export function layoutSlots(
   const run: Run = {
     index,
     groups,
-    branchOf: (id) => find(id)?.branchOrder || 0,
-    kids: new Map(),
-    width: new Map(),
+    find,
     pos: new Map(),
-    placing: new Set(),
+    at: new Map(),
+    ids: [],
+    branch: [],
+    groupSize: [],
+    kids: [],
+    width: [],
+    placing: [],
   };
   const ids = shown.map((p) => p.id);
   const founders = ids.filter((id) => !hasParents(index, id) && !attach.has(id));
