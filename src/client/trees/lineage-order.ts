@@ -7,6 +7,8 @@ import { hasParents, spousesOf, type RelationIndex } from './kinship.js';
 /** The key of a member caught in a cycle or in a chain too deep to follow. */
 export const CYCLE_KEY_HEAD = 999999;
 const MAX_CHAIN = 80;
+/** Marks a key being computed further up the chain. */
+const BUSY: number[] = [];
 
 export type LineageCmp = (a: PersonRecord | number, b: PersonRecord | number) => number;
 
@@ -48,52 +50,63 @@ export function compareKeys(a: readonly number[], b: readonly number[]): number 
   return 0;
 }
 
-/** The lineage keys of the members of `members`, computed on demand and kept. */
+/**
+ * The lineage keys of the members of `members`, each computed once. Members are
+ * numbered by their place in the list; a key is its line's key plus one element.
+ */
 export function lineageKeys(
   members: readonly PersonRecord[],
   index: RelationIndex,
 ): (id: number) => number[] {
-  const byId = new Map(members.map((p) => [p.id, p]));
+  const at = new Map<number, number>();
+  members.forEach((p, i) => at.set(p.id, i));
+  // The reference parent's number, or -1 when that parent is not in the list.
+  const parentOf = members.map((p) => at.get(refParent(index, p.id) ?? NaN) ?? -1);
   const byParent = new Map<number, PersonRecord[]>();
   const founders: PersonRecord[] = [];
-  for (const p of members) {
-    const parent = refParent(index, p.id);
-    if (parent !== undefined && byId.has(parent)) {
+  members.forEach((p, i) => {
+    const parent = parentOf[i]!;
+    if (parent >= 0) {
       const list = byParent.get(parent);
       if (list) list.push(p);
       else byParent.set(parent, [p]);
     } else if (!hasParents(index, p.id)) founders.push(p);
-  }
+  });
   const siblingPlace = positions(byParent.values(), siblingCmp);
   const founderPlace = positions([founders], founderCmp);
-  const keys = new Map<number, number[]>();
-  const busy = new Set<number>();
+  const keys: (number[] | undefined)[] = new Array(members.length);
 
-  const marriedInto = (p: PersonRecord): number | undefined =>
-    spousesOf(index, p.id).find((s) => {
-      const spouse = byId.get(s);
-      return spouse && (hasParents(index, s) || (female(p) && !female(spouse)));
-    });
+  /** The number of the first listed spouse the member married into, or -1. */
+  const marriedInto = (p: PersonRecord): number => {
+    for (const s of spousesOf(index, p.id)) {
+      const n = at.get(s);
+      if (n === undefined) continue;
+      if (hasParents(index, s) || (female(p) && !female(members[n]))) return n;
+    }
+    return -1;
+  };
 
-  const keyOf = (id: number, depth: number): number[] => {
-    const known = keys.get(id);
-    if (known) return known;
-    if (busy.has(id) || depth > MAX_CHAIN) return [CYCLE_KEY_HEAD, id];
-    const p = byId.get(id);
-    if (!p) return [CYCLE_KEY_HEAD, id];
-    busy.add(id);
-    const parent = refParent(index, id);
-    const spouse = parent !== undefined && byId.has(parent) ? undefined : marriedInto(p);
-    let key: number[];
-    if (parent !== undefined && byId.has(parent)) {
-      key = keyOf(parent, depth + 1).concat(siblingPlace.get(id)!);
-    } else if (spouse !== undefined) key = keyOf(spouse, depth + 1).concat(0.5);
-    else key = [order(p), founderPlace.get(id) ?? -1];
-    busy.delete(id);
-    keys.set(id, key);
+  const keyOf = (n: number, depth: number): number[] => {
+    const known = keys[n];
+    const p = members[n]!;
+    if (known && known !== BUSY) return known;
+    if (known === BUSY || depth > MAX_CHAIN) return [CYCLE_KEY_HEAD, p.id];
+    keys[n] = BUSY;
+    const parent = parentOf[n]!;
+    const spouse = parent >= 0 ? -1 : marriedInto(p);
+    const key =
+      parent >= 0
+        ? keyOf(parent, depth + 1).concat(siblingPlace.get(p.id)!)
+        : spouse >= 0
+          ? keyOf(spouse, depth + 1).concat(0.5)
+          : [order(p), founderPlace.get(p.id) ?? -1];
+    keys[n] = key;
     return key;
   };
-  return (id) => keyOf(id, 0);
+  return (id) => {
+    const n = at.get(id);
+    return n === undefined ? [CYCLE_KEY_HEAD, id] : keyOf(n, 0);
+  };
 }
 
 /** A comparison over members (or member ids) of `members` in lineage order. */
