@@ -129,10 +129,14 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
   it('prints a white ledger in its own words', async () => {
     const white = await newBook({ type: 'white', title: '哀挽礼簿' });
     await call('POST', `/api/ledgers/${white}/entries`, { name: '钱七', amountLower: '300' });
+    const address = '大湾村三组'.repeat(12);
+    await call('POST', `/api/ledgers/${white}/entries`, { name: '孙八', address });
     const text = pdfText((await download('pdf', white)).rawPayload);
+    // A long address wraps within its column and is printed whole.
+    expect(text.replace(/\s+/g, '')).toContain(address);
     expect(text).toContain('奠仪名录');
     expect(text).toMatch(/钱七\s+300\s+叁佰元整/);
-    expect(text).toContain('奠仪合计：共 1 笔');
+    expect(text).toContain('奠仪合计：共 2 笔');
     expect(text).toContain('大写：叁佰元整');
   });
 

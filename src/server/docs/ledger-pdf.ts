@@ -139,25 +139,39 @@ class LedgerPrinter {
     this.y += 6;
   }
 
-  cells(columns: Column[], values: string[], color: string, size = BODY): void {
+  /** The height of a row whose long texts wrap within their columns. */
+  rowHeight(columns: Column[], values: string[], size = BODY): number {
+    const { doc } = this;
+    doc.font('serif').fontSize(size);
+    let height = ROW;
+    columns.forEach((column, i) => {
+      const value = values[i] ?? '';
+      const width = column.width - 8;
+      if (doc.widthOfString(value) <= width) return;
+      height = Math.max(height, doc.heightOfString(value, { width }) + 8);
+    });
+    return height;
+  }
+
+  cells(columns: Column[], values: string[], color: string, size = BODY, height = ROW): void {
     const { doc } = this;
     let x = PAGE.margin;
     doc.font('serif').fontSize(size).fillColor(color);
+    const top = height === ROW ? this.y + (ROW - size) / 2 - 1 : this.y + 4;
     columns.forEach((column, i) => {
-      doc.text(values[i] ?? '', x + 4, this.y + (ROW - size) / 2 - 1, {
+      doc.text(values[i] ?? '', x + 4, top, {
         width: column.width - 8,
-        height: size * 1.4,
-        ellipsis: true,
+        height: height - 4,
         align: column.align ?? 'left',
       });
       x += column.width;
     });
     doc
       .lineWidth(0.4)
-      .moveTo(PAGE.margin, this.y + ROW)
-      .lineTo(PAGE.margin + INNER, this.y + ROW);
+      .moveTo(PAGE.margin, this.y + height)
+      .lineTo(PAGE.margin + INNER, this.y + height);
     doc.stroke(this.palette.rule);
-    this.y += ROW;
+    this.y += height;
   }
 
   table(title: string, columns: Column[], rows: string[][]): void {
@@ -178,8 +192,9 @@ class LedgerPrinter {
     this.line(title, 14, this.palette.heading, 'left');
     header();
     for (const row of rows) {
-      if (this.ensure(ROW)) header();
-      this.cells(columns, row, this.palette.text);
+      const height = this.rowHeight(columns, row);
+      if (this.ensure(height)) header();
+      this.cells(columns, row, this.palette.text, BODY, height);
     }
   }
 
