@@ -59,16 +59,19 @@ function shownMembers(tree: TreeDocument): Shown {
   return { index, lookup, shown: treeFilteredPersons(tree, index, filterKey(), WB.detailPid) };
 }
 
-/** The member the direct and blood filters are reckoned from, told beside the filters. */
-function filterBasis(tree: TreeDocument, lookup: PersonLookup): string {
+/**
+ * The member the direct and blood filters are reckoned from, told beside the
+ * filters: the selected member (the one whose panel was opened last), else the founders.
+ */
+function filterBasis(lookup: PersonLookup): string {
   const filter = filterKey();
   if (filter !== 'direct' && filter !== 'blood') return '';
   const start = lookup(WB.detailPid);
   const text = start ? `以「${esc(start.name)}」为起点` : '以始祖为起点';
-  return tree.persons.length ? `<span class="tree-filter-basis muted">${text}</span>` : '';
+  return `<span class="tree-filter-basis muted">${text}</span>`;
 }
 
-function renderToolbar(tree: TreeDocument, lookup: PersonLookup): string {
+function renderToolbar(lookup: PersonLookup): string {
   const modes = TREE_MODES.map(
     (m) =>
       `<button type="button" class="tree-mode${m.key === modeKey() ? ' active' : ''}" data-mode="${m.key}">${m.icon} ${m.label}</button>`,
@@ -79,7 +82,7 @@ function renderToolbar(tree: TreeDocument, lookup: PersonLookup): string {
   );
   return `<div class="tree-toolbar">
     <div class="tree-modes">${modes.join('')}</div>
-    <div class="tree-filters">${filters.join('')}${filterBasis(tree, lookup)}</div>
+    <div class="tree-filters">${filters.join('')}${filterBasis(lookup)}</div>
   </div>`;
 }
 
@@ -109,7 +112,7 @@ export function renderTreeView(): void {
     return;
   }
   const { index, lookup, shown } = shownMembers(tree);
-  body.innerHTML = `${renderToolbar(tree, lookup)}<div class="tree-mode-body"></div>`;
+  body.innerHTML = `${renderToolbar(lookup)}<div class="tree-mode-body"></div>`;
   bindToolbar(body);
   const modeBody = body.querySelector<HTMLElement>('.tree-mode-body')!;
   if (!shown.length) modeBody.innerHTML = `<p class="empty-hint">${NONE_SHOWN}</p>`;
