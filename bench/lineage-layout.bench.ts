@@ -71,10 +71,11 @@ export function nodeFigures({ persons, relationships }: SyntheticLineage): NodeF
   const attach = timeIt(steps.attach);
   const layout = timeIt(steps.layout);
   const order = timeIt(steps.order);
+  // The chart layout attaches the spouses itself (its first step), so the whole
+  // path counts the attachment once.
   const total = timeIt(() => {
     const i = buildRelationIndex(relationships);
     const l = buildPersonByIdMap(members);
-    groupSpouses(buildSpouseAttach(members, i, l), members);
     layoutChart(members, i, l, sizes);
     const cmp = lineageOrderCmp(members, i);
     members.slice().sort((a, b) => a.generation - b.generation || cmp(a, b));
@@ -222,7 +223,10 @@ const ms = (v: number) => v.toFixed(1).padStart(8);
 
 export async function run(): Promise<void> {
   const node = new Map(SIZES.map((n) => [n, nodeFigures(syntheticLineage(n, SEED))]));
-  console.log('Node, median ms of %d runs', RUNS);
+  console.log(
+    'Node, median ms of %d runs; total = index + layout (attachment inside) + order',
+    RUNS,
+  );
   console.log('members    index   attach   layout    order    total d3 tree()  total/d3 layout/d3');
   for (const [n, f] of node) {
     const cells = [f.index, f.attach, f.layout, f.order, f.total, f.d3].map(ms).join(' ');
