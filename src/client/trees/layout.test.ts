@@ -9,6 +9,7 @@ import {
   layoutSlots,
   marriageLines,
   threadSizes,
+  threadStrokes,
   type LayoutSizes,
 } from './layout.js';
 
@@ -200,5 +201,18 @@ describe('layoutSlots', () => {
     const persons = [person({ id: 1 }), person({ id: 2, generation: 2 }), ...extra];
     const slots = lay(persons, links([2, 'F', 1], [1, 'F', 2]));
     expect(persons.map((p) => Number.isFinite(slots.get(p.id)))).toEqual(persons.map(() => true));
+  });
+});
+
+describe('threadStrokes', () => {
+  it('hangs the horizontal thread 35% of the way down the gap between the slots', () => {
+    const sizes = threadSizes(640);
+    const strokes = threadStrokes({ x: 0, y: 60 }, { x: 136, y: 192 }, sizes);
+    // Parent slot bottom 136, child slot top 192: 136 + 56 × 0.35.
+    expect(strokes).toEqual([
+      [64, 136, 64, 155.6],
+      [64, 155.6, 200, 155.6],
+      [200, 155.6, 200, 192],
+    ]);
   });
 });

@@ -423,3 +423,24 @@ export function marriageLines(layout: ChartLayout): [number, number, number][] {
   }
   return lines;
 }
+
+/** The horizontal thread lies this far down the gap between parent and child slots. */
+export const THREAD_DROP = 0.35;
+
+/** Thread strokes [x1, y1, x2, y2] from a parent's slot to a child's: down, across, down. */
+export function threadStrokes(
+  parent: Point,
+  child: Point,
+  sizes: Pick<LayoutSizes, 'nodeW' | 'nodeH'>,
+): [number, number, number, number][] {
+  const px = parent.x + sizes.nodeW / 2;
+  const cx = child.x + sizes.nodeW / 2;
+  const y1 = parent.y + sizes.nodeH;
+  const y2 = child.y;
+  const m = y1 + (y2 - y1) * THREAD_DROP;
+  return [
+    [px, y1, px, m],
+    [px, m, cx, m],
+    [cx, m, cx, y2],
+  ];
+}

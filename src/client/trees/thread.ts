@@ -4,11 +4,15 @@ import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
 import { firstSpouseName, threadLifeLine } from './card-text.js';
 import { fangxuLabel, type PersonLookup, type RelationIndex } from './kinship.js';
-import { descentPairs, layoutChart, threadSizes, type ChartLayout } from './layout.js';
+import {
+  descentPairs,
+  layoutChart,
+  threadSizes,
+  threadStrokes,
+  type ChartLayout,
+} from './layout.js';
 import { dotPath, marriagePaths, mountLineage, renderSvgLayer } from './zoom.js';
 
-/** The horizontal thread lies this far down the gap between parent and child slots. */
-const THREAD_DROP = 0.35;
 const DOT_R = 3;
 
 export const THREAD_HINT = '提示：吊线式为传统吊线谱样式，竖线与横线表示父子/母子承继关系。';
@@ -30,24 +34,6 @@ ${spouse !== null ? `<div class="tcard-spouse">配 ${esc(spouse)}</div>` : ''}
 </div>`;
 }
 
-/** Three strokes per parent and child: down from the parent, across, down to the child. */
-export function threadStrokes(
-  parent: { x: number; y: number },
-  child: { x: number; y: number },
-  sizes: { nodeW: number; nodeH: number },
-): [number, number, number, number][] {
-  const px = parent.x + sizes.nodeW / 2;
-  const cx = child.x + sizes.nodeW / 2;
-  const y1 = parent.y + sizes.nodeH;
-  const y2 = child.y;
-  const m = y1 + (y2 - y1) * THREAD_DROP;
-  return [
-    [px, y1, px, m],
-    [px, m, cx, m],
-    [cx, m, cx, y2],
-  ];
-}
-
 function renderThreads(
   shown: readonly PersonRecord[],
   index: RelationIndex,
@@ -57,10 +43,14 @@ function renderThreads(
   const threads: string[] = [];
   const dots: string[] = [];
   for (const [parentId, childId] of descentPairs(shown, index, points)) {
-    const strokes = threadStrokes(points.get(parentId)!, points.get(childId)!, sizes);
-    for (const [x1, y1, x2, y2] of strokes) threads.push(`M${x1} ${y1}L${x2} ${y2}`);
-    const [, , cx, cy] = strokes[2]!;
-    dots.push(dotPath(cx, cy, DOT_R));
+    // Three separate strokes: down, across, down.
+    const [[px, y1, , m], , [cx, , , y2]] = threadStrokes(
+      points.get(parentId)!,
+      points.get(childId)!,
+      sizes,
+    );
+    threads.push(`M${px} ${y1}V${m}M${px} ${m}H${cx}M${cx} ${m}V${y2}`);
+    dots.push(dotPath(cx, y2, DOT_R));
   }
   return renderSvgLayer(layout, [
     ['thread', threads],
