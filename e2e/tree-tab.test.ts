@@ -24,10 +24,10 @@ afterAll(async () => {
 });
 
 type Member = { name: string; gender: string } & Record<string, unknown>;
-type LinkSpec = [string, 'FATHER' | 'MOTHER' | 'SPOUSE', string];
+type LinkRow = [string, 'FATHER' | 'MOTHER' | 'SPOUSE', string];
 
 /** A signed-in page on a tree made through the service from members and links by name. */
-async function openTree(members: Member[], linkSpecs: LinkSpec[], width = 1280) {
+async function openTree(members: Member[], linkRows: LinkRow[], width = 1280) {
   const context = await newContext(browser, { width });
   const page = await context.newPage();
   const account = await signIn(page, server);
@@ -35,7 +35,7 @@ async function openTree(members: Member[], linkSpecs: LinkSpec[], width = 1280) 
   const treeId = await trees.createTree('王氏族谱');
   const ids = new Map<string, number>();
   for (const m of members) ids.set(m.name, await trees.addPerson(treeId, m));
-  for (const [a, type, b] of linkSpecs) await trees.link(treeId, ids.get(a)!, ids.get(b)!, type);
+  for (const [a, type, b] of linkRows) await trees.link(treeId, ids.get(a)!, ids.get(b)!, type);
   await page.reload();
   await page.goto(`${server.url}/#/tree/${treeId}`);
   await page.locator('#wb-body').waitFor();
@@ -49,7 +49,7 @@ const FAMILY: Member[] = [
   { name: '王三', gender: '男', branchOrder: 2, birthDate: '1885-06-07' },
   { name: '王四', gender: '男', nickname: '松庵' },
 ];
-const FAMILY_LINKS: LinkSpec[] = [
+const FAMILY_LINKS: LinkRow[] = [
   ['王一', 'SPOUSE', '李氏'],
   ['王二', 'FATHER', '王一'],
   ['王二', 'MOTHER', '李氏'],
