@@ -32,7 +32,7 @@ function renderCard(p: PersonRecord, index: RelationIndex, lookup: PersonLookup)
   if (years) lines.push(`<span class="bcard-years">${esc(years)}</span>`);
   const details = bookDetails(p, index, lookup);
   if (details) lines.push(`<span class="bcard-details">${esc(details)}</span>`);
-  return `<div class="bcard ${marks.join(' ')}" data-pid="${p.id}" title="${esc(p.name)}">${lines.join('<br>')}</div>`;
+  return `<div class="bcard ${marks.join(' ')}" data-pid="${Number(p.id)}" title="${esc(p.name)}">${lines.join('<br>')}</div>`;
 }
 
 function renderBook(

@@ -46,7 +46,7 @@ function renderCard(
   const info = infoLine(p);
   const { nodeW, nodeH } = layout.sizes;
   const slot = `left:${x}px;top:${y}px;width:${nodeW}px;height:${nodeH}px`;
-  return `<div class="gcard ${marks.join(' ')}" data-pid="${p.id}" title="${esc(p.name)}" style="${slot}"><div class="gcard-box">
+  return `<div class="gcard ${marks.join(' ')}" data-pid="${Number(p.id)}" title="${esc(p.name)}" style="${slot}"><div class="gcard-box">
 <div class="gcard-photo">${portrait(p)}</div>
 <div class="gcard-name"><span class="gcard-n">${esc(p.name)}</span>${spouse !== null ? `<span class="gcard-spouse">配 ${esc(spouse)}</span>` : ''}</div>
 ${years || rank ? `<div class="gcard-years">${years ? `<span class="gcard-y">${esc(years)}</span>` : ''}${rank ? `<span class="gcard-tag">${esc(rank)}</span>` : ''}</div>` : ''}

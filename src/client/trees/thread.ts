@@ -27,7 +27,7 @@ function renderCard(
   const { nodeW, nodeH } = layout.sizes;
   const rank = fangxuLabel(p);
   const spouse = firstSpouseName(p, index, lookup);
-  return `<div class="tcard" data-pid="${p.id}" title="${esc(p.name)}" style="left:${x}px;top:${y}px;width:${nodeW}px;height:${nodeH}px">
+  return `<div class="tcard" data-pid="${Number(p.id)}" title="${esc(p.name)}" style="left:${x}px;top:${y}px;width:${nodeW}px;height:${nodeH}px">
 <div class="tcard-name"><span class="tcard-n">${esc(p.name)}</span>${rank ? `<span class="tcard-tag">${esc(rank)}</span>` : ''}</div>
 <div class="tcard-life">${esc(threadLifeLine(p))}</div>
 ${spouse !== null ? `<div class="tcard-spouse">配 ${esc(spouse)}</div>` : ''}
