@@ -50,7 +50,7 @@ interface NodeFigures {
   d3: number;
 }
 
-export function nodeFigures({ persons, relationships }: SyntheticLineage): NodeFigures {
+function nodeFigures({ persons, relationships }: SyntheticLineage): NodeFigures {
   const members = persons as PersonRecord[];
   const index = buildRelationIndex(relationships);
   const lookup = buildPersonByIdMap(members);
