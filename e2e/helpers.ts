@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { createTestApp, type TestApp } from '../test/helpers/app.js';
 
 /** The system Chromium: CHROMIUM_PATH, else `chromium` on PATH. Never a downloaded one. */
@@ -30,6 +31,24 @@ export async function startServer(): Promise<E2eServer> {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = t.app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, t, close: () => t.close() };
+}
+
+/**
+ * Starts a service and a browser before the tests of a file and closes both after
+ * them; `ready` receives them once they run.
+ */
+export function useServerAndBrowser(ready: (server: E2eServer, browser: Browser) => void): void {
+  let server: E2eServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    ready(server, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }
 
 export function launchBrowser(): Promise<Browser> {

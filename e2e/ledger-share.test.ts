@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext, startServer, type E2eServer } from './helpers.js';
+import { useServerAndBrowser, newContext, type E2eServer } from './helpers.js';
 import { openLedger, seedLedger, seeToast, signedInPage } from './ledger-setup.js';
 
 let server: E2eServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const ALL_BUTTONS = ['统计', '导出 PDF', '导出数据', '分享', '导入数据', '编辑', '删除'];

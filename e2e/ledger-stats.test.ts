@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, toasts, type E2eServer } from './helpers.js';
+import { useServerAndBrowser, toasts, type E2eServer } from './helpers.js';
 import { openLedger, seedLedger, seeToast, signedInPage } from './ledger-setup.js';
 
 let server: E2eServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const dialog = (page: Page) => page.locator('.ledger-stats-modal');

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type E2eServer } from './helpers.js';
+import { useServerAndBrowser, type E2eServer } from './helpers.js';
 import {
   fetchLedger,
   openLedger,
@@ -13,14 +13,9 @@ import {
 let server: E2eServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 async function createLedger(page: Page, type: '红事' | '白事', title: string, eventName: string) {

@@ -1,26 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { treeClient } from '../test/helpers/trees.js';
-import {
-  launchBrowser,
-  newContext,
-  signIn,
-  startServer,
-  toasts,
-  type E2eServer,
-} from './helpers.js';
+import { useServerAndBrowser, newContext, signIn, toasts, type E2eServer } from './helpers.js';
 
 let server: E2eServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 type Member = { name: string; gender: string } & Record<string, unknown>;

@@ -1,13 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newContext,
-  signIn,
-  startServer,
-  toasts,
-  type E2eServer,
-} from './helpers.js';
+import { useServerAndBrowser, newContext, signIn, toasts, type E2eServer } from './helpers.js';
 import { share, treeClient } from '../test/helpers/trees.js';
 
 interface Member {
@@ -26,14 +19,9 @@ interface Member {
 let server: E2eServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** A tree holding the members, linked as given; answers its id and the ids by name. */

@@ -1,20 +1,15 @@
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PersonRecord, TreeDocument } from '../src/client/members/records.js';
 import { share } from '../test/helpers/trees.js';
-import { launchBrowser, newContext, signIn, startServer, type E2eServer } from './helpers.js';
+import { useServerAndBrowser, newContext, signIn, type E2eServer } from './helpers.js';
 
 let server: E2eServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
 });
 
 interface Session {
