@@ -93,8 +93,13 @@ export function syntheticLineage(count: number, seed = 1): SyntheticLineage {
         if (child.gender === '男') next.push(child);
       }
     }
-    // Keep the line alive: a generation without sons borrows the first member of the last.
-    line = next.length ? next : [add('男', generation + 1, SURNAME)];
+    // Keep the line alive: a generation without sons gets one more son of its first father.
+    if (!next.length && persons.length < count) {
+      const son = add('男', generation + 1, SURNAME, 1);
+      link(son.id, line[0]!.id, 'FATHER');
+      next.push(son);
+    }
+    line = next;
   }
   return { persons, relationships };
 }
