@@ -145,6 +145,39 @@ describe('member directory', () => {
   });
 });
 
+describe('tables on a narrow window', () => {
+  it('keeps names and statuses on one line and lets the table scroll sideways', async () => {
+    const context = await newContext(browser, { width: 375 });
+    const page = await context.newPage();
+    const { token } = await signIn(page, server);
+    await page.reload();
+    const { treeId } = await seedTree(token, '窄屏家谱', [
+      {
+        name: '王大山',
+        gender: '男',
+        birthPlace: '山东省济南市历城区仲宫镇',
+        birthDate: '1920-03-04',
+      },
+      { name: '王明德', gender: '男', father: '王大山', birthDate: '1950-01-01' },
+    ]);
+    /** How many lines each matching inline element takes. */
+    const lineCounts = (selector: string) =>
+      page.locator(selector).evaluateAll((els) => els.map((el) => el.getClientRects().length));
+    const scrollsSideways = (selector: string) =>
+      page.locator(selector).evaluate((el) => el.scrollWidth > el.clientWidth);
+
+    await openTab(page, treeId, '成员名录');
+    await expect.poll(() => lineCounts('.dir-table .dir-name')).toEqual([1, 1]);
+    expect(await scrollsSideways('.dir-table-wrap')).toBe(true);
+
+    await page.locator('.wb-tab', { hasText: '字辈谱' }).click();
+    await page.locator('.zb-table').waitFor();
+    expect(await lineCounts('.zb-table .zb-status')).toEqual([1, 1]);
+    expect(await lineCounts('.zb-table .zb-member')).toEqual([1, 1]);
+    await context.close();
+  });
+});
+
 describe('family statistics', () => {
   it('shows zeros, dashes and no birth data for a tree without members', async () => {
     const { context, page, token } = await signedInPage();

@@ -55,7 +55,7 @@ function renderRow(person: PersonRecord, editable: boolean): string {
     <td>${genderBadge(person.gender)}</td>
     <td>${esc(lifeSpanText(person))}</td>
     <td>${dateDisplay(person.birthDate, person.birthLunarText, person.birthCalendar)}</td>
-    <td>${esc(person.birthPlace)}</td>
+    <td class="dir-place">${esc(person.birthPlace)}</td>
     <td>${edit}</td>
   </tr>`;
 }
