@@ -51,6 +51,23 @@ describe('lineageOrderCmp', () => {
     expect(sorted(persons, rels, [10, 11, 30])).toEqual([10, 30, 11]);
   });
 
+  it('orders equal keys by id: two married-in wives, and children linked only to them', () => {
+    // Wives 31 and 30 of son 10 both follow him; child 41 of wife 30 and child 40
+    // of wife 31 have equal keys too, and both follow 42, the son linked to 10.
+    const persons = [
+      ...sons({ branchOrder: 1 }, { branchOrder: 2 }),
+      person({ id: 31, gender: '女', generation: 2 }),
+      person({ id: 30, gender: '女', generation: 2 }),
+      ...[41, 40, 42].map((id) => person({ id, generation: 3 })),
+    ];
+    const rels = [
+      ...fathered(2),
+      ...links([10, 'S', 31], [10, 'S', 30], [41, 'M', 30], [40, 'M', 31], [42, 'F', 10]),
+    ];
+    expect(sorted(persons, rels, [11, 31, 10, 30])).toEqual([10, 30, 31, 11]);
+    expect(sorted(persons, rels, [41, 40, 42])).toEqual([42, 40, 41]);
+  });
+
   it('keeps the lines depth first: the elder line before the younger within a generation', () => {
     const persons = [
       ...sons({ branchOrder: 1 }, { branchOrder: 2 }),

@@ -2,13 +2,15 @@
 // printed genealogy, line by line from the founders down, each married-in spouse
 // directly after the member it married.
 import type { PersonRecord } from '../members/records.js';
+import { IdNumbers } from './id-numbers.js';
 import { hasParents, spousesOf, type RelationIndex } from './kinship.js';
 
 /** The key of a member caught in a cycle or in a chain too deep to follow. */
 export const CYCLE_KEY_HEAD = 999999;
 const MAX_CHAIN = 80;
 /** Marks a key being computed further up the chain. */
-const BUSY: number[] = [];
+const BUSY = -2;
+const UNKNOWN = -1;
 
 export type LineageCmp = (a: PersonRecord | number, b: PersonRecord | number) => number;
 
@@ -33,13 +35,6 @@ function founderCmp(a: PersonRecord, b: PersonRecord): number {
 const refParent = (index: RelationIndex, id: number): number | undefined =>
   index.father.get(id) ?? index.mother.get(id);
 
-/** Position of each member within its group, groups sorted by `cmp`. */
-function positions(groups: Iterable<PersonRecord[]>, cmp: typeof siblingCmp): Map<number, number> {
-  const place = new Map<number, number>();
-  for (const group of groups) group.sort(cmp).forEach((p, i) => place.set(p.id, i));
-  return place;
-}
-
 /** Compares two keys element by element, a missing element counting as 0. */
 export function compareKeys(a: readonly number[], b: readonly number[]): number {
   const n = Math.max(a.length, b.length);
@@ -51,62 +46,216 @@ export function compareKeys(a: readonly number[], b: readonly number[]): number 
 }
 
 /**
- * The lineage keys of the members of `members`, each computed once. Members are
- * numbered by their place in the list; a key is its line's key plus one element.
+ * Lineage keys as a forest: a key is either a root of two elements or the key
+ * of the line above it (`up`) followed by one element. Keys share their lines,
+ * so a deep chain costs one node per member.
  */
-export function lineageKeys(
+class KeyForest {
+  readonly up: number[] = [];
+  readonly last: number[] = [];
+  /** The first element of a root key (unused for the others). */
+  readonly first: number[] = [];
+
+  root(first: number, second: number): number {
+    this.first.push(first);
+    return this.add(UNKNOWN, second);
+  }
+
+  extend(up: number, element: number): number {
+    this.first.push(0);
+    return this.add(up, element);
+  }
+
+  private add(up: number, element: number): number {
+    this.up.push(up);
+    this.last.push(element);
+    return this.up.length - 1;
+  }
+
+  /** The key of node `k` as a list of numbers. */
+  elements(k: number): number[] {
+    const out: number[] = [];
+    for (; this.up[k]! >= 0; k = this.up[k]!) out.push(this.last[k]!);
+    out.push(this.last[k]!, this.first[k]!);
+    return out.reverse();
+  }
+}
+
+/** Members and their keys: `node[n]` is the key of member number n (its place in the list). */
+interface LineageKeys {
+  members: readonly PersonRecord[];
+  at: IdNumbers;
+  forest: KeyForest;
+  node: Int32Array;
+}
+
+/**
+ * Items 0 … n − 1 grouped by `groupOf` (a negative group: in none). Group g holds
+ * `items[start[g]]` up to `items[start[g + 1] − 1]`, in ascending order.
+ */
+function groupBy(
+  groupOf: ArrayLike<number>,
+  groups: number,
+): { start: Int32Array; items: Int32Array } {
+  const start = new Int32Array(groups + 1);
+  for (let i = 0; i < groupOf.length; i++) if (groupOf[i]! >= 0) start[groupOf[i]! + 1]++;
+  for (let g = 0; g < groups; g++) start[g + 1] += start[g]!;
+  const next = start.slice(0, groups);
+  const items = new Int32Array(start[groups]!);
+  for (let i = 0; i < groupOf.length; i++) if (groupOf[i]! >= 0) items[next[groupOf[i]!]!++] = i;
+  return { start, items };
+}
+
+/** Each member's place within its group (-1 in none), groups sorted by `cmp`. */
+function placesIn(
+  groupOf: Int32Array,
+  groups: number,
   members: readonly PersonRecord[],
-  index: RelationIndex,
-): (id: number) => number[] {
-  const at = new Map<number, number>();
-  members.forEach((p, i) => at.set(p.id, i));
+  cmp: (a: PersonRecord, b: PersonRecord) => number,
+): Int32Array {
+  const place = new Int32Array(members.length).fill(-1);
+  const { start, items } = groupBy(groupOf, groups);
+  const group: number[] = [];
+  for (let g = 0; g < groups; g++) {
+    group.length = 0;
+    for (let i = start[g]!; i < start[g + 1]!; i++) group.push(items[i]!);
+    if (group.length > 1) group.sort((a, b) => cmp(members[a]!, members[b]!));
+    group.forEach((n, i) => (place[n] = i));
+  }
+  return place;
+}
+
+/**
+ * The keys of all members, computed once each in list order: a member below its
+ * reference parent extends the parent's key by its place among the siblings; a
+ * member who married in extends its spouse's key by 0.5; a founder's key is its
+ * branch order and place among the founders.
+ */
+function buildKeys(members: readonly PersonRecord[], index: RelationIndex): LineageKeys {
+  const at = new IdNumbers(members.map((p) => p.id));
+  const count = members.length;
   // The reference parent's number, or -1 when that parent is not in the list.
-  const parentOf = members.map((p) => at.get(refParent(index, p.id) ?? NaN) ?? -1);
-  const byParent = new Map<number, PersonRecord[]>();
-  const founders: PersonRecord[] = [];
-  members.forEach((p, i) => {
-    const parent = parentOf[i]!;
-    if (parent >= 0) {
-      const list = byParent.get(parent);
-      if (list) list.push(p);
-      else byParent.set(parent, [p]);
-    } else if (!hasParents(index, p.id)) founders.push(p);
+  const parentOf = new Int32Array(count);
+  const founder = new Int32Array(count);
+  members.forEach((p, n) => {
+    const parent = refParent(index, p.id);
+    parentOf[n] = parent === undefined ? -1 : at.get(parent);
+    founder[n] = parentOf[n]! < 0 && !hasParents(index, p.id) ? 0 : -1;
   });
-  const siblingPlace = positions(byParent.values(), siblingCmp);
-  const founderPlace = positions([founders], founderCmp);
-  const keys: (number[] | undefined)[] = new Array(members.length);
+  const siblingPlace = placesIn(parentOf, count, members, siblingCmp);
+  const founderPlace = placesIn(founder, 1, members, founderCmp);
 
   /** The number of the first listed spouse the member married into, or -1. */
   const marriedInto = (p: PersonRecord): number => {
     for (const s of spousesOf(index, p.id)) {
       const n = at.get(s);
-      if (n === undefined) continue;
+      if (n < 0) continue;
       if (hasParents(index, s) || (female(p) && !female(members[n]))) return n;
     }
     return -1;
   };
 
-  const keyOf = (n: number, depth: number): number[] => {
-    const known = keys[n];
+  const forest = new KeyForest();
+  const node = new Int32Array(count).fill(UNKNOWN);
+  const keyOf = (n: number, depth: number): number => {
+    const known = node[n]!;
     const p = members[n]!;
-    if (known && known !== BUSY) return known;
-    if (known === BUSY || depth > MAX_CHAIN) return [CYCLE_KEY_HEAD, p.id];
-    keys[n] = BUSY;
+    if (known >= 0) return known;
+    if (known === BUSY || depth > MAX_CHAIN) return forest.root(CYCLE_KEY_HEAD, p.id);
+    node[n] = BUSY;
     const parent = parentOf[n]!;
     const spouse = parent >= 0 ? -1 : marriedInto(p);
     const key =
       parent >= 0
-        ? keyOf(parent, depth + 1).concat(siblingPlace.get(p.id)!)
+        ? forest.extend(keyOf(parent, depth + 1), siblingPlace[n]!)
         : spouse >= 0
-          ? keyOf(spouse, depth + 1).concat(0.5)
-          : [order(p), founderPlace.get(p.id) ?? -1];
-    keys[n] = key;
+          ? forest.extend(keyOf(spouse, depth + 1), 0.5)
+          : forest.root(order(p), founderPlace[n]!);
+    node[n] = key;
     return key;
   };
+  for (let n = 0; n < count; n++) keyOf(n, 0);
+  return { members, at, forest, node };
+}
+
+/** The lineage key of each member of `members` (and [999999, id] for any other id). */
+export function lineageKeys(
+  members: readonly PersonRecord[],
+  index: RelationIndex,
+): (id: number) => number[] {
+  const { at, forest, node } = buildKeys(members, index);
   return (id) => {
     const n = at.get(id);
-    return n === undefined ? [CYCLE_KEY_HEAD, id] : keyOf(n, 0);
+    return n < 0 ? [CYCLE_KEY_HEAD, id] : forest.elements(node[n]!);
   };
+}
+
+/**
+ * Each member's place in lineage order. Keys are visited depth first, a key
+ * before those that extend it, extensions by ascending last element; keys that
+ * agree element by element, a missing element counting as 0, are visited as one
+ * group. A key and its extensions by 0 are equal: their members go by id.
+ */
+function rankMembers({ members, forest, node }: LineageKeys): Int32Array {
+  const { up, last, first } = forest;
+  const below = groupBy(up, up.length);
+  const memberOf = new Int32Array(up.length).fill(-1);
+  node.forEach((k, n) => (memberOf[k] = n));
+
+  // Work stack of groups of equal keys, three numbers each: a range of `pending`
+  // and the tie of its members (members of equal keys share a tie).
+  const pending: number[] = [];
+  const work: number[] = [];
+  let ties = 0;
+  /** Pushes `keys` (sorted) as groups of equal last elements, the first group on top. */
+  const pushGroups = (keys: readonly number[], tie: number) => {
+    for (let end = keys.length; end > 0;) {
+      let begin = end - 1;
+      while (begin > 0 && last[keys[begin - 1]!] === last[keys[end - 1]!]) begin--;
+      work.push(pending.length, pending.length + end - begin);
+      for (let i = begin; i < end; i++) pending.push(keys[i]!);
+      work.push(tie >= 0 && last[keys[begin]!] === 0 ? tie : ties++);
+      end = begin;
+    }
+  };
+  const roots: number[] = [];
+  up.forEach((u, k) => u < 0 && roots.push(k));
+  roots.sort((a, b) => first[a]! - first[b]! || last[a]! - last[b]!);
+  for (let end = roots.length; end > 0;) {
+    let begin = end - 1;
+    while (begin > 0 && first[roots[begin - 1]!] === first[roots[end - 1]!]) begin--;
+    pushGroups(roots.slice(begin, end), -1);
+    end = begin;
+  }
+
+  const sequence: number[] = [];
+  const tieOf: number[] = [];
+  const next: number[] = [];
+  while (work.length) {
+    const tie = work.pop()!;
+    const end = work.pop()!;
+    const begin = work.pop()!;
+    next.length = 0;
+    for (let i = begin; i < end; i++) {
+      const k = pending[i]!;
+      if (memberOf[k]! >= 0) {
+        sequence.push(memberOf[k]!);
+        tieOf.push(tie);
+      }
+      for (let j = below.start[k]!; j < below.start[k + 1]!; j++) next.push(below.items[j]!);
+    }
+    if (next.length > 1) next.sort((a, b) => last[a]! - last[b]!);
+    pushGroups(next, tie);
+  }
+
+  const rank = new Int32Array(members.length);
+  for (let begin = 0, end = 0; begin < sequence.length; begin = end) {
+    while (end < sequence.length && tieOf[end] === tieOf[begin]) end++;
+    const equal = sequence.slice(begin, end);
+    if (equal.length > 1) equal.sort((a, b) => members[a]!.id - members[b]!.id);
+    equal.forEach((n, i) => (rank[n] = begin + i));
+  }
+  return rank;
 }
 
 /** A comparison over members (or member ids) of `members` in lineage order. */
@@ -114,11 +263,19 @@ export function lineageOrderCmp(
   members: readonly PersonRecord[],
   index: RelationIndex,
 ): LineageCmp {
-  const keyOf = lineageKeys(members, index);
+  const keys = buildKeys(members, index);
+  const rank = rankMembers(keys);
+  const { at, forest, node } = keys;
+  const keyOf = (id: number, n: number) =>
+    n < 0 ? [CYCLE_KEY_HEAD, id] : forest.elements(node[n]!);
   const idOf = (m: PersonRecord | number): number => (typeof m === 'number' ? m : Number(m.id));
   return (a, b) => {
     const ia = idOf(a);
     const ib = idOf(b);
-    return compareKeys(keyOf(ia), keyOf(ib)) || ia - ib;
+    const na = at.get(ia);
+    const nb = at.get(ib);
+    if (na >= 0 && nb >= 0) return rank[na]! - rank[nb]!;
+    // An id outside the list: compare the keys themselves.
+    return compareKeys(keyOf(ia, na), keyOf(ib, nb)) || ia - ib;
   };
 }

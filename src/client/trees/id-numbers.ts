@@ -1,0 +1,55 @@
+// Dense numbers 0, 1, 2 … for member ids, so that the working data of a layout
+// or an ordering can live in plain arrays. Ids close together (the usual case)
+// are looked up in a typed array, any others in a map.
+
+/** Ids may spread over this many slots per id (plus a few) and still use the table. */
+const SPREAD = 4;
+const SLACK = 64;
+const NONE = -1;
+
+export class IdNumbers {
+  /** The id of each number. */
+  readonly ids: number[] = [];
+  private readonly lo: number;
+  private readonly table: Int32Array;
+  private readonly rest = new Map<number, number>();
+
+  /** Numbers the ids by their places in the list; a repeated id keeps its last place. */
+  constructor(ids: readonly number[]) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (const id of ids) {
+      if (!Number.isInteger(id)) continue;
+      lo = Math.min(lo, id);
+      hi = Math.max(hi, id);
+    }
+    const span = hi - lo + 1;
+    const dense = span > 0 && span <= SPREAD * ids.length + SLACK;
+    this.lo = dense ? lo : 0;
+    this.table = new Int32Array(dense ? span : 0).fill(NONE);
+    ids.forEach((id, n) => this.set(id, n));
+  }
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  /** The number of `id`, or -1. */
+  get(id: number): number {
+    const n = this.table[id - this.lo];
+    return n === undefined ? (this.rest.get(id) ?? NONE) : n;
+  }
+
+  /** The number of `id`, the next free one when it has none yet. */
+  add(id: number): number {
+    const known = this.get(id);
+    return known === NONE ? this.set(id, this.ids.length) : known;
+  }
+
+  private set(id: number, n: number): number {
+    this.ids[n] = id;
+    if (this.table[id - this.lo] === undefined) this.rest.set(id, n);
+    else this.table[id - this.lo] = n;
+    return n;
+  }
+}
