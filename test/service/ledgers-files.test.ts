@@ -373,4 +373,17 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
     const res = await call('POST', '/api/ledgers/ocr', { image });
     expect(res.statusCode).toBe(status);
   });
+
+  it('refuses a damaged photo with 400 and keeps serving', async () => {
+    const damaged = Buffer.concat([
+      Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+      Buffer.alloc(96, 7),
+    ]);
+    const res = await call('POST', '/api/ledgers/ocr', {
+      image: `data:image/png;base64,${damaged.toString('base64')}`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toContain('无法读取该照片');
+    expect((await call('GET', `/api/ledgers/${book}`)).statusCode).toBe(200);
+  });
 });

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { HttpError } from '../http/errors.js';
+import { badRequest, HttpError } from '../http/errors.js';
 import { entryLines } from './lines.js';
 
 /** A recognition that takes longer is given up, and its worker replaced. */
@@ -28,6 +28,9 @@ async function startWorker(): Promise<Worker> {
     langPath: LANG_PATH,
     cachePath: CACHE_PATH,
     gzip: true,
+    // A failed job already rejects its own promise; without a handler tesseract.js would
+    // also throw the failure from its message listener and end the process.
+    errorHandler: () => {},
   });
   // Keeps wide gaps as runs of spaces and puts none between Chinese characters.
   await w.setParameters({ preserve_interword_spaces: '1' });
@@ -38,6 +41,11 @@ export async function closeOcr(): Promise<void> {
   const current = worker;
   worker = null;
   if (current) await (await current.catch(() => null))?.terminate();
+}
+
+/** A picture whose bytes look right but cannot be decoded (truncated, damaged). */
+function unreadable(): never {
+  throw badRequest('无法读取该照片，请换一张完整的照片或手动录入');
 }
 
 async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string> {
@@ -52,10 +60,12 @@ async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string>
   });
   try {
     const w = await Promise.race([current, timeout]);
-    const result = await Promise.race([w.recognize(image), timeout]);
+    const result = await Promise.race([w.recognize(image).catch(unreadable), timeout]);
     return result.data.text;
   } catch (error) {
-    if (worker === current) await closeOcr();
+    // A picture it could not read leaves the worker as it was; anything else replaces it.
+    const healthy = error instanceof HttpError && error.status === 400;
+    if (worker === current && !healthy) await closeOcr();
     throw error;
   } finally {
     clearTimeout(timer);
