@@ -392,6 +392,25 @@ describe('family editing through the workbench', () => {
     await s.close();
   });
 
+  it('at 375 px lets the panel scroll its last buttons clear of the bottom navigation', async () => {
+    const s = await openSession(375);
+    const treeId = await createTreeFor(s.token, '窄屏谱');
+    await seedMembers(s.token, treeId, [
+      { name: '林一', gender: '男', biography: '少年耕读，中年经商，晚年归乡修谱。'.repeat(20) },
+    ]);
+    await gotoHash(s.page, `#/tree/${treeId}`);
+    const drawer = await openDrawer(s.page, '林一');
+    const remove = drawer.getByRole('button', { name: '删除成员' });
+    await drawer.evaluate((box) => box.scrollTo(0, box.scrollHeight));
+    // The element at the button's centre is the button, not the navigation over it.
+    const onTop = await remove.evaluate((button) => {
+      const { left, top, width, height } = button.getBoundingClientRect();
+      return document.elementFromPoint(left + width / 2, top + height / 2) === button;
+    });
+    expect(onTop).toBe(true);
+    await s.close();
+  });
+
   it('orders and searches candidates, and keeps the picker open on a refusal', async () => {
     const s = await openSession();
     const { page } = s;
