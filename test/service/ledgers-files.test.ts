@@ -253,6 +253,11 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
         () => json({ mode: 'replace', entries: [], gifts: [{ item: '花', kind: 'x' }] }),
         '类别无效',
       ],
+      ...['constructor', 'toString', '__proto__'].map((kind): (typeof cases)[number] => [
+        `the goods kind ${kind}`,
+        () => json({ mode: 'replace', entries: [], gifts: [{ item: '花', kind }] }),
+        '类别无效',
+      ]),
       [
         'another file format',
         () => json({ mode: 'replace', format: 'other', entries: [] }),

@@ -94,12 +94,12 @@ export interface RawGift {
   giver?: string | undefined;
 }
 
-const KIND_WORDS: Record<string, GiftKind> = {
-  gift: 'gift',
-  sacrifice: 'sacrifice',
-  礼品: 'gift',
-  祭品: 'sacrifice',
-};
+const KIND_WORDS = new Map<string, GiftKind>([
+  ['gift', 'gift'],
+  ['sacrifice', 'sacrifice'],
+  ['礼品', 'gift'],
+  ['祭品', 'sacrifice'],
+]);
 
 function field(value: string | undefined, limit: number, where: string, label: string): string {
   const textValue = (value ?? '').trim();
@@ -137,7 +137,7 @@ export function checkRows(
     const item = field(gift.item, GIFT_LIMITS.item, at, '品名');
     if (!item) throw badRequest(`${at}缺少品名`);
     const kindText = (gift.kind ?? '').trim();
-    const kind = kindText ? KIND_WORDS[kindText] : type === 'red' ? 'gift' : 'sacrifice';
+    const kind = kindText ? KIND_WORDS.get(kindText) : type === 'red' ? 'gift' : 'sacrifice';
     if (!kind) throw badRequest(`${at}的类别无效，应为 礼品 或 祭品`);
     return {
       kind,
