@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { useServerAndBrowser, type E2eServer } from './helpers.js';
+import { useServerAndBrowser, newContext, signIn, type E2eServer } from './helpers.js';
 import {
   fetchLedger,
   openLedger,
@@ -112,6 +112,31 @@ describe('ledger list', () => {
     await page.waitForURL(/#\/ledgers$/);
     const res = await server.t.call(token, { method: 'GET', url: `/api/ledgers/${id}` });
     expect(res.statusCode).toBe(404);
+    await context.close();
+  });
+});
+
+/** The number of lines the text of the first matching element runs over. */
+function textLines(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+    });
+}
+
+describe('ledger list on a narrow window', () => {
+  it('keeps the count and the create button on one line each', async () => {
+    const context = await newContext(browser, { width: 375 });
+    const page = await context.newPage();
+    await signIn(page, server);
+    await page.goto(`${server.url}/#/ledgers`);
+    await count(page).waitFor();
+    expect(await textLines(page, '.ledgers-page [data-role="count"]')).toBe(1);
+    expect(await textLines(page, '.ledgers-page [data-act="create"]')).toBe(1);
     await context.close();
   });
 });
