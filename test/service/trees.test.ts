@@ -444,6 +444,31 @@ describe.each(DB_KINDS)('family trees on %s', (kind) => {
     });
   });
 
+  it.each([
+    ['GET', '/api/trees/2147483648', undefined],
+    ['PUT', '/api/trees/99999999999', { name: '王氏' }],
+    ['DELETE', '/api/trees/99999999999', undefined],
+    ['POST', '/api/trees/99999999999/persons', { name: '王甲' }],
+    ['PUT', '/api/trees/persons/99999999999', { name: '王甲' }],
+    ['DELETE', '/api/trees/persons/99999999999', undefined],
+    ['POST', '/api/trees/persons/99999999999/photo', { base64: 'data:image/png;base64,' }],
+    ['DELETE', '/api/trees/relationships/99999999999', undefined],
+    [
+      'POST',
+      '/api/trees/1/relationships',
+      { personId: 99999999999, relativeId: 1, type: 'FATHER' },
+    ],
+    ['POST', '/api/trees/1/relationships', { personId: 1, relativeId: 2 ** 31, type: 'SPOUSE' }],
+  ] as const)(
+    'refuses an id beyond the id columns at %s %s with 400',
+    async (method, url, body) => {
+      await api.createTree();
+      const res = await api.call(method, url, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toContain('不能大于');
+    },
+  );
+
   it('writes an operation-log entry for every change, with the acting account', async () => {
     const editor = await t.register('王二');
     const id = await api.createTree('王氏');

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { GiftKind, LedgerType } from '../db/schema.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
-import { recordId } from './schemas.js';
+import { recordId } from '../http/ids.js';
 import type { BookRecord, ImportRows } from './service.js';
 
 export const BACKUP_FORMAT = 'yunxiupu-ledger';

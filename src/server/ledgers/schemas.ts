@@ -1,10 +1,5 @@
 import { Type, type TInteger } from '@sinclair/typebox';
-
-/** Ids and running numbers fit the databases' 32-bit integer columns. */
-export const MAX_INTEGER = 2_147_483_647;
-
-export const recordId = (title?: string): TInteger =>
-  Type.Integer({ minimum: 1, maximum: MAX_INTEGER, ...(title && { title }) });
+import { recordId } from '../http/ids.js';
 
 export const BookId = Type.Object({ id: recordId() }, { additionalProperties: false });
 

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { filePath } from '../files/repository.js';
 import { PICTURE_BODY_LIMIT } from '../files/images.js';
+import { recordId } from '../http/ids.js';
 import { absoluteUrl, publicBase } from '../http/urls.js';
 import { acceptsGzip, treeDocument } from './document.js';
 import { PersonBody, toPersonRecord } from './persons.js';
@@ -12,7 +13,7 @@ import { resolveTree } from './rights.js';
 import { choice, nullable, optionalText } from './schemas.js';
 import * as trees from './service.js';
 
-const Id = (title: string) => Type.Object({ id: Type.Integer({ title, minimum: 1 }) });
+const Id = (title: string) => Type.Object({ id: recordId(title) });
 const TreeId = Id('家谱编号');
 const PersonId = Id('成员编号');
 const LinkId = Id('关系编号');
@@ -32,8 +33,8 @@ const TreeBody = Type.Object(
 
 const LinkBody = Type.Object(
   {
-    personId: Type.Integer({ title: '成员编号', minimum: 1 }),
-    relativeId: Type.Integer({ title: '亲属编号', minimum: 1 }),
+    personId: recordId('成员编号'),
+    relativeId: recordId('亲属编号'),
     type: choice('关系类型', ['FATHER', 'MOTHER', 'SPOUSE']),
   },
   { additionalProperties: false },
