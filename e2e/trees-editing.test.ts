@@ -158,6 +158,27 @@ describe('tree list', () => {
     await s.close();
   });
 
+  it('wraps a long unbroken name inside its card and header at 375 px', async () => {
+    const s = await openSession(375);
+    const name = `Family${'W'.repeat(40)}`;
+    const treeId = await createTreeFor(s.token, name);
+    const pageWidth = () =>
+      s.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    await gotoHash(s.page, '#/trees');
+    const card = s.page.locator('.tree-card', { hasText: name });
+    await card.waitFor();
+    expect(await pageWidth()).toBeLessThanOrEqual(0);
+    const [cardBox, nameBox] = [
+      await card.boundingBox(),
+      await card.locator('.tree-card-name').boundingBox(),
+    ];
+    expect(nameBox!.x + nameBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    await gotoHash(s.page, `#/tree/${treeId}`);
+    await s.page.locator('.wb-name', { hasText: name }).waitFor();
+    expect(await pageWidth()).toBeLessThanOrEqual(0);
+    await s.close();
+  });
+
   it('shows shared trees by their right; a read-only workbench offers no changes', async () => {
     const owner = await server.t.register();
     const editTree = await createTreeFor(owner.token, '赵氏家谱');
