@@ -1,6 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import secureJson from 'secure-json-parse';
-import { badRequest } from './errors.js';
+import { badRequest, HttpError } from './errors.js';
+
+/** PostgreSQL text cannot hold U+0000, so no database is given one. */
+export const NUL_REFUSED = '内容含有不允许的空字符（U+0000）';
+
+export const hasNul = (text: string) => text.includes('\0');
+
+function refuseNul(key: string, value: unknown): unknown {
+  if (hasNul(key) || (typeof value === 'string' && hasNul(value))) {
+    throw badRequest(`请求${NUL_REFUSED}`);
+  }
+  return value;
+}
 
 /**
  * JSON bodies, parsed with prototype-poisoning protection. The page sends the JSON
@@ -14,10 +26,10 @@ export function registerJsonParser(app: FastifyInstance): void {
     try {
       done(
         null,
-        secureJson.parse(text, undefined, { protoAction: 'error', constructorAction: 'error' }),
+        secureJson.parse(text, refuseNul, { protoAction: 'error', constructorAction: 'error' }),
       );
-    } catch {
-      done(badRequest('请求内容不是有效的 JSON'), undefined);
+    } catch (error) {
+      done(error instanceof HttpError ? error : badRequest('请求内容不是有效的 JSON'), undefined);
     }
   });
 }

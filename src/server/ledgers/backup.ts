@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { GiftKind, LedgerType } from '../db/schema.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
+import { hasNul, NUL_REFUSED } from '../http/json-body.js';
 import { recordId } from '../http/ids.js';
 import type { BookRecord, ImportRows } from './service.js';
 
@@ -103,6 +104,7 @@ const KIND_WORDS = new Map<string, GiftKind>([
 
 function field(value: string | undefined, limit: number, where: string, label: string): string {
   const textValue = (value ?? '').trim();
+  if (hasNul(textValue)) throw badRequest(`${where}的${label}${NUL_REFUSED}`);
   if (textValue.length > limit) throw badRequest(`${where}的${label}过长，最多 ${limit} 个字符`);
   return textValue;
 }
