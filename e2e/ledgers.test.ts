@@ -195,6 +195,19 @@ describe('ledger entries', () => {
     await context.close();
   });
 
+  it('lines the add button up with the inputs of its form', async () => {
+    const { context, page, token } = await signedInPage(browser, server);
+    const id = await seedLedger(server, token, { type: 'red', title: '孙府喜宴礼簿' });
+    await openLedger(page, server, id);
+    const bottom = async (selector: string) => {
+      const box = (await page.locator(selector).boundingBox())!;
+      return Math.round(box.y + box.height);
+    };
+    const input = await bottom('[data-form="entry"] [data-field="name"]');
+    expect(Math.abs((await bottom('[data-act="add-entry"]')) - input)).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+
   it('uses the words of a white ledger and records offerings', async () => {
     const { context, page, token } = await signedInPage(browser, server);
     const id = await seedLedger(server, token, { type: 'white', title: '陈公哀挽礼簿' });
