@@ -217,6 +217,17 @@ describe('tree tab', () => {
     await close();
   });
 
+  it('ends the full-screen scroll area above the bottom navigation at 375 px', async () => {
+    const { page, close } = await openTree(FAMILY, FAMILY_LINKS, 375);
+    await page.getByRole('button', { name: '图形式' }).click();
+    const scroll = layer(page).locator('.lineage-scroll');
+    await scroll.waitFor();
+    const area = (await scroll.boundingBox())!;
+    const nav = (await page.locator('.bottom-nav').boundingBox())!;
+    expect(area.y + area.height).toBeLessThanOrEqual(nav.y);
+    await close();
+  });
+
   it('draws the book and thread cards with their relation lines', async () => {
     const { page, close } = await openTree(FAMILY, FAMILY_LINKS);
     await page.getByRole('button', { name: '书籍式' }).click();
