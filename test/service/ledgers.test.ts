@@ -205,6 +205,27 @@ describe.each(DB_KINDS)('ledgers on %s', (kind) => {
     ]);
   });
 
+  it('keeps running numbers up to 999 999 999 from a backup and refuses larger ones', async () => {
+    const id = await newBook(owner);
+    const restore = (seq: number) =>
+      call(owner, 'POST', `/api/ledgers/${id}/import/json`, {
+        mode: 'replace',
+        entries: [{ seq, name: '张三' }],
+      });
+    expect((await restore(999_999_999)).statusCode).toBe(200);
+    expect(
+      (await call(owner, 'POST', `/api/ledgers/${id}/entries`, { name: '李四' })).statusCode,
+    ).toBe(201);
+    expect((await ledger(owner, id)).entries.map((e: { seq: number }) => e.seq)).toEqual([
+      999_999_999, 1_000_000_000,
+    ]);
+    for (const seq of [1_000_000_000, 2_147_483_647]) {
+      const refused = await restore(seq);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().error).toContain('序号');
+    }
+  });
+
   it("removes an account's ledgers with the account", async () => {
     const id = await newBook(owner);
     await call(owner, 'POST', `/api/ledgers/${id}/entries`, { name: '张三' });

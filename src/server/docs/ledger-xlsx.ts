@@ -2,7 +2,7 @@
 // Chinese headings. The export is a valid import.
 import ExcelJS from 'exceljs';
 import { badRequest } from '../http/errors.js';
-import type { RawEntry, RawGift } from '../ledgers/backup.js';
+import { MAX_SEQ, type RawEntry, type RawGift } from '../ledgers/backup.js';
 import type { BookRecord } from '../ledgers/service.js';
 import { checkZip } from './zip-check.js';
 
@@ -128,8 +128,8 @@ function readSheet<R>(
 
 function readSeq(textValue: string, sheet: string, row: number): number | undefined {
   if (textValue === '') return undefined;
-  if (!/^\d{1,9}$/.test(textValue) || Number(textValue) < 1) {
-    throw badRequest(`工作表“${sheet}”第 ${row} 行的序号应为正整数`);
+  if (!/^\d+$/.test(textValue) || Number(textValue) < 1 || Number(textValue) > MAX_SEQ) {
+    throw badRequest(`工作表“${sheet}”第 ${row} 行的序号应为不大于 ${MAX_SEQ} 的正整数`);
   }
   return Number(textValue);
 }

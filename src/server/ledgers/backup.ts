@@ -4,7 +4,6 @@ import type { GiftKind, LedgerType } from '../db/schema.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
 import { hasNul, NUL_REFUSED } from '../http/json-body.js';
-import { recordId } from '../http/ids.js';
 import type { BookRecord, ImportRows } from './service.js';
 
 export const BACKUP_FORMAT = 'yunxiupu-ledger';
@@ -13,6 +12,9 @@ export const BACKUP_VERSION = 1;
 /** Most rows one import may bring. */
 export const MAX_IMPORT_ROWS = 50_000;
 
+/** The largest running number a file may bring: its rows and later ones stay within 32 bits. */
+export const MAX_SEQ = 999_999_999;
+
 const LIMITS = { name: 50, amount_lower: 50, amount_upper: 100, address: 200 } as const;
 const GIFT_LIMITS = { item: 100, quantity: 50, giver: 50 } as const;
 
@@ -20,7 +22,7 @@ const text = (title: string) => Type.Optional(Type.String({ title }));
 
 const BackupEntry = Type.Object(
   {
-    seq: Type.Optional(recordId('序号')),
+    seq: Type.Optional(Type.Integer({ title: '序号', minimum: 1, maximum: MAX_SEQ })),
     name: Type.String({ title: '姓名' }),
     amount_lower: text('礼币（小写）'),
     amount_upper: text('礼币（大写）'),
