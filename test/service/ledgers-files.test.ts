@@ -200,6 +200,20 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
       expect((await ledger(copy)).entries.at(-1).seq).toBe(10);
     });
 
+    it('restores texts at their full length in rare characters', async () => {
+      // U+20000 and its neighbours take two UTF-16 units each; limits count characters.
+      const rare = (n: number) =>
+        String.fromCodePoint(...Array.from({ length: n }, (_, i) => 0x20000 + i));
+      const copy = await newBook({ title: '生僻字' });
+      const entry = { name: rare(50), amountUpper: rare(100), address: rare(200) };
+      expect((await call('POST', `/api/ledgers/${book}/entries`, entry)).statusCode).toBe(201);
+      const gift = { item: rare(100), quantity: rare(50), giver: rare(50) };
+      expect((await call('POST', `/api/ledgers/${book}/gifts`, gift)).statusCode).toBe(201);
+      const res = await send(copy, 'replace');
+      expect(res.statusCode, res.body).toBe(200);
+      expect(await rows(copy)).toEqual(await rows());
+    });
+
     it('appends after the current rows, numbering on', async () => {
       const before = await rows();
       const res = await send(book, 'append');

@@ -107,7 +107,9 @@ const KIND_WORDS = new Map<string, GiftKind>([
 function field(value: string | undefined, limit: number, where: string, label: string): string {
   const textValue = (value ?? '').trim();
   if (hasNul(textValue)) throw badRequest(`${where}的${label}${NUL_REFUSED}`);
-  if (textValue.length > limit) throw badRequest(`${where}的${label}过长，最多 ${limit} 个字符`);
+  // Characters, as the entry forms count them: a rare character outside the BMP is one.
+  if ([...textValue].length > limit)
+    throw badRequest(`${where}的${label}过长，最多 ${limit} 个字符`);
   return textValue;
 }
 
