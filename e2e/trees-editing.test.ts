@@ -432,6 +432,18 @@ describe('family editing through the workbench', () => {
     await s.close();
   });
 
+  it('closes the panel when the bottom navigation leads to another page', async () => {
+    const s = await openSession(375);
+    const treeId = await createTreeFor(s.token, '导航谱');
+    await seedMembers(s.token, treeId, [{ name: '林一', gender: '男' }]);
+    await gotoHash(s.page, `#/tree/${treeId}`);
+    const drawer = await openDrawer(s.page, '林一');
+    await s.page.locator('.bottom-nav-item', { hasText: '礼簿' }).click();
+    await s.page.locator('.ledgers-page').waitFor();
+    expect(await drawer.count()).toBe(0);
+    await s.close();
+  });
+
   it('orders and searches candidates, and keeps the picker open on a refusal', async () => {
     const s = await openSession();
     const { page } = s;

@@ -265,11 +265,24 @@ export function closeDrawer(): void {
   document.querySelectorAll('#modal-root .drawer-mask').forEach((mask) => mask.remove());
 }
 
+let pageLeaveBound = false;
+
+/**
+ * The panel goes with its page: the compact bottom navigation stays clickable above it,
+ * and leaving for another page there must not leave the panel over that page.
+ */
+function bindPageLeave(): void {
+  if (pageLeaveBound) return;
+  pageLeaveBound = true;
+  window.addEventListener('hashchange', closeDrawer);
+}
+
 /** Opens the side panel of a member of the open tree; nothing happens for an unknown id. */
 export function openPersonDrawer(pid: number): void {
   const tree = WB.tree;
   const person = personById(pid);
   if (!tree || !person) return;
+  bindPageLeave();
   WB.detailPid = person.id;
   markSelected(person.id);
   closeDrawer();
