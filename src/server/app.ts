@@ -25,8 +25,14 @@ function frameworkError(error: FastifyError): HttpError | null {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return new HttpError(400, '请求内容不是有效的 JSON');
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new HttpError(400, '请求内容的长度与声明不符');
     default:
       if (error.statusCode === 404) return new HttpError(404, '接口不存在');
+      // Any other refusal of the request itself keeps its status, not a 500.
+      if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+        return new HttpError(error.statusCode, '请求无效');
+      }
       return null;
   }
 }

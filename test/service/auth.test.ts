@@ -168,6 +168,17 @@ describe('request handling', () => {
     expect(missing.json()).toEqual({ error: '接口不存在' });
   });
 
+  it('answers a body shorter than its declared length with 400 in Chinese JSON', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/feedback',
+      headers: { 'content-type': 'application/json', 'content-length': '5' },
+      payload: '{"content":"意见"}',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: '请求内容的长度与声明不符' });
+  });
+
   it('accepts the JSON content type on requests without a body', async () => {
     const { token } = await t.register('zheng');
     const res = await t.call(token, {
