@@ -101,6 +101,38 @@ function d3Time({ persons, relationships }: SyntheticLineage): number {
   });
 }
 
+/**
+ * A chain of `count` shown members below a founder the filter hides: every shown
+ * member has a father in the tree, so the chart lays each out as a family of its own.
+ */
+function hiddenFounderChain(count: number) {
+  const members = Array.from({ length: count + 1 }, (_, i) => ({
+    id: i + 1,
+    name: `链${i + 1}`,
+    gender: '男',
+    generation: i + 1,
+  })) as PersonRecord[];
+  const relationships = members.slice(1).map((p, i) => ({
+    id: i + 1,
+    personId: p.id,
+    relativeId: p.id - 1,
+    type: 'FATHER' as const,
+  }));
+  return { members, shown: members.slice(1), relationships };
+}
+
+/** Median ms of the whole path (index, layout, order) over the shown members of a chain. */
+function chainTime(count: number): number {
+  const { members, shown, relationships } = hiddenFounderChain(count);
+  const sizes = chartSizes(1280);
+  return timeIt(() => {
+    const index = buildRelationIndex(relationships);
+    layoutChart(shown, index, buildPersonByIdMap(members), sizes);
+    const cmp = lineageOrderCmp(shown, index);
+    shown.slice().sort((a, b) => a.generation - b.generation || cmp(a, b));
+  });
+}
+
 /** Creates the tree through the service and stores its members with the service's own writes. */
 async function storeTree(server: E2eServer, token: string, lineage: SyntheticLineage) {
   const created = await server.t.call(token, {
@@ -238,6 +270,12 @@ export async function run(): Promise<void> {
     .map((k) => (large![k] / small![k]).toFixed(1).padStart(8))
     .join(' ');
   console.log(`10k/1k  ${growth}`);
+  const chain = SIZES.map(chainTime);
+  console.log(
+    'chain below a hidden founder, total: %s; 10k/1k %s',
+    SIZES.map((n, i) => `${n} ${chain[i]!.toFixed(1)} ms`).join(', '),
+    (chain[1]! / chain[0]!).toFixed(1),
+  );
 
   const drawn = await browserFigures();
   console.log('\nChromium draw, median ms of %d redraws (tab, 1280 px)', DRAW_RUNS);

@@ -53,3 +53,55 @@ export class IdNumbers {
     return n;
   }
 }
+
+/**
+ * A read-only map from member id to a value, kept in an array under the ids'
+ * numbers; entries go in number order.
+ */
+export class NumberedMap<V> implements ReadonlyMap<number, V> {
+  constructor(
+    private readonly numbers: IdNumbers,
+    /** The value of each number, undefined for none. */
+    private readonly values_: readonly (V | undefined)[],
+  ) {}
+
+  get size(): number {
+    let size = 0;
+    for (const v of this.values_) if (v !== undefined) size++;
+    return size;
+  }
+
+  get(id: number): V | undefined {
+    const n = this.numbers.get(id);
+    return n < 0 ? undefined : this.values_[n];
+  }
+
+  has(id: number): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  *entries(): MapIterator<[number, V]> {
+    for (let n = 0; n < this.values_.length; n++) {
+      const v = this.values_[n];
+      if (v !== undefined && this.numbers.get(this.numbers.ids[n]!) === n) {
+        yield [this.numbers.ids[n]!, v];
+      }
+    }
+  }
+
+  *keys(): MapIterator<number> {
+    for (const [id] of this.entries()) yield id;
+  }
+
+  *values(): MapIterator<V> {
+    for (const [, v] of this.entries()) yield v;
+  }
+
+  [Symbol.iterator](): MapIterator<[number, V]> {
+    return this.entries();
+  }
+
+  forEach(fn: (value: V, id: number, map: ReadonlyMap<number, V>) => void): void {
+    for (const [id, v] of this.entries()) fn(v, id, this);
+  }
+}

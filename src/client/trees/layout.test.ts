@@ -19,7 +19,7 @@ function lay(persons: PersonRecord[], rels: RelationshipRecord[], shown = person
 }
 
 /** Ids ordered from left to right among the given ones. */
-const leftToRight = (slots: Map<number, number>, ids: number[]) =>
+const leftToRight = (slots: ReadonlyMap<number, number>, ids: number[]) =>
   [...ids].sort((a, b) => slots.get(a)! - slots.get(b)!);
 
 describe('sizes', () => {
@@ -192,6 +192,33 @@ describe('layoutSlots', () => {
     const slots = lay(persons, links([5, 'F', 1], [5, 'S', 2], [3, 'M', 2]));
     expect(persons.every((p) => Number.isFinite(slots.get(p.id)))).toBe(true);
     expect(slots.get(3)!).toBeGreaterThan(slots.get(9)!);
+  });
+
+  // Every shown member has a father in the tree, so each stands as a family of its
+  // own, four slots apart (width 1, gap 3), and keeps the place the last family
+  // containing it gives it.
+  const CHAIN = 60;
+  it.each([
+    [
+      'ids ascending downwards: each member in its own family',
+      (depth: number) => 2 + depth,
+      (depth: number) => 0.5 + 4 * depth,
+    ],
+    [
+      "ids descending downwards: all in the top member's family, the last",
+      (depth: number) => CHAIN + 1 - depth,
+      () => 0.5 + 4 * (CHAIN - 1),
+    ],
+  ])('lays out a chain below a hidden founder, %s', (_name, idAt, slotAt) => {
+    const depths = Array.from({ length: CHAIN }, (_, depth) => depth);
+    const founder = person({ id: 1 });
+    const chain = depths.map((depth) => person({ id: idAt(depth), generation: depth + 2 }));
+    const rels = links(
+      ...depths.map((d): [number, 'F', number] => [idAt(d), 'F', d ? idAt(d - 1) : 1]),
+    );
+    const slots = lay([founder, ...chain], rels, chain);
+    expect(chain.map((p) => slots.get(p.id))).toEqual(depths.map(slotAt));
+    expect(slots.has(1)).toBe(false);
   });
 
   it.each([

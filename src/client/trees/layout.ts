@@ -3,6 +3,7 @@
 // spouses directly to the left of the member they married. Positions are
 // computed in slots, then turned into pixels. Pure: no document access.
 import type { PersonRecord } from '../members/records.js';
+import { IdNumbers, NumberedMap } from './id-numbers.js';
 import {
   buildSpouseAttach,
   childrenOf,
@@ -74,9 +75,9 @@ export interface ChartRow {
 
 export interface ChartLayout {
   /** Pixel corner of each shown member's card. */
-  points: Map<number, Point>;
+  points: ReadonlyMap<number, Point>;
   /** Slot position of every member the layout placed, hidden ones included. */
-  slots: Map<number, number>;
+  slots: ReadonlyMap<number, number>;
   width: number;
   height: number;
   rows: ChartRow[];
@@ -86,47 +87,84 @@ export interface ChartLayout {
 }
 
 /**
- * Working state of one layout run. Members the descent passes get dense numbers
- * (`at`), under which their children, widths and marks are kept in plain arrays.
+ * Working state of one layout run. Members get dense numbers (the shown ones by
+ * their places in the list, the hidden ones the descent passes on first sight),
+ * under which their data is kept in plain arrays.
  */
 interface Run {
   index: RelationIndex;
-  groups: SpouseGroups;
   find: PersonLookup;
-  pos: Map<number, number>;
-  at: Map<number, number>;
-  ids: number[];
+  at: IdNumbers;
   branch: number[];
   groupSize: number[];
-  kids: (number[] | undefined)[];
+  kids: (readonly number[] | undefined)[];
   width: number[];
   placing: boolean[];
+  /** Slot position, NaN while unplaced. */
+  pos: number[];
+  /** The family whose descent gave the position (-1 for none). */
+  family: number[];
+  /** Families laid out so far. */
+  families: number;
 }
 
 /** Descent deeper than this many generations is not followed (a guard, not a real limit). */
 const MAX_DEPTH = 1000;
+const UNMEASURED = -2;
+/** Marks a member whose width is being measured, to leave out links that form a cycle. */
+const MEASURING = -1;
+const NO_FAMILY = -1;
 
 /** The dense number of a member, given on first sight. */
 function slotOf(run: Run, id: number): number {
-  let n = run.at.get(id);
-  if (n === undefined) {
-    n = run.ids.length;
-    run.at.set(id, n);
-    run.ids.push(id);
-    run.branch.push(run.find(id)?.branchOrder || 0);
-    run.groupSize.push(run.groups.get(id)?.length ?? 0);
-    run.kids.push(undefined);
-    run.width.push(UNMEASURED);
-    run.placing.push(false);
-  }
+  const known = run.at.get(id);
+  return known >= 0 ? known : setUp(run, run.at.add(id));
+}
+
+/** Starting data of member number n. */
+function setUp(run: Run, n: number): number {
+  run.branch[n] = run.find(run.at.ids[n])?.branchOrder || 0;
+  run.groupSize[n] = 0;
+  run.kids[n] = undefined;
+  run.width[n] = UNMEASURED;
+  run.placing[n] = false;
+  run.pos[n] = NaN;
+  run.family[n] = NO_FAMILY;
   return n;
 }
+
+function newRun(
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  find: PersonLookup,
+  groups: SpouseGroups,
+): Run {
+  const run: Run = {
+    index,
+    find,
+    at: new IdNumbers(shown.map((p) => p.id)),
+    branch: [],
+    groupSize: [],
+    kids: [],
+    width: [],
+    placing: [],
+    pos: [],
+    family: [],
+    families: 0,
+  };
+  for (let n = 0; n < run.at.size; n++) setUp(run, n);
+  for (const [main, group] of groups) run.groupSize[slotOf(run, main)] = group.length;
+  return run;
+}
+
+const isPlaced = (run: Run, n: number): boolean => n >= 0 && !Number.isNaN(run.pos[n]!);
 
 /** Members by descending branch order (missing = 0), then ascending id. */
 function childOrder(run: Run, ids: readonly number[]): number[] {
   const list = ids.map((id) => slotOf(run, id));
   if (list.length > 1) {
-    list.sort((a, b) => run.branch[b]! - run.branch[a]! || run.ids[a]! - run.ids[b]!);
+    const { branch, at } = run;
+    list.sort((a, b) => branch[b]! - branch[a]! || at.ids[a]! - at.ids[b]!);
   }
   return list;
 }
@@ -137,15 +175,12 @@ function kidsOf(run: Run, n: number, depth: number): readonly number[] {
   if (depth >= MAX_DEPTH) return NO_KIDS;
   let list = run.kids[n];
   if (!list) {
-    list = childOrder(run, childrenOf(run.index, run.ids[n]!));
+    const ids = childrenOf(run.index, run.at.ids[n]!);
+    list = ids.length ? childOrder(run, ids) : NO_KIDS;
     run.kids[n] = list;
   }
   return list;
 }
-
-const UNMEASURED = -2;
-/** Marks a member whose width is being measured, to leave out links that form a cycle. */
-const MEASURING = -1;
 
 /** Subtree width in slots; a child already on the path being measured is left out. */
 function widthOf(run: Run, n: number, depth = 0): number {
@@ -170,9 +205,10 @@ function widthOf(run: Run, n: number, depth = 0): number {
  * Places a member's span centred at x0 and everything below it: children from
  * the span's left edge, the member at the mean of its children's centres. A
  * member placed again keeps the later position; one already being placed further
- * up (a cycle) is skipped.
+ * up (a cycle) is skipped. A member that a later family (a higher `family`)
+ * has placed keeps that place and is not visited again.
  */
-function place(run: Run, n: number, x0: number, depth = 0): void {
+function place(run: Run, n: number, x0: number, family: number, depth = 0): void {
   run.placing[n] = true;
   let edge = x0 - widthOf(run, n) / 2;
   let centres = 0;
@@ -181,13 +217,14 @@ function place(run: Run, n: number, x0: number, depth = 0): void {
     if (run.placing[c]) continue;
     const w = widthOf(run, c);
     const centre = edge + w / 2;
-    place(run, c, centre, depth + 1);
+    if (run.family[c]! <= family) place(run, c, centre, family, depth + 1);
     centres += centre;
     counted++;
     edge += w + CHILD_GAP;
   }
   run.placing[n] = false;
-  run.pos.set(run.ids[n]!, counted ? centres / counted : x0);
+  run.pos[n] = counted ? centres / counted : x0;
+  run.family[n] = family;
 }
 
 /**
@@ -199,22 +236,35 @@ function topAncestor(run: Run, id: number, attach: SpouseAttachMap): number {
   let top = id;
   for (;;) {
     const up = run.index.father.get(top) ?? run.index.mother.get(top);
-    if (up === undefined || seen.has(up) || run.pos.has(up) || attach.has(up)) return top;
+    if (up === undefined || seen.has(up) || isPlaced(run, run.at.get(up)) || attach.has(up)) {
+      return top;
+    }
     seen.add(up);
     top = up;
   }
 }
 
-/** Lays out families (dense numbers) side by side from `edge`, answering the edge after the last. */
+/**
+ * Lays out families side by side from `edge`, answering the edge after the last.
+ * Where families share members, each keeps the place the last of them gives it:
+ * the families are placed from the last one back, and a member already placed
+ * by a later family is not placed again (so every member is placed once, also
+ * when every shown member stands as a family of its own).
+ */
 function placeFamilies(run: Run, roots: readonly number[], edge: number): number {
-  for (const r of roots) {
+  const first = run.families;
+  run.families += roots.length;
+  const centres = roots.map((r) => {
     const w = widthOf(run, r);
-    place(run, r, edge + w / 2);
+    const centre = edge + w / 2;
     edge += w + FAMILY_GAP;
+    return centre;
+  });
+  for (let f = roots.length - 1; f >= 0; f--) {
+    if (run.family[roots[f]!]! <= first + f) place(run, roots[f]!, centres[f]!, first + f);
   }
   return edge;
 }
-
 /**
  * Members no founder's descent reached (a child of a married-in mother only, a
  * line whose founder is filtered out, a cycle) get families of their own, to the
@@ -226,84 +276,84 @@ function placeUnreached(
   attach: SpouseAttachMap,
   edge: number,
 ): void {
-  const unplaced = shown.filter((p) => !run.pos.has(p.id)).map((p) => p.id);
+  const unplaced = shown.filter((p) => !isPlaced(run, run.at.get(p.id))).map((p) => p.id);
   for (const n of childOrder(run, unplaced)) {
-    const id = run.ids[n]!;
-    if (run.pos.has(id)) continue;
+    if (isPlaced(run, n)) continue;
+    const id = run.at.ids[n]!;
     const target = attach.get(id) ?? id;
-    if (run.pos.has(target)) continue;
+    if (isPlaced(run, run.at.get(target))) continue;
     const top = attach.has(target) ? target : topAncestor(run, target, attach);
     edge = placeFamilies(run, [slotOf(run, top)], edge);
   }
 }
 
 /** Married-in spouses to the left of their main spouse, then each group shifted left. */
-function placeSpouses(run: Run, attach: SpouseAttachMap): void {
-  const mains = [...run.groups.keys()].sort((a, b) => a - b);
+function placeSpouses(run: Run, attach: SpouseAttachMap, groups: SpouseGroups): void {
+  const mains = [...groups.keys()].sort((a, b) => a - b);
   for (const main of mains) {
-    const at = run.pos.get(main);
-    if (at === undefined) continue;
-    run.groups.get(main)!.forEach((id, i) => {
-      if (!run.pos.has(id)) run.pos.set(id, at - 1 - i);
+    const at = run.pos[run.at.get(main)]!;
+    if (Number.isNaN(at)) continue;
+    groups.get(main)!.forEach((id, i) => {
+      const n = run.at.get(id);
+      if (!isPlaced(run, n)) run.pos[n] = at - 1 - i;
     });
   }
-  const moved = new Set<number>();
-  const move = (id: number, by: number) => {
-    if (!run.pos.has(id)) return;
-    if (attach.has(id)) {
-      if (moved.has(id)) return;
-      moved.add(id);
-    }
-    run.pos.set(id, run.pos.get(id)! - by);
+  const moved = new Uint8Array(run.at.size);
+  const move = (n: number, by: number, attached: boolean) => {
+    if (!isPlaced(run, n) || (attached && moved[n])) return;
+    if (attached) moved[n] = 1;
+    run.pos[n]! -= by;
   };
   for (const main of mains) {
-    const group = run.groups.get(main)!;
-    if (!run.pos.has(main) || !group.length) continue;
+    const group = groups.get(main)!;
+    const m = run.at.get(main);
+    if (!isPlaced(run, m) || !group.length) continue;
     const by = group.length / 2;
-    move(main, by);
-    for (const id of group) move(id, by);
+    move(m, by, attach.has(main));
+    for (const id of group) move(run.at.get(id), by, true);
   }
 }
-
 /** A member and everyone reachable from it through spouse links that has a position. */
-function blockOf(run: Run, first: number, handled: Set<number>): number[] {
+function blockOf(run: Run, first: number, handled: Int32Array, row: number): number[] {
   const block = [first];
-  handled.add(first);
+  handled[first] = row;
   for (let i = 0; i < block.length; i++) {
-    for (const s of spousesOf(run.index, block[i]!)) {
-      if (handled.has(s) || !run.pos.has(s)) continue;
-      handled.add(s);
-      block.push(s);
+    for (const s of spousesOf(run.index, run.at.ids[block[i]!]!)) {
+      const n = run.at.get(s);
+      if (!isPlaced(run, n) || handled[n] === row) continue;
+      handled[n] = row;
+      block.push(n);
     }
   }
   return block;
 }
 
-/** Ids ordered by their positions; ties keep the given order. */
-function byPosition(run: Run, ids: readonly number[]): number[] {
-  const at = ids.map((id) => run.pos.get(id)!);
-  const order = ids.map((_, i) => i);
-  order.sort((a, b) => at[a]! - at[b]! || a - b);
-  return order.map((i) => ids[i]!);
+/** Members ordered by their positions; ties keep the given order. */
+function byPosition(run: Run, list: readonly number[]): number[] {
+  return list.slice().sort((a, b) => run.pos[a]! - run.pos[b]!);
 }
 
 /** Row by row: blocks at least BLOCK_GAP apart, members of a block one slot apart. */
-function removeOverlaps(run: Run, rows: PersonRecord[][]): void {
-  for (const row of rows) {
+function removeOverlaps(run: Run, rows: readonly PersonRecord[][]): void {
+  // The row during whose pass a member was handled.
+  const handled = new Int32Array(run.at.size).fill(-1);
+  rows.forEach((row, r) => {
     const placed: number[] = [];
-    for (const p of row) if (run.pos.has(p.id)) placed.push(p.id);
-    const handled = new Set<number>();
+    for (const p of row) {
+      const n = run.at.get(p.id);
+      if (isPlaced(run, n)) placed.push(n);
+    }
     let reference = -Infinity;
-    for (const id of byPosition(run, placed)) {
-      if (handled.has(id)) continue;
-      const block = blockOf(run, id, handled);
-      const start = Math.max(run.pos.get(id)!, reference + BLOCK_GAP);
-      run.pos.set(id, start);
+    for (const n of byPosition(run, placed)) {
+      if (handled[n] === r) continue;
+      const block = blockOf(run, n, handled, r);
+      const start = Math.max(run.pos[n]!, reference + BLOCK_GAP);
+      run.pos[n] = start;
       const others = block.length > 2 ? byPosition(run, block.slice(1)) : block.slice(1);
-      others.forEach((m, i) => run.pos.set(m, start + i + 1));
+      others.forEach((m, i) => (run.pos[m] = start + i + 1));
       reference = start + others.length;
     }
-  }
+  });
 }
 
 /** The shown members grouped by generation, rows ascending, each in tree order. */
@@ -318,40 +368,57 @@ function rowsOf(shown: readonly PersonRecord[]): PersonRecord[][] {
   return [...byGeneration.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row);
 }
 
+/** Moves everything right so that no shown member stands left of LEFT_MARGIN. */
+function keepInView(run: Run, shown: readonly PersonRecord[]): void {
+  let least = Infinity;
+  for (const p of shown) {
+    const at = run.pos[run.at.get(p.id)]!;
+    if (at < least) least = at;
+  }
+  if (least >= LEFT_MARGIN) return;
+  run.pos.forEach((at, n) => (run.pos[n] = at + LEFT_MARGIN - least));
+}
+
+interface SlotLayout {
+  slots: NumberedMap<number>;
+  attach: SpouseAttachMap;
+  groups: SpouseGroups;
+  rows: PersonRecord[][];
+  at: IdNumbers;
+}
+
+function layoutRun(
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  lookup: PersonLookupLike,
+): SlotLayout {
+  const find = lookupFn(lookup);
+  const attach = buildSpouseAttach(shown, index, find);
+  const groups = groupSpouses(attach, shown);
+  const run = newRun(shown, index, find, groups);
+  const ids = shown.map((p) => p.id);
+  const founders = ids.filter((id) => !hasParents(index, id) && !attach.has(id));
+  const roots = childOrder(run, founders.length ? founders : ids);
+  placeUnreached(run, shown, attach, placeFamilies(run, roots, 0));
+  placeSpouses(run, attach, groups);
+  const rows = rowsOf(shown);
+  removeOverlaps(run, rows);
+  keepInView(run, shown);
+  const slots = new NumberedMap(
+    run.at,
+    run.pos.map((at) => (Number.isNaN(at) ? undefined : at)),
+  );
+  return { slots, attach, groups, rows, at: run.at };
+}
+
 /** Slot positions of the shown members (and of the hidden ones their descent passes). */
 export function layoutSlots(
   shown: readonly PersonRecord[],
   index: RelationIndex,
   lookup: PersonLookupLike,
-): { slots: Map<number, number>; attach: SpouseAttachMap; groups: SpouseGroups } {
-  const find = lookupFn(lookup);
-  const attach = buildSpouseAttach(shown, index, find);
-  const groups = groupSpouses(attach, shown);
-  const run: Run = {
-    index,
-    groups,
-    find,
-    pos: new Map(),
-    at: new Map(),
-    ids: [],
-    branch: [],
-    groupSize: [],
-    kids: [],
-    width: [],
-    placing: [],
-  };
-  const ids = shown.map((p) => p.id);
-  const founders = ids.filter((id) => !hasParents(index, id) && !attach.has(id));
-  const roots = childOrder(run, founders.length ? founders : ids);
-  placeUnreached(run, shown, attach, placeFamilies(run, roots, 0));
-  placeSpouses(run, attach);
-  removeOverlaps(run, rowsOf(shown));
-  let least = Infinity;
-  for (const id of ids) least = Math.min(least, run.pos.get(id) ?? Infinity);
-  if (least < LEFT_MARGIN) {
-    for (const [id, at] of run.pos) run.pos.set(id, at + LEFT_MARGIN - least);
-  }
-  return { slots: run.pos, attach, groups };
+): { slots: ReadonlyMap<number, number>; attach: SpouseAttachMap; groups: SpouseGroups } {
+  const { slots, attach, groups } = layoutRun(shown, index, lookup);
+  return { slots, attach, groups };
 }
 
 /** The whole chart layout: slots, then pixel corners, rows and canvas size. */
@@ -361,25 +428,25 @@ export function layoutChart(
   lookup: PersonLookupLike,
   sizes: LayoutSizes,
 ): ChartLayout {
-  const { slots, attach, groups } = layoutSlots(shown, index, lookup);
+  const { slots, attach, groups, rows: shownRows, at } = layoutRun(shown, index, lookup);
   const g0 = shown.reduce((g, p) => Math.min(g, Number(p.generation) || 0), Infinity);
   const rowTop = (g: number) => sizes.top + (g - g0) * (sizes.nodeH + sizes.gapY);
   const slotW = sizes.nodeW + sizes.gapX;
-  const points = new Map<number, Point>();
+  const pointOf: (Point | undefined)[] = new Array<undefined>(at.size).fill(undefined);
   let right = 0;
   let bottom = 0;
   for (const p of shown) {
     const point = { x: slots.get(p.id)! * slotW, y: rowTop(Number(p.generation) || 0) };
-    points.set(p.id, point);
+    pointOf[at.get(p.id)] = point;
     right = Math.max(right, point.x + sizes.nodeW);
     bottom = Math.max(bottom, point.y + sizes.nodeH);
   }
-  const rows = rowsOf(shown).map((row) => {
+  const rows = shownRows.map((row) => {
     const generation = Number(row[0]!.generation) || 0;
     return { generation, top: rowTop(generation) };
   });
   return {
-    points,
+    points: new NumberedMap(at, pointOf),
     slots,
     width: right + CANVAS_PAD,
     height: bottom + CANVAS_PAD,

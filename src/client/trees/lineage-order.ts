@@ -90,19 +90,25 @@ interface LineageKeys {
 }
 
 /**
- * Items 0 … n − 1 grouped by `groupOf` (a negative group: in none). Group g holds
- * `items[start[g]]` up to `items[start[g + 1] − 1]`, in ascending order.
+ * Items grouped by `groupOf` (a negative group: in none). Group g holds
+ * `items[start[g]]` up to `items[start[g + 1] − 1]`, in the order of `order`
+ * (ascending by default).
  */
 function groupBy(
   groupOf: ArrayLike<number>,
   groups: number,
+  order?: ArrayLike<number>,
 ): { start: Int32Array; items: Int32Array } {
   const start = new Int32Array(groups + 1);
   for (let i = 0; i < groupOf.length; i++) if (groupOf[i]! >= 0) start[groupOf[i]! + 1]++;
   for (let g = 0; g < groups; g++) start[g + 1] += start[g]!;
   const next = start.slice(0, groups);
   const items = new Int32Array(start[groups]!);
-  for (let i = 0; i < groupOf.length; i++) if (groupOf[i]! >= 0) items[next[groupOf[i]!]!++] = i;
+  const count = order ? order.length : groupOf.length;
+  for (let k = 0; k < count; k++) {
+    const i = order ? order[k]! : k;
+    if (groupOf[i]! >= 0) items[next[groupOf[i]!]!++] = i;
+  }
   return { start, items };
 }
 
@@ -115,12 +121,12 @@ function placesIn(
 ): Int32Array {
   const place = new Int32Array(members.length).fill(-1);
   const { start, items } = groupBy(groupOf, groups);
-  const group: number[] = [];
   for (let g = 0; g < groups; g++) {
-    group.length = 0;
-    for (let i = start[g]!; i < start[g + 1]!; i++) group.push(items[i]!);
-    if (group.length > 1) group.sort((a, b) => cmp(members[a]!, members[b]!));
-    group.forEach((n, i) => (place[n] = i));
+    const size = start[g + 1]! - start[g]!;
+    if (size === 1) place[items[start[g]!]!] = 0;
+    if (size < 2) continue;
+    const group = Array.from(items.subarray(start[g]!, start[g + 1]!));
+    group.sort((a, b) => cmp(members[a]!, members[b]!)).forEach((n, i) => (place[n] = i));
   }
   return place;
 }
@@ -198,7 +204,10 @@ export function lineageKeys(
  */
 function rankMembers({ members, forest, node }: LineageKeys): Int32Array {
   const { up, last, first } = forest;
-  const below = groupBy(up, up.length);
+  // Each key's extensions by ascending last element: a counting sort by element
+  // (places and 0.5, doubled to whole numbers), then by the key extended.
+  const code = up.map((u, k) => (u < 0 ? -1 : last[k]! * 2));
+  const below = groupBy(up, up.length, groupBy(code, 2 * members.length + 2).items);
   const memberOf = new Int32Array(up.length).fill(-1);
   node.forEach((k, n) => (memberOf[k] = n));
 
@@ -207,9 +216,9 @@ function rankMembers({ members, forest, node }: LineageKeys): Int32Array {
   const pending: number[] = [];
   const work: number[] = [];
   let ties = 0;
-  /** Pushes `keys` (sorted) as groups of equal last elements, the first group on top. */
-  const pushGroups = (keys: readonly number[], tie: number) => {
-    for (let end = keys.length; end > 0;) {
+  /** Pushes `keys[0 … length − 1]`, sorted, as groups of equal last elements, the first on top. */
+  const pushGroups = (keys: readonly number[], length: number, tie: number) => {
+    for (let end = length; end > 0;) {
       let begin = end - 1;
       while (begin > 0 && last[keys[begin - 1]!] === last[keys[end - 1]!]) begin--;
       work.push(pending.length, pending.length + end - begin);
@@ -220,12 +229,12 @@ function rankMembers({ members, forest, node }: LineageKeys): Int32Array {
   };
   const roots: number[] = [];
   up.forEach((u, k) => u < 0 && roots.push(k));
-  roots.sort((a, b) => first[a]! - first[b]! || last[a]! - last[b]!);
-  for (let end = roots.length; end > 0;) {
-    let begin = end - 1;
-    while (begin > 0 && first[roots[begin - 1]!] === first[roots[end - 1]!]) begin--;
-    pushGroups(roots.slice(begin, end), -1);
-    end = begin;
+  roots.sort((a, b) => first[b]! - first[a]! || last[b]! - last[a]!);
+  for (let i = 0; i < roots.length;) {
+    const from = pending.length;
+    do pending.push(roots[i++]!);
+    while (first[roots[i]!] === first[roots[i - 1]!] && last[roots[i]!] === last[roots[i - 1]!]);
+    work.push(from, pending.length, ties++);
   }
 
   const sequence: number[] = [];
@@ -235,24 +244,30 @@ function rankMembers({ members, forest, node }: LineageKeys): Int32Array {
     const tie = work.pop()!;
     const end = work.pop()!;
     const begin = work.pop()!;
-    next.length = 0;
+    let length = 0;
     for (let i = begin; i < end; i++) {
       const k = pending[i]!;
       if (memberOf[k]! >= 0) {
         sequence.push(memberOf[k]!);
         tieOf.push(tie);
       }
-      for (let j = below.start[k]!; j < below.start[k + 1]!; j++) next.push(below.items[j]!);
+      for (let j = below.start[k]!; j < below.start[k + 1]!; j++) next[length++] = below.items[j]!;
     }
-    if (next.length > 1) next.sort((a, b) => last[a]! - last[b]!);
-    pushGroups(next, tie);
+    // The extensions of several equal keys are merged by element.
+    if (end - begin > 1)
+      next
+        .slice(0, length)
+        .sort((a, b) => last[a]! - last[b]!)
+        .forEach((k, i) => (next[i] = k));
+    pushGroups(next, length, tie);
   }
 
   const rank = new Int32Array(members.length);
   for (let begin = 0, end = 0; begin < sequence.length; begin = end) {
     while (end < sequence.length && tieOf[end] === tieOf[begin]) end++;
-    const equal = sequence.slice(begin, end);
-    if (equal.length > 1) equal.sort((a, b) => members[a]!.id - members[b]!.id);
+    if (end - begin === 1) rank[sequence[begin]!] = begin;
+    if (end - begin === 1) continue;
+    const equal = sequence.slice(begin, end).sort((a, b) => members[a]!.id - members[b]!.id);
     equal.forEach((n, i) => (rank[n] = begin + i));
   }
   return rank;
