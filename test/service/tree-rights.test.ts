@@ -160,4 +160,20 @@ describe.each(DB_KINDS)('rights on trees on %s', (kind) => {
       401,
     );
   });
+
+  it.each([
+    ['GET', '/api/trees/abc', undefined],
+    ['PUT', '/api/trees/1', { name: 7 }],
+    ['POST', '/api/trees/1/persons', { name: 'x'.repeat(51) }],
+    ['PUT', '/api/trees/persons/0', {}],
+    ['POST', '/api/trees/persons/1/photo', {}],
+    ['POST', '/api/trees/1/relationships', { type: 'CHILD' }],
+  ] as const)(
+    'asks for a login before checking the request at %s %s',
+    async (method, url, body) => {
+      const res = await t.call(null, { method, url, ...(body ? { payload: body } : {}) });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error).toBe('登录已过期，请重新登录');
+    },
+  );
 });

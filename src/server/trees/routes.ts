@@ -48,6 +48,10 @@ const PhotoBody = Type.Object(
 export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
+  // Every tree address needs a login, checked before the body is.
+  app.addHook('onRequest', async (req) => {
+    await requireUser(req);
+  });
 
   app.get('/api/trees', async (req) => ({
     trees: await trees.listTrees(ctx, await requireUser(req)),
