@@ -205,6 +205,19 @@ describe.each(DB_KINDS)('ledgers on %s', (kind) => {
     ]);
   });
 
+  it.each([
+    ['', '奠仪', '礼金'],
+    ['贺仪', '贺仪', '贺仪'],
+  ])('turns the headline %j into %s and back into %s with the type', async (given, white, red) => {
+    const id = await newBook(owner, { headline: given });
+    const retype = async (type: string) => {
+      expect((await call(owner, 'PUT', `/api/ledgers/${id}`, { type })).statusCode).toBe(200);
+      return (await ledger(owner, id)).headline;
+    };
+    expect(await retype('white')).toBe(white);
+    expect(await retype('red')).toBe(red);
+  });
+
   it('keeps running numbers up to 999 999 999 from a backup and refuses larger ones', async () => {
     const id = await newBook(owner);
     const restore = (seq: number) =>

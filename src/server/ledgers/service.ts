@@ -128,16 +128,20 @@ export async function createBook(ctx: AppContext, user: UserRow, input: BookInpu
   });
 }
 
+/** The headline after a change of type: one filled in for the old type follows the new one. */
+const retitled = (book: BookRow, type: LedgerType) =>
+  book.headline === defaultHeadline(book.type) ? defaultHeadline(type) : book.headline;
+
 export async function updateBook(
   ctx: AppContext,
   user: UserRow,
   bookId: number,
   input: BookInput,
 ): Promise<void> {
-  const { right } = await resolveBook(ctx, user, bookId);
+  const { book, right } = await resolveBook(ctx, user, bookId);
   requireEdit(right);
   await repo.updateBook(ctx.db, bookId, {
-    ...(input.type !== undefined && { type: input.type }),
+    ...(input.type !== undefined && { type: input.type, headline: retitled(book, input.type) }),
     ...(input.title !== undefined && { title: requiredText(input.title, '请输入标题') }),
     ...(input.eventName !== undefined && { event_name: trimmed(input.eventName) }),
     ...(input.eventDate !== undefined && { event_date: trimmed(input.eventDate) }),
