@@ -144,7 +144,7 @@ export function groupSpouses(
     const main = attach.get(m.id);
     if (main !== undefined) pushTo(groups, main, m.id);
   }
-  for (const list of groups.values()) list.sort((a, b) => a - b);
+  for (const list of groups.values()) if (list.length > 1) list.sort((a, b) => a - b);
   return groups;
 }
 

@@ -349,9 +349,9 @@ function removeOverlaps(run: Run, rows: readonly PersonRecord[][]): void {
       const block = blockOf(run, n, handled, r);
       const start = Math.max(run.pos[n]!, reference + BLOCK_GAP);
       run.pos[n] = start;
-      const others = block.length > 2 ? byPosition(run, block.slice(1)) : block.slice(1);
-      others.forEach((m, i) => (run.pos[m] = start + i + 1));
-      reference = start + others.length;
+      if (block.length > 2) block.splice(1, Infinity, ...byPosition(run, block.slice(1)));
+      for (let i = 1; i < block.length; i++) run.pos[block[i]!] = start + i;
+      reference = start + block.length - 1;
     }
   });
 }
@@ -396,9 +396,9 @@ function layoutRun(
   const attach = buildSpouseAttach(shown, index, find);
   const groups = groupSpouses(attach, shown);
   const run = newRun(shown, index, find, groups);
-  const ids = shown.map((p) => p.id);
-  const founders = ids.filter((id) => !hasParents(index, id) && !attach.has(id));
-  const roots = childOrder(run, founders.length ? founders : ids);
+  const founders: number[] = [];
+  for (const p of shown) if (!hasParents(index, p.id) && !attach.has(p.id)) founders.push(p.id);
+  const roots = childOrder(run, founders.length ? founders : shown.map((p) => p.id));
   placeUnreached(run, shown, attach, placeFamilies(run, roots, 0));
   placeSpouses(run, attach, groups);
   const rows = rowsOf(shown);

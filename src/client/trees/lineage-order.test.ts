@@ -106,6 +106,23 @@ describe('lineageOrderCmp', () => {
     expect(lineageKeys(shown, index)(4)).toEqual([0, 1]);
   });
 
+  it("counts a founder's place among all members without parents, married-in ones too", () => {
+    // 5 married daughter 3 of founder 1: his key extends hers, but he still
+    // stands between founders 1 and 9 in the founders' ordering.
+    const persons = [
+      person({ id: 1 }),
+      person({ id: 3, gender: '女', generation: 2 }),
+      person({ id: 5, generation: 2 }),
+      person({ id: 9 }),
+    ];
+    const keyOf = lineageKeys(persons, buildRelationIndex(links([3, 'F', 1], [5, 'S', 3])));
+    expect([keyOf(1), keyOf(5), keyOf(9)]).toEqual([
+      [0, 0],
+      [0, 0, 0, 0.5],
+      [0, 2],
+    ]);
+  });
+
   it('accepts member records as well as ids', () => {
     const persons = sons({ branchOrder: 2 }, { branchOrder: 1 });
     const cmp = lineageOrderCmp(persons, buildRelationIndex(fathered(2)));

@@ -112,6 +112,25 @@ function groupBy(
   return { start, items };
 }
 
+/** Sorts `list[begin … end − 1]` in place: by insertion when short, else by Array.prototype.sort. */
+function sortRange(
+  list: Int32Array,
+  begin: number,
+  end: number,
+  cmp: (a: number, b: number) => number,
+): void {
+  if (end - begin > 8) {
+    list.subarray(begin, end).sort(cmp);
+    return;
+  }
+  for (let i = begin + 1; i < end; i++) {
+    const item = list[i]!;
+    let j = i - 1;
+    for (; j >= begin && cmp(list[j]!, item) > 0; j--) list[j + 1] = list[j]!;
+    list[j + 1] = item;
+  }
+}
+
 /** Each member's place within its group (-1 in none), groups sorted by `cmp`. */
 function placesIn(
   groupOf: Int32Array,
@@ -121,14 +140,46 @@ function placesIn(
 ): Int32Array {
   const place = new Int32Array(members.length).fill(-1);
   const { start, items } = groupBy(groupOf, groups);
+  const byMember = (a: number, b: number) => cmp(members[a]!, members[b]!);
   for (let g = 0; g < groups; g++) {
-    const size = start[g + 1]! - start[g]!;
-    if (size === 1) place[items[start[g]!]!] = 0;
-    if (size < 2) continue;
-    const group = Array.from(items.subarray(start[g]!, start[g + 1]!));
-    group.sort((a, b) => cmp(members[a]!, members[b]!)).forEach((n, i) => (place[n] = i));
+    sortRange(items, start[g]!, start[g + 1]!, byMember);
+    for (let i = start[g]!; i < start[g + 1]!; i++) place[items[i]!] = i - start[g]!;
   }
   return place;
+}
+
+/**
+ * The places that the `chosen` items (some of `pool`) have in `pool` sorted by
+ * `cmp`, written to `place`: the chosen are sorted, every other item of the
+ * pool is counted where it falls between them.
+ */
+function placesAmong(
+  pool: readonly number[],
+  chosen: number[],
+  cmp: (a: number, b: number) => number,
+  place: Int32Array,
+): void {
+  chosen.sort(cmp);
+  // Pool items (other than the chosen) below chosen[i] and not below chosen[i − 1].
+  const between = new Int32Array(chosen.length + 1);
+  const isChosen = new Uint8Array(place.length);
+  for (const item of chosen) isChosen[item] = 1;
+  for (const item of pool) {
+    if (isChosen[item]) continue;
+    let lo = 0;
+    let hi = chosen.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(chosen[mid]!, item) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    between[lo]++;
+  }
+  let below = 0;
+  chosen.forEach((item, i) => {
+    below += between[i]!;
+    place[item] = below + i;
+  });
 }
 
 /**
@@ -140,17 +191,6 @@ function placesIn(
 function buildKeys(members: readonly PersonRecord[], index: RelationIndex): LineageKeys {
   const at = new IdNumbers(members.map((p) => p.id));
   const count = members.length;
-  // The reference parent's number, or -1 when that parent is not in the list.
-  const parentOf = new Int32Array(count);
-  const founder = new Int32Array(count);
-  members.forEach((p, n) => {
-    const parent = refParent(index, p.id);
-    parentOf[n] = parent === undefined ? -1 : at.get(parent);
-    founder[n] = parentOf[n]! < 0 && !hasParents(index, p.id) ? 0 : -1;
-  });
-  const siblingPlace = placesIn(parentOf, count, members, siblingCmp);
-  const founderPlace = placesIn(founder, 1, members, founderCmp);
-
   /** The number of the first listed spouse the member married into, or -1. */
   const marriedInto = (p: PersonRecord): number => {
     for (const s of spousesOf(index, p.id)) {
@@ -160,6 +200,23 @@ function buildKeys(members: readonly PersonRecord[], index: RelationIndex): Line
     }
     return -1;
   };
+  // The reference parent's number, or -1 when that parent is not in the list;
+  // the spouse married into for the others.
+  const parentOf = new Int32Array(count);
+  const spouseOf = new Int32Array(count).fill(-1);
+  const parentless: number[] = [];
+  members.forEach((p, n) => {
+    const parent = refParent(index, p.id);
+    parentOf[n] = parent === undefined ? -1 : at.get(parent);
+    if (parentOf[n]! >= 0) return;
+    spouseOf[n] = marriedInto(p);
+    if (!hasParents(index, p.id)) parentless.push(n);
+  });
+  const siblingPlace = placesIn(parentOf, count, members, siblingCmp);
+  // Only founders whose key is a root need their place among the founders.
+  const founderPlace = new Int32Array(count).fill(-1);
+  const roots = parentless.filter((n) => spouseOf[n]! < 0);
+  placesAmong(parentless, roots, (a, b) => founderCmp(members[a]!, members[b]!), founderPlace);
 
   const forest = new KeyForest();
   const node = new Int32Array(count).fill(UNKNOWN);
@@ -170,7 +227,7 @@ function buildKeys(members: readonly PersonRecord[], index: RelationIndex): Line
     if (known === BUSY || depth > MAX_CHAIN) return forest.root(CYCLE_KEY_HEAD, p.id);
     node[n] = BUSY;
     const parent = parentOf[n]!;
-    const spouse = parent >= 0 ? -1 : marriedInto(p);
+    const spouse = spouseOf[n]!;
     const key =
       parent >= 0
         ? forest.extend(keyOf(parent, depth + 1), siblingPlace[n]!)
