@@ -140,6 +140,29 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
     expect(text).toContain('大写：叁佰元整');
   });
 
+  it.each([
+    [['1e17'], '小写 100000000000000000 元', '大写：数额过大，不书大写'],
+    [['9999999999999999.99'], '小写 10000000000000000 元', '大写：数额过大，不书大写'],
+    [['1e400'], '小写 — 元', '大写：数额无法计算'],
+    [['1e400', '-1e400'], '小写 — 元', '大写：数额无法计算'],
+    [['0', '元'], '小写 0 元', '大写：零元整'],
+  ])(
+    'prints the total of %j without a wrong capital amount',
+    async (amounts, figures, capitals) => {
+      const id = await newBook({ title: '大数' });
+      for (const amountLower of amounts) {
+        await call('POST', `/api/ledgers/${id}/entries`, {
+          name: '某',
+          amountLower,
+          amountUpper: '-',
+        });
+      }
+      const text = pdfText((await download('pdf', id)).rawPayload);
+      expect(text).toContain(figures);
+      expect(text).toContain(capitals);
+    },
+  );
+
   it('writes user texts in the spreadsheet as text cells, never formulas', async () => {
     const workbook = new ExcelJS.Workbook();
     await workbook.xlsx.load((await download('excel')).rawPayload as unknown as ArrayBuffer);

@@ -62,12 +62,17 @@ function totalFen(entries: PdfLedger['entries']): number {
   return entries.reduce((sum, e) => sum + Math.round(amountValue(e.amount_lower) * 100), 0);
 }
 
-function fenFigures(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  const cents = abs % 100;
-  const yuan = String(Math.floor(abs / 100));
-  return sign + yuan + (cents ? '.' + String(cents).padStart(2, '0').replace(/0$/, '') : '');
+const FIGURES = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 2 });
+
+/** Whole fen in yuan figures, every digit written out (never as 1e+21). */
+const fenFigures = (fen: number) => FIGURES.format(fen / 100);
+
+/** The total in figures and in capitals; capitals are not guessed for sums they cannot write. */
+function totalTexts(fen: number): { figures: string; capitals: string } {
+  if (!Number.isFinite(fen)) return { figures: '—', capitals: '数额无法计算' };
+  const figures = fenFigures(fen);
+  if (fen === 0) return { figures, capitals: '零元整' };
+  return { figures, capitals: cnMoneyUpper(figures) || '数额过大，不书大写' };
 }
 
 class LedgerPrinter {
@@ -200,8 +205,7 @@ class LedgerPrinter {
 
   totals(): void {
     const { ledger, palette } = this;
-    const fen = totalFen(ledger.entries);
-    const figures = fenFigures(fen);
+    const { figures, capitals } = totalTexts(totalFen(ledger.entries));
     this.ensure(ROW * 4);
     this.y += 8;
     const money = ledger.headline || (ledger.type === 'red' ? '礼金' : '奠仪');
@@ -211,7 +215,7 @@ class LedgerPrinter {
       palette.heading,
       'left',
     );
-    this.line(`大写：${cnMoneyUpper(figures) || '零元整'}`, 13, palette.heading, 'left');
+    this.line(`大写：${capitals}`, 13, palette.heading, 'left');
     const goods = ledger.type === 'red' ? '礼品' : '祭品';
     this.line(`${goods}：共 ${ledger.gifts.length} 项`, 12, palette.text, 'left');
   }
