@@ -250,6 +250,30 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
     });
   });
 
+  it.each([
+    [['Sheet2'], 0],
+    [['Sheet2', '物品'], 1],
+  ])('reads money from Sheet1 beside the sheets %j, %i goods entries', async (others, goods) => {
+    const workbook = new ExcelJS.Workbook();
+    workbook.addWorksheet('Sheet1').addRows([
+      ['姓名', '金额', '地址'],
+      ['张三', '200', '大湾村'],
+    ]);
+    for (const name of others) workbook.addWorksheet(name);
+    workbook.getWorksheet('物品')?.addRows([
+      ['品名', '数量'],
+      ['花篮', '1 对'],
+    ]);
+    const base64 = Buffer.from(await workbook.xlsx.writeBuffer()).toString('base64');
+    const copy = await newBook({ title: '手工表格' });
+    const res = await call('POST', `/api/ledgers/${copy}/import/excel?mode=replace`, { base64 });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({ imported: 1, gifts: goods });
+    expect((await rows(copy)).entries).toEqual([
+      { seq: 1, name: '张三', amount_lower: '200', amount_upper: '', address: '大湾村' },
+    ]);
+  });
+
   describe('failed imports change nothing', () => {
     const json = (payload: object | string) =>
       call('POST', `/api/ledgers/${book}/import/json`, payload);

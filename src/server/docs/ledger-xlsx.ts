@@ -94,18 +94,23 @@ function cellText(cell: ExcelJS.Cell): string {
   return String(value);
 }
 
+/** The headings of a sheet's first row, each with its column number. */
+function headings(sheet: ExcelJS.Worksheet): [text: string, col: number][] {
+  const found: [string, number][] = [];
+  sheet.getRow(1).eachCell((cell, col) => found.push([cellText(cell).trim(), col]));
+  return found;
+}
+
 function readSheet<R>(
   sheet: ExcelJS.Worksheet,
   columns: Column<R>[],
   required: string,
 ): (R & { row: number })[] {
-  const header = sheet.getRow(1);
   const positions = new Map<keyof R & string, number>();
-  header.eachCell((cell, col) => {
-    const heading = cellText(cell).trim();
+  for (const [heading, col] of headings(sheet)) {
     const column = columns.find((c) => c.heading === heading || c.aliases?.includes(heading));
     if (column && !positions.has(column.key)) positions.set(column.key, col);
-  });
+  }
   if (!columns.some((c) => c.heading === required && positions.has(c.key))) {
     throw badRequest(`工作表“${sheet.name}”缺少“${required}”列（第 1 行应为表头）`);
   }
@@ -153,8 +158,11 @@ export async function xlsxToRows(bytes: Buffer): Promise<SheetRows> {
   const sheets = workbook.worksheets;
   const money = sheets.find((s) => MONEY_SHEETS.includes(s.name)) ?? sheets[0];
   if (!money) throw badRequest('文件中没有工作表');
+  // Without a sheet named for goods, the next sheet with a goods heading; an empty
+  // Sheet2 that a spreadsheet program adds is no goods sheet.
   const goods =
-    sheets.find((s) => GOODS_SHEETS.includes(s.name)) ?? sheets.find((s) => s !== money);
+    sheets.find((s) => GOODS_SHEETS.includes(s.name)) ??
+    sheets.find((s) => s !== money && headings(s).some(([text]) => text === '品名'));
   return {
     entries: readSheet(money, ENTRY_COLUMNS, '姓名'),
     gifts: goods ? readSheet(goods, GIFT_COLUMNS, '品名') : [],
