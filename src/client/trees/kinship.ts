@@ -2,6 +2,7 @@
 // married-in spouses, rank labels and the member filters. Pure functions; every
 // display builds a fresh index from the tree it draws.
 import type { PersonRecord, RelationshipRecord, TreeDocument } from '../members/records.js';
+import { IdNumbers } from './id-numbers.js';
 
 /** Four maps keyed by member id; an absent key means there is none. */
 export interface RelationIndex {
@@ -66,11 +67,15 @@ export function relIndex(
   return buildRelationIndex(tree?.relationships ?? []);
 }
 
-/** The look-up `personByIdMap` over a member list. */
+/** The look-up `personByIdMap` over a member list (a repeated id finds its last member). */
 export function buildPersonByIdMap(persons: readonly PersonRecord[]): PersonLookup {
-  const byId = new Map<number, PersonRecord>();
-  for (const p of persons) byId.set(Number(p.id), p);
-  return (id) => (id === null || id === undefined || id === '' ? undefined : byId.get(Number(id)));
+  const list = persons.slice();
+  const numbers = new IdNumbers(list.map((p) => Number(p.id)));
+  return (id) => {
+    if (id === null || id === undefined || id === '') return undefined;
+    const n = numbers.get(Number(id));
+    return n < 0 ? undefined : list[n];
+  };
 }
 
 /** A member look-up in function form. */
@@ -114,8 +119,11 @@ export function buildSpouseAttach(
   const attach: SpouseAttachMap = new Map();
   for (const m of members) {
     if (hasParents(index, m.id)) continue;
-    const main = spousesOf(index, m.id).find((s) => hasParents(index, s));
-    if (main !== undefined) attach.set(m.id, main);
+    for (const s of spousesOf(index, m.id)) {
+      if (!hasParents(index, s)) continue;
+      attach.set(m.id, s);
+      break;
+    }
   }
   for (const m of members) {
     if (attach.has(m.id) || hasParents(index, m.id)) continue;

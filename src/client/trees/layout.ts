@@ -385,6 +385,8 @@ interface SlotLayout {
   groups: SpouseGroups;
   rows: PersonRecord[][];
   at: IdNumbers;
+  /** Slot position by member number, NaN for none. */
+  pos: readonly number[];
 }
 
 function layoutRun(
@@ -408,7 +410,7 @@ function layoutRun(
     run.at,
     run.pos.map((at) => (Number.isNaN(at) ? undefined : at)),
   );
-  return { slots, attach, groups, rows, at: run.at };
+  return { slots, attach, groups, rows, at: run.at, pos: run.pos };
 }
 
 /** Slot positions of the shown members (and of the hidden ones their descent passes). */
@@ -428,7 +430,7 @@ export function layoutChart(
   lookup: PersonLookupLike,
   sizes: LayoutSizes,
 ): ChartLayout {
-  const { slots, attach, groups, rows: shownRows, at } = layoutRun(shown, index, lookup);
+  const { slots, attach, groups, rows: shownRows, at, pos } = layoutRun(shown, index, lookup);
   const g0 = shown.reduce((g, p) => Math.min(g, Number(p.generation) || 0), Infinity);
   const rowTop = (g: number) => sizes.top + (g - g0) * (sizes.nodeH + sizes.gapY);
   const slotW = sizes.nodeW + sizes.gapX;
@@ -436,8 +438,9 @@ export function layoutChart(
   let right = 0;
   let bottom = 0;
   for (const p of shown) {
-    const point = { x: slots.get(p.id)! * slotW, y: rowTop(Number(p.generation) || 0) };
-    pointOf[at.get(p.id)] = point;
+    const n = at.get(p.id);
+    const point = { x: pos[n]! * slotW, y: rowTop(Number(p.generation) || 0) };
+    pointOf[n] = point;
     right = Math.max(right, point.x + sizes.nodeW);
     bottom = Math.max(bottom, point.y + sizes.nodeH);
   }

@@ -261,67 +261,81 @@ export function lineageKeys(
  */
 function rankMembers({ members, forest, node }: LineageKeys): Int32Array {
   const { up, last, first } = forest;
+  const count = up.length;
   // Each key's extensions by ascending last element: a counting sort by element
   // (places and 0.5, doubled to whole numbers), then by the key extended.
-  const code = up.map((u, k) => (u < 0 ? -1 : last[k]! * 2));
-  const below = groupBy(up, up.length, groupBy(code, 2 * members.length + 2).items);
-  const memberOf = new Int32Array(up.length).fill(-1);
+  const code = new Int32Array(count);
+  for (let k = 0; k < count; k++) code[k] = up[k]! < 0 ? -1 : last[k]! * 2;
+  const below = groupBy(up, count, groupBy(code, 2 * members.length + 2).items);
+  const memberOf = new Int32Array(count).fill(-1);
   node.forEach((k, n) => (memberOf[k] = n));
 
   // Work stack of groups of equal keys, three numbers each: a range of `pending`
-  // and the tie of its members (members of equal keys share a tie).
-  const pending: number[] = [];
-  const work: number[] = [];
+  // and the tie of its members (members of equal keys share a tie). Every key
+  // enters `pending` once.
+  const pending = new Int32Array(count);
+  let pended = 0;
+  const work = new Int32Array(3 * count);
+  let top = 0;
   let ties = 0;
-  /** Pushes `keys[0 … length − 1]`, sorted, as groups of equal last elements, the first on top. */
-  const pushGroups = (keys: readonly number[], length: number, tie: number) => {
-    for (let end = length; end > 0;) {
+  const pushGroup = (keys: ArrayLike<number>, begin: number, end: number, tie: number) => {
+    work[top++] = pended;
+    for (let i = begin; i < end; i++) pending[pended++] = keys[i]!;
+    work[top++] = pended;
+    work[top++] = tie;
+  };
+  /** Pushes `keys[begin … end − 1]`, sorted, as groups of equal last elements, the first on top. */
+  const pushGroups = (keys: ArrayLike<number>, from: number, to: number, tie: number) => {
+    for (let end = to; end > from;) {
       let begin = end - 1;
-      while (begin > 0 && last[keys[begin - 1]!] === last[keys[end - 1]!]) begin--;
-      work.push(pending.length, pending.length + end - begin);
-      for (let i = begin; i < end; i++) pending.push(keys[i]!);
-      work.push(tie >= 0 && last[keys[begin]!] === 0 ? tie : ties++);
+      while (begin > from && last[keys[begin - 1]!] === last[keys[end - 1]!]) begin--;
+      pushGroup(keys, begin, end, tie >= 0 && last[keys[begin]!] === 0 ? tie : ties++);
       end = begin;
     }
   };
   const roots: number[] = [];
-  up.forEach((u, k) => u < 0 && roots.push(k));
+  for (let k = 0; k < count; k++) if (up[k]! < 0) roots.push(k);
   roots.sort((a, b) => first[b]! - first[a]! || last[b]! - last[a]!);
-  for (let i = 0; i < roots.length;) {
-    const from = pending.length;
-    do pending.push(roots[i++]!);
-    while (first[roots[i]!] === first[roots[i - 1]!] && last[roots[i]!] === last[roots[i - 1]!]);
-    work.push(from, pending.length, ties++);
+  for (let end = 0; end < roots.length;) {
+    const begin = end++;
+    const same = (k: number) =>
+      first[k] === first[roots[begin]!] && last[k] === last[roots[begin]!];
+    while (end < roots.length && same(roots[end]!)) end++;
+    pushGroup(roots, begin, end, ties++);
   }
 
-  const sequence: number[] = [];
-  const tieOf: number[] = [];
-  const next: number[] = [];
-  while (work.length) {
-    const tie = work.pop()!;
-    const end = work.pop()!;
-    const begin = work.pop()!;
+  const sequence = new Int32Array(members.length);
+  const tieOf = new Int32Array(members.length);
+  let emitted = 0;
+  const next = new Int32Array(count);
+  while (top > 0) {
+    const tie = work[--top]!;
+    const end = work[--top]!;
+    const begin = work[--top]!;
+    for (let i = begin; i < end; i++) {
+      const n = memberOf[pending[i]!]!;
+      if (n < 0) continue;
+      sequence[emitted] = n;
+      tieOf[emitted++] = tie;
+    }
+    if (end - begin === 1) {
+      const k = pending[begin]!;
+      pushGroups(below.items, below.start[k]!, below.start[k + 1]!, tie);
+      continue;
+    }
+    // The extensions of several equal keys, merged by element.
     let length = 0;
     for (let i = begin; i < end; i++) {
       const k = pending[i]!;
-      if (memberOf[k]! >= 0) {
-        sequence.push(memberOf[k]!);
-        tieOf.push(tie);
-      }
       for (let j = below.start[k]!; j < below.start[k + 1]!; j++) next[length++] = below.items[j]!;
     }
-    // The extensions of several equal keys are merged by element.
-    if (end - begin > 1)
-      next
-        .slice(0, length)
-        .sort((a, b) => last[a]! - last[b]!)
-        .forEach((k, i) => (next[i] = k));
-    pushGroups(next, length, tie);
+    next.subarray(0, length).sort((a, b) => last[a]! - last[b]!);
+    pushGroups(next, 0, length, tie);
   }
 
   const rank = new Int32Array(members.length);
-  for (let begin = 0, end = 0; begin < sequence.length; begin = end) {
-    while (end < sequence.length && tieOf[end] === tieOf[begin]) end++;
+  for (let begin = 0, end = 0; begin < emitted; begin = end) {
+    while (end < emitted && tieOf[end] === tieOf[begin]) end++;
     if (end - begin === 1) rank[sequence[begin]!] = begin;
     if (end - begin === 1) continue;
     const equal = sequence.slice(begin, end).sort((a, b) => members[a]!.id - members[b]!.id);
