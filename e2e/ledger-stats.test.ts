@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { useServerAndBrowser, toasts, type E2eServer } from './helpers.js';
+import { useServerAndBrowser, newContext, signIn, toasts, type E2eServer } from './helpers.js';
 import { openLedger, seedLedger, seeToast, signedInPage } from './ledger-setup.js';
 
 let server: E2eServer;
@@ -93,6 +93,39 @@ describe('ledger statistics', () => {
 
     await dialog(page).getByRole('button', { name: '关闭' }).click();
     await dialog(page).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('keeps the amount bucket labels apart on a 375 px window', async () => {
+    const context = await newContext(browser, { width: 375 });
+    const page = await context.newPage();
+    const { token } = await signIn(page, server);
+    const id = await seedLedger(server, token, { type: 'red', title: '窄屏礼簿' }, [
+      { name: '张三', amountLower: '100' },
+    ]);
+    await openLedger(page, server, id);
+    await page.getByRole('button', { name: '统计' }).click();
+    // The drawn extent of each category label along the axis, left to right.
+    const spans = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('.ledger-stats-modal .lstat-chart')!;
+        const chart = (window as any).echarts.getInstanceByDom(el);
+        if (!chart) return [];
+        const labels = chart.getOption().xAxis[0].data as string[];
+        return chart
+          .getZr()
+          .storage.getDisplayList()
+          .filter((e: any) => labels.includes(e.style?.text) && !e.ignore)
+          .map((e: any) => {
+            const rect = e.getBoundingRect().clone();
+            rect.applyTransform(e.getComputedTransform());
+            return [rect.x, rect.x + rect.width];
+          })
+          .sort((a: number[], b: number[]) => a[0]! - b[0]!);
+      });
+    await expect.poll(async () => (await spans()).length).toBe(6);
+    const drawn = await spans();
+    for (let i = 1; i < drawn.length; i++) expect(drawn[i]![0]).toBeGreaterThan(drawn[i - 1]![1]);
     await context.close();
   });
 

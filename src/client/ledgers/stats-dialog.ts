@@ -28,18 +28,29 @@ function figureCard(figure: string, label: string): string {
   return `<div class="lstat-card"><div class="lstat-figure">${esc(figure)}</div><div class="lstat-label">${label}</div></div>`;
 }
 
+/** Below this chart width the six bucket labels at their usual size run into each other. */
+const NARROW_CHART_PX = 330;
+
 function bucketChart(counts: number[]): EChartsOption {
   return {
-    title: { text: '礼金金额分布', left: 'center', textStyle: { fontSize: 14 } },
-    tooltip: { trigger: 'axis' },
-    grid: { left: 40, right: 16, top: 40, bottom: 30 },
-    xAxis: {
-      type: 'category',
-      data: AMOUNT_BUCKETS.map((b) => b.label),
-      axisLabel: { interval: 0 },
+    baseOption: {
+      title: { text: '礼金金额分布', left: 'center', textStyle: { fontSize: 14 } },
+      tooltip: { trigger: 'axis' },
+      grid: { left: 40, right: 16, top: 40, bottom: 30 },
+      xAxis: {
+        type: 'category',
+        data: AMOUNT_BUCKETS.map((b) => b.label),
+        axisLabel: { interval: 0 },
+      },
+      yAxis: { type: 'value', minInterval: 1 },
+      series: [{ type: 'bar', name: '笔数', data: counts, itemStyle: { color: '#b8312f' } }],
     },
-    yAxis: { type: 'value', minInterval: 1 },
-    series: [{ type: 'bar', name: '笔数', data: counts, itemStyle: { color: '#b8312f' } }],
+    media: [
+      {
+        query: { maxWidth: NARROW_CHART_PX },
+        option: { grid: { left: 30, right: 10 }, xAxis: { axisLabel: { fontSize: 10 } } },
+      },
+    ],
   };
 }
 
