@@ -199,12 +199,14 @@ describe('request handling', () => {
 });
 
 describe('rate limits', () => {
+  // Windows are aligned to the clock; a day-long one does not roll over mid-test.
+  const DAY = 86_400_000;
   it('refuses the eleventh login attempt for one name with 429, from any address', async () => {
     const t = await createTestApp('sqlite', {
       rateLimits: {
-        loginPerAddress: { max: 1000, windowMs: 60_000 },
-        loginPerUser: { max: 3, windowMs: 60_000 },
-        registerPerAddress: { max: 2, windowMs: 60_000 },
+        loginPerAddress: { max: 1000, windowMs: DAY },
+        loginPerUser: { max: 3, windowMs: DAY },
+        registerPerAddress: { max: 2, windowMs: DAY },
       },
     });
     try {
