@@ -432,6 +432,34 @@ describe('family editing through the workbench', () => {
     await s.close();
   });
 
+  it('at 375 px wraps a long relative name and keeps the tag and 解除 on one line', async () => {
+    const s = await openSession(375);
+    const treeId = await createTreeFor(s.token, '长名谱');
+    const spouse = `Lin${'W'.repeat(40)}`;
+    const ids = await seedMembers(s.token, treeId, [
+      { name: '林一', gender: '男' },
+      { name: spouse, gender: '女' },
+    ]);
+    await api(s.token, 'POST', `/api/trees/${treeId}/relationships`, {
+      personId: ids.get('林一'),
+      relativeId: ids.get(spouse),
+      type: 'SPOUSE',
+    });
+    await gotoHash(s.page, `#/tree/${treeId}`);
+    const drawer = await openDrawer(s.page, '林一');
+    const row = drawer.locator('.rel-row', { hasText: spouse });
+    const lines = (selector: string) =>
+      row.locator(selector).evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+      });
+    expect(await lines('.rel-tag')).toBe(1);
+    expect(await lines('.rel-unlink')).toBe(1);
+    expect(await lines('.drawer-relative')).toBeGreaterThan(1);
+    await s.close();
+  });
+
   it('closes the panel when the bottom navigation leads to another page', async () => {
     const s = await openSession(375);
     const treeId = await createTreeFor(s.token, '导航谱');
