@@ -105,3 +105,28 @@ export class NumberedMap<V> implements ReadonlyMap<number, V> {
     for (const [id, v] of this.entries()) fn(v, id, this);
   }
 }
+
+const SHORT = 8;
+
+/**
+ * Sorts `list[begin … end − 1]` in place: a short range (most sibling groups)
+ * by insertion, without the copy Array.prototype.sort makes, a longer one by it.
+ */
+export function sortRange(
+  list: Int32Array | number[],
+  begin: number,
+  end: number,
+  cmp: (a: number, b: number) => number,
+): void {
+  if (end - begin > SHORT) {
+    const part = list.slice(begin, end).sort(cmp);
+    for (let i = 0; i < part.length; i++) list[begin + i] = part[i]!;
+    return;
+  }
+  for (let i = begin + 1; i < end; i++) {
+    const item = list[i]!;
+    let j = i - 1;
+    for (; j >= begin && cmp(list[j]!, item) > 0; j--) list[j + 1] = list[j]!;
+    list[j + 1] = item;
+  }
+}

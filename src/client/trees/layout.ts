@@ -3,7 +3,7 @@
 // spouses directly to the left of the member they married. Positions are
 // computed in slots, then turned into pixels. Pure: no document access.
 import type { PersonRecord } from '../members/records.js';
-import { IdNumbers, NumberedMap } from './id-numbers.js';
+import { IdNumbers, NumberedMap, sortRange } from './id-numbers.js';
 import {
   buildSpouseAttach,
   childrenOf,
@@ -153,7 +153,7 @@ function newRun(
     families: 0,
   };
   for (let n = 0; n < run.at.size; n++) setUp(run, n);
-  for (const [main, group] of groups) run.groupSize[slotOf(run, main)] = group.length;
+  groups.forEach((group, main) => (run.groupSize[slotOf(run, main)] = group.length));
   return run;
 }
 
@@ -162,10 +162,8 @@ const isPlaced = (run: Run, n: number): boolean => n >= 0 && !Number.isNaN(run.p
 /** Members by descending branch order (missing = 0), then ascending id. */
 function childOrder(run: Run, ids: readonly number[]): number[] {
   const list = ids.map((id) => slotOf(run, id));
-  if (list.length > 1) {
-    const { branch, at } = run;
-    list.sort((a, b) => branch[b]! - branch[a]! || at.ids[a]! - at.ids[b]!);
-  }
+  const { branch, at } = run;
+  sortRange(list, 0, list.length, (a, b) => branch[b]! - branch[a]! || at.ids[a]! - at.ids[b]!);
   return list;
 }
 

@@ -2,7 +2,7 @@
 // printed genealogy, line by line from the founders down, each married-in spouse
 // directly after the member it married.
 import type { PersonRecord } from '../members/records.js';
-import { IdNumbers } from './id-numbers.js';
+import { IdNumbers, sortRange } from './id-numbers.js';
 import { hasParents, spousesOf, type RelationIndex } from './kinship.js';
 
 /** The key of a member caught in a cycle or in a chain too deep to follow. */
@@ -110,25 +110,6 @@ function groupBy(
     if (groupOf[i]! >= 0) items[next[groupOf[i]!]!++] = i;
   }
   return { start, items };
-}
-
-/** Sorts `list[begin … end − 1]` in place: by insertion when short, else by Array.prototype.sort. */
-function sortRange(
-  list: Int32Array,
-  begin: number,
-  end: number,
-  cmp: (a: number, b: number) => number,
-): void {
-  if (end - begin > 8) {
-    list.subarray(begin, end).sort(cmp);
-    return;
-  }
-  for (let i = begin + 1; i < end; i++) {
-    const item = list[i]!;
-    let j = i - 1;
-    for (; j >= begin && cmp(list[j]!, item) > 0; j--) list[j + 1] = list[j]!;
-    list[j + 1] = item;
-  }
 }
 
 /** Each member's place within its group (-1 in none), groups sorted by `cmp`. */
