@@ -263,6 +263,7 @@ function placeFamilies(run: Run, roots: readonly number[], edge: number): number
   }
   return edge;
 }
+
 /**
  * Members no founder's descent reached (a child of a married-in mother only, a
  * line whose founder is filtered out, a cycle) get families of their own, to the
@@ -289,8 +290,9 @@ function placeUnreached(
 function placeSpouses(run: Run, attach: SpouseAttachMap, groups: SpouseGroups): void {
   const mains = [...groups.keys()].sort((a, b) => a - b);
   for (const main of mains) {
-    const at = run.pos[run.at.get(main)]!;
-    if (Number.isNaN(at)) continue;
+    const m = run.at.get(main);
+    if (!isPlaced(run, m)) continue;
+    const at = run.pos[m]!;
     groups.get(main)!.forEach((id, i) => {
       const n = run.at.get(id);
       if (!isPlaced(run, n)) run.pos[n] = at - 1 - i;
@@ -311,6 +313,7 @@ function placeSpouses(run: Run, attach: SpouseAttachMap, groups: SpouseGroups): 
     for (const id of group) move(run.at.get(id), by, true);
   }
 }
+
 /** A member and everyone reachable from it through spouse links that has a position. */
 function blockOf(run: Run, first: number, handled: Int32Array, row: number): number[] {
   const block = [first];
