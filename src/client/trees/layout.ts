@@ -95,15 +95,15 @@ interface Run {
   index: RelationIndex;
   find: PersonLookup;
   at: IdNumbers;
-  branch: number[];
-  groupSize: number[];
+  branch: Float64Array;
+  groupSize: Int32Array;
   kids: (readonly number[] | undefined)[];
-  width: number[];
-  placing: boolean[];
+  width: Float64Array;
+  placing: Uint8Array;
   /** Slot position, NaN while unplaced. */
-  pos: number[];
+  pos: Float64Array;
   /** The family whose descent gave the position (-1 for none). */
-  family: number[];
+  family: Int32Array;
   /** Families laid out so far. */
   families: number;
 }
@@ -121,13 +121,33 @@ function slotOf(run: Run, id: number): number {
   return known >= 0 ? known : setUp(run, run.at.add(id));
 }
 
+/** A copy of `list` with room for `size` entries. */
+function widened<T extends Float64Array | Int32Array | Uint8Array>(list: T, size: number): T {
+  const wider = new (list.constructor as new (size: number) => T)(size);
+  wider.set(list);
+  return wider;
+}
+
+/** Room for member number n in the typed columns (hidden members come on top of the shown). */
+function makeRoom(run: Run, n: number): void {
+  if (n < run.pos.length) return;
+  const size = 2 * n + 16;
+  run.branch = widened(run.branch, size);
+  run.groupSize = widened(run.groupSize, size);
+  run.width = widened(run.width, size);
+  run.placing = widened(run.placing, size);
+  run.pos = widened(run.pos, size);
+  run.family = widened(run.family, size);
+}
+
 /** Starting data of member number n. */
 function setUp(run: Run, n: number): number {
+  makeRoom(run, n);
   run.branch[n] = run.find(run.at.ids[n])?.branchOrder || 0;
   run.groupSize[n] = 0;
   run.kids[n] = undefined;
   run.width[n] = UNMEASURED;
-  run.placing[n] = false;
+  run.placing[n] = 0;
   run.pos[n] = NaN;
   run.family[n] = NO_FAMILY;
   return n;
@@ -139,17 +159,18 @@ function newRun(
   find: PersonLookup,
   groups: SpouseGroups,
 ): Run {
+  const room = shown.length + (shown.length >> 2) + 16;
   const run: Run = {
     index,
     find,
     at: new IdNumbers(shown.map((p) => p.id)),
-    branch: [],
-    groupSize: [],
+    branch: new Float64Array(room),
+    groupSize: new Int32Array(room),
     kids: [],
-    width: [],
-    placing: [],
-    pos: [],
-    family: [],
+    width: new Float64Array(room),
+    placing: new Uint8Array(room),
+    pos: new Float64Array(room),
+    family: new Int32Array(room),
     families: 0,
   };
   for (let n = 0; n < run.at.size; n++) setUp(run, n);
@@ -207,7 +228,7 @@ function widthOf(run: Run, n: number, depth = 0): number {
  * has placed keeps that place and is not visited again.
  */
 function place(run: Run, n: number, x0: number, family: number, depth = 0): void {
-  run.placing[n] = true;
+  run.placing[n] = 1;
   let edge = x0 - widthOf(run, n) / 2;
   let centres = 0;
   let counted = 0;
@@ -220,7 +241,7 @@ function place(run: Run, n: number, x0: number, family: number, depth = 0): void
     counted++;
     edge += w + CHILD_GAP;
   }
-  run.placing[n] = false;
+  run.placing[n] = 0;
   run.pos[n] = counted ? centres / counted : x0;
   run.family[n] = family;
 }
@@ -377,7 +398,7 @@ function keepInView(run: Run, shown: readonly PersonRecord[]): void {
     if (at < least) least = at;
   }
   if (least >= LEFT_MARGIN) return;
-  run.pos.forEach((at, n) => (run.pos[n] = at + LEFT_MARGIN - least));
+  for (let n = 0; n < run.at.size; n++) run.pos[n]! += LEFT_MARGIN - least;
 }
 
 interface SlotLayout {
@@ -387,7 +408,7 @@ interface SlotLayout {
   rows: PersonRecord[][];
   at: IdNumbers;
   /** Slot position by member number, NaN for none. */
-  pos: readonly number[];
+  pos: Float64Array;
 }
 
 function layoutRun(
@@ -407,10 +428,11 @@ function layoutRun(
   const rows = rowsOf(shown);
   removeOverlaps(run, rows);
   keepInView(run, shown);
-  const slots = new NumberedMap(
-    run.at,
-    run.pos.map((at) => (Number.isNaN(at) ? undefined : at)),
-  );
+  const positions: (number | undefined)[] = [];
+  for (let n = 0; n < run.at.size; n++) {
+    positions.push(Number.isNaN(run.pos[n]!) ? undefined : run.pos[n]);
+  }
+  const slots = new NumberedMap(run.at, positions);
   return { slots, attach, groups, rows, at: run.at, pos: run.pos };
 }
 
