@@ -335,19 +335,23 @@ function placeSpouses(run: Run, attach: SpouseAttachMap, groups: SpouseGroups): 
   }
 }
 
-/** A member and everyone reachable from it through spouse links that has a position. */
-function blockOf(run: Run, first: number, handled: Int32Array, row: number): number[] {
-  const block = [first];
+/**
+ * Fills `block` with a member and everyone reachable from it through spouse
+ * links that has a position; answers how many that are.
+ */
+function blockOf(run: Run, first: number, handled: Int32Array, row: number, block: Int32Array) {
+  let size = 0;
+  block[size++] = first;
   handled[first] = row;
-  for (let i = 0; i < block.length; i++) {
+  for (let i = 0; i < size; i++) {
     for (const s of spousesOf(run.index, run.at.ids[block[i]!]!)) {
       const n = run.at.get(s);
       if (!isPlaced(run, n) || handled[n] === row) continue;
       handled[n] = row;
-      block.push(n);
+      block[size++] = n;
     }
   }
-  return block;
+  return size;
 }
 
 /** Members ordered by their positions; ties keep the given order. */
@@ -359,6 +363,8 @@ function byPosition(run: Run, list: readonly number[]): number[] {
 function removeOverlaps(run: Run, rows: readonly PersonRecord[][]): void {
   // The row during whose pass a member was handled.
   const handled = new Int32Array(run.at.size).fill(-1);
+  const block = new Int32Array(run.at.size);
+  const byPos = (a: number, b: number) => run.pos[a]! - run.pos[b]!;
   rows.forEach((row, r) => {
     const placed: number[] = [];
     for (const p of row) {
@@ -368,12 +374,13 @@ function removeOverlaps(run: Run, rows: readonly PersonRecord[][]): void {
     let reference = -Infinity;
     for (const n of byPosition(run, placed)) {
       if (handled[n] === r) continue;
-      const block = blockOf(run, n, handled, r);
+      const size = blockOf(run, n, handled, r, block);
       const start = Math.max(run.pos[n]!, reference + BLOCK_GAP);
       run.pos[n] = start;
-      if (block.length > 2) block.splice(1, Infinity, ...byPosition(run, block.slice(1)));
-      for (let i = 1; i < block.length; i++) run.pos[block[i]!] = start + i;
-      reference = start + block.length - 1;
+      // The others follow by position, ties in the order found.
+      sortRange(block, 1, size, byPos);
+      for (let i = 1; i < size; i++) run.pos[block[i]!] = start + i;
+      reference = start + size - 1;
     }
   });
 }
