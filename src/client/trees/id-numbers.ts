@@ -9,7 +9,7 @@ const NONE = -1;
 
 export class IdNumbers {
   /** The id of each number. */
-  readonly ids: number[] = [];
+  readonly ids: number[];
   private readonly lo: number;
   private readonly table: Int32Array;
   private readonly rest = new Map<number, number>();
@@ -27,6 +27,7 @@ export class IdNumbers {
     const dense = span > 0 && span <= SPREAD * ids.length + SLACK;
     this.lo = dense ? lo : 0;
     this.table = new Int32Array(dense ? span : 0).fill(NONE);
+    this.ids = ids.slice();
     ids.forEach((id, n) => this.set(id, n));
   }
 

@@ -435,9 +435,9 @@ function layoutRun(
   const rows = rowsOf(shown);
   removeOverlaps(run, rows);
   keepInView(run, shown);
-  const positions: (number | undefined)[] = [];
+  const positions = new Array<number | undefined>(run.at.size);
   for (let n = 0; n < run.at.size; n++) {
-    positions.push(Number.isNaN(run.pos[n]!) ? undefined : run.pos[n]);
+    positions[n] = Number.isNaN(run.pos[n]!) ? undefined : run.pos[n];
   }
   const slots = new NumberedMap(run.at, positions);
   return { slots, attach, groups, rows, at: run.at, pos: run.pos };
