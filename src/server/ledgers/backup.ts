@@ -4,7 +4,7 @@ import type { GiftKind, LedgerType } from '../db/schema.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
 import { hasNul, NUL_REFUSED } from '../http/json-body.js';
-import type { BookRecord, ImportRows } from './service.js';
+import { ledgerFields, type BookRecord, type ImportRows } from './service.js';
 
 export const BACKUP_FORMAT = 'yunxiupu-ledger';
 export const BACKUP_VERSION = 1;
@@ -62,15 +62,7 @@ export function toBackup(book: BookRecord) {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exported_at: new Date().toISOString(),
-    ledger: {
-      type: book.type,
-      title: book.title,
-      event_name: book.event_name,
-      event_date: book.event_date,
-      headline: book.headline,
-      address: book.address,
-      note: book.note,
-    },
+    ledger: ledgerFields(book),
     entries: book.entries.map(({ seq, name, amount_lower, amount_upper, address }) => ({
       seq,
       name,

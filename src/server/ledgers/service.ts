@@ -85,6 +85,17 @@ export async function listBooks(ctx: AppContext, user: UserRow) {
   }));
 }
 
+type LedgerFields = Pick<
+  BookRow,
+  'type' | 'title' | 'event_name' | 'event_date' | 'headline' | 'address' | 'note'
+>;
+
+/** A ledger's own descriptive fields, as the page reads them and a backup keeps them. */
+export function ledgerFields(book: LedgerFields): LedgerFields {
+  const { type, title, event_name, event_date, headline, address, note } = book;
+  return { type, title, event_name, event_date, headline, address, note };
+}
+
 /** The full ledger as the page reads it, with its entries and goods entries. */
 export async function getBook(ctx: AppContext, user: UserRow, bookId: number) {
   const { book, right } = await resolveBook(ctx, user, bookId);
@@ -94,13 +105,7 @@ export async function getBook(ctx: AppContext, user: UserRow, bookId: number) {
   ]);
   return {
     id: book.id,
-    type: book.type,
-    title: book.title,
-    event_name: book.event_name,
-    event_date: book.event_date,
-    headline: book.headline,
-    address: book.address,
-    note: book.note,
+    ...ledgerFields(book),
     permission: pagePermission(right),
     created_by: book.owner_id,
     created_at: book.created_at,
