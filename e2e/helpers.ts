@@ -101,6 +101,8 @@ export async function signIn(
     [account.token, JSON.stringify(user)] as const,
   );
   await page.reload();
+  // With a valid login the login page moves on to the portal by itself.
+  await page.waitForFunction(() => window.location.hash === '#/home');
   return account;
 }
 

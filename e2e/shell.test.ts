@@ -289,6 +289,25 @@ describe('login, registration and the home portal', () => {
     }
   });
 
+  it('stays where the user went while the stored login was being checked', async () => {
+    const page = await openPage();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/me', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openAs(page, admin.token, '#/login');
+    await page.evaluate(() => (window.location.hash = '/help'));
+    await page.locator('h1', { hasText: '使用帮助' }).waitFor();
+    const checked = page.waitForResponse('**/api/auth/me');
+    release();
+    await checked;
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/help');
+    expect(await page.locator('h1', { hasText: '使用帮助' }).count()).toBe(1);
+  });
+
   it('shows the login page for an empty fragment without changing it', async () => {
     const page = await openPage();
     await page.goto(`${server.url}/`);

@@ -15,13 +15,16 @@ interface SessionAnswer {
 /** The login page: a valid stored token goes straight on to the home portal. */
 export async function renderLoginPage(): Promise<void> {
   if (API.state.token) {
+    const from = window.location.hash;
     try {
       await API.get('/api/auth/me');
-      window.location.hash = '/home';
+      // Moving on only from where the check began: the user may have gone elsewhere.
+      if (window.location.hash === from) window.location.hash = '/home';
       return;
     } catch {
       // a 401 has already ended the login; an unreachable service keeps it
     }
+    if (window.location.hash !== from && window.location.hash !== '#/login') return;
   }
   drawLoginForm('login');
 }
