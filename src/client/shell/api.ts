@@ -1,14 +1,7 @@
+import type { UserRecord } from '../../common/user.js';
 import { callHost } from './bridge.js';
 
-export interface UserRecord {
-  id: number;
-  username: string;
-  nickname: string;
-  role: 'admin' | 'user';
-  status: 'active' | 'disabled';
-  created_at: string;
-  isSelf?: boolean;
-}
+export type { UserRecord };
 
 export interface AuthState {
   token: string;

@@ -1,14 +1,7 @@
+import type { UserRecord } from '../../common/user.js';
 import type { UserRow } from './repository.js';
 
-/** A user as the page reads it. */
-export interface UserRecord {
-  id: number;
-  username: string;
-  nickname: string;
-  role: 'admin' | 'user';
-  status: 'active' | 'disabled';
-  created_at: string;
-}
+export type { UserRecord };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
