@@ -12,7 +12,14 @@ import {
 } from './kinship.js';
 import { chartSizes, descentPairs, layoutChart, type ChartLayout } from './layout.js';
 import { WB } from './workbench.js';
-import { dotPath, marriagePaths, mountLineage, renderSvgLayer, ZOOM_EVENT } from './zoom.js';
+import {
+  cardSlotStyle,
+  dotPath,
+  marriagePaths,
+  mountLineage,
+  renderSvgLayer,
+  ZOOM_EVENT,
+} from './zoom.js';
 
 /** Connectors start and end this far inside the slot's top and bottom edges. */
 const CONNECTOR_INSET = 12;
@@ -33,7 +40,6 @@ function renderCard(
   index: RelationIndex,
   lookup: PersonLookup,
 ): string {
-  const { x, y } = layout.points.get(p.id)!;
   const marks = [
     p.gender === '女' && 'female',
     isDeceased(p) && 'deceased',
@@ -44,8 +50,7 @@ function renderCard(
   const years = lifeYears(p);
   const rank = fangxuLabel(p);
   const info = infoLine(p);
-  const { nodeW, nodeH } = layout.sizes;
-  const slot = `left:${x}px;top:${y}px;width:${nodeW}px;height:${nodeH}px`;
+  const slot = cardSlotStyle(layout, p.id);
   return `<div class="gcard ${marks.join(' ')}" data-pid="${Number(p.id)}" title="${esc(p.name)}" style="${slot}"><div class="gcard-box">
 <div class="gcard-photo">${portrait(p)}</div>
 <div class="gcard-name"><span class="gcard-n">${esc(p.name)}</span>${spouse !== null ? `<span class="gcard-spouse">配 ${esc(spouse)}</span>` : ''}</div>

@@ -11,7 +11,7 @@ import {
   threadStrokes,
   type ChartLayout,
 } from './layout.js';
-import { dotPath, marriagePaths, mountLineage, renderSvgLayer } from './zoom.js';
+import { cardSlotStyle, dotPath, marriagePaths, mountLineage, renderSvgLayer } from './zoom.js';
 
 const DOT_R = 3;
 
@@ -23,11 +23,9 @@ function renderCard(
   index: RelationIndex,
   lookup: PersonLookup,
 ): string {
-  const { x, y } = layout.points.get(p.id)!;
-  const { nodeW, nodeH } = layout.sizes;
   const rank = fangxuLabel(p);
   const spouse = firstSpouseName(p, index, lookup);
-  return `<div class="tcard" data-pid="${Number(p.id)}" title="${esc(p.name)}" style="left:${x}px;top:${y}px;width:${nodeW}px;height:${nodeH}px">
+  return `<div class="tcard" data-pid="${Number(p.id)}" title="${esc(p.name)}" style="${cardSlotStyle(layout, p.id)}">
 <div class="tcard-name"><span class="tcard-n">${esc(p.name)}</span>${rank ? `<span class="tcard-tag">${esc(rank)}</span>` : ''}</div>
 <div class="tcard-life">${esc(threadLifeLine(p))}</div>
 ${spouse !== null ? `<div class="tcard-spouse">配 ${esc(spouse)}</div>` : ''}

@@ -192,6 +192,13 @@ export function resizeStage(container: ParentNode, width: number, height: number
 }
 
 /** A filled circle as one path segment. */
+/** The inline style that puts a member's card into its slot of the layout. */
+export function cardSlotStyle(layout: ChartLayout, id: number): string {
+  const { x, y } = layout.points.get(id)!;
+  const { nodeW, nodeH } = layout.sizes;
+  return `left:${x}px;top:${y}px;width:${nodeW}px;height:${nodeH}px`;
+}
+
 export function dotPath(x: number, y: number, r: number): string {
   return `M${x - r} ${y}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
 }
