@@ -1,5 +1,5 @@
 import { fangxuLabel, rankLabel, relIndex } from '../trees/kinship.js';
-import { personById, reloadAfterChange, WB } from '../trees/workbench.js';
+import { personById, reloadAfterChange, WB } from '../trees/workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, fmtDate, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';

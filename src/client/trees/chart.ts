@@ -11,7 +11,7 @@ import {
   type RelationIndex,
 } from './kinship.js';
 import { chartSizes, descentPairs, layoutChart, type ChartLayout } from './layout.js';
-import { WB } from './workbench.js';
+import { WB } from './workbench-state.js';
 import {
   cardSlotStyle,
   dotPath,

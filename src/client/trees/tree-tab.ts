@@ -12,7 +12,7 @@ import {
   type RelationIndex,
 } from './kinship.js';
 import { renderThreadView } from './thread.js';
-import { WB } from './workbench.js';
+import { WB } from './workbench-state.js';
 
 export { bindTreeZoom } from './zoom.js';
 

@@ -1,34 +1,15 @@
 import { closeDrawer } from '../members/drawer.js';
 import { openPersonForm } from '../members/person-form.js';
-import { canEdit, fetchTree, type PersonRecord, type TreeDocument } from '../members/records.js';
+import { canEdit, fetchTree, type TreeDocument } from '../members/records.js';
 import { requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { esc } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { renderListView } from './directory.js';
 import { renderStatView } from './statistics.js';
 import { renderTreeView } from './tree-tab.js';
 import { renderZibeiView } from './zibei.js';
-
-/** The open tree and the workbench's view settings; lives as long as the page, across trees. */
-export interface WorkbenchState {
-  tree: TreeDocument | null;
-  tab: string;
-  detailPid: number | null;
-  zoom: number;
-  treeViewMode: string;
-  treeFilter: string;
-  archiveTab?: string;
-}
-
-export const WB: WorkbenchState = {
-  tree: null,
-  tab: 'tree',
-  detailPid: null,
-  zoom: 1,
-  treeViewMode: 'graph',
-  treeFilter: 'all',
-};
+import { reloadTree, setWorkbenchRenderer, WB } from './workbench-state.js';
 
 /** One workbench tab: shown to the users `visible` admits; `render` draws into `wb-body`. */
 export interface WorkbenchTab {
@@ -47,25 +28,6 @@ export const WORKBENCH_TABS: WorkbenchTab[] = [
   { key: 'zibei', label: '字辈谱', visible: everyone, render: renderZibeiView },
   { key: 'stat', label: '族史统计', visible: everyone, render: renderStatView },
 ];
-
-/** The member of the open tree with this id (a number or numeric text). */
-export function personById(id: number | string | null | undefined): PersonRecord | undefined {
-  const wanted = Number(id);
-  return WB.tree?.persons.find((p) => p.id === wanted);
-}
-
-/** Fetches the open tree again and redraws the workbench; `tab` becomes the active tab. */
-export async function reloadTree(tab?: string): Promise<void> {
-  if (tab) WB.tab = tab;
-  if (!WB.tree) return;
-  WB.tree = await fetchTree(WB.tree.id);
-  renderWorkbench();
-}
-
-/** Runs a reload after a change and reports a failure in a toast. */
-export function reloadAfterChange(tab?: string): void {
-  reloadTree(tab).catch((error) => toast(errorMessage(error), 'err'));
-}
 
 function visibleTabs(tree: TreeDocument): WorkbenchTab[] {
   return WORKBENCH_TABS.filter((tab) => tab.visible(tree.permission));
@@ -127,3 +89,5 @@ export async function renderTreePage(id: string): Promise<void> {
   closeDrawer();
   renderWorkbench();
 }
+
+setWorkbenchRenderer(renderWorkbench);

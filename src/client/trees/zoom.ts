@@ -2,7 +2,7 @@
 // its binding (buttons, Ctrl/⌘ + wheel, two-finger pinch).
 import { openPersonDrawer } from '../members/drawer.js';
 import { marriageLines, type ChartLayout } from './layout.js';
-import { WB } from './workbench.js';
+import { WB } from './workbench-state.js';
 
 export const ZOOM_MIN = 0.3;
 export const ZOOM_MAX = 3;
