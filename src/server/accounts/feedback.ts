@@ -1,6 +1,8 @@
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
+import { formatDateTime } from '../auth/users.js';
 import { badRequest } from '../http/errors.js';
+import * as repo from './repository.js';
 
 export interface FeedbackInput {
   name?: string;
@@ -13,10 +15,10 @@ export async function submitFeedback(
   ctx: AppContext,
   input: FeedbackInput,
   userId: number | null,
-): Promise<number> {
+): Promise<{ id: number; name: string; contact: string; content: string }> {
   const content = input.content.trim();
   if (!content) throw badRequest('请填写反馈内容');
-  const row = await ctx.db
+  return ctx.db
     .insertInto('feedback')
     .values({
       user_id: userId,
@@ -25,7 +27,39 @@ export async function submitFeedback(
       content,
       created_at: nowIso(),
     })
-    .returning('id')
+    .returning(['id', 'name', 'contact', 'content'])
     .executeTakeFirstOrThrow();
-  return row.id;
+}
+
+export interface FeedbackItem {
+  id: number;
+  name: string;
+  contact: string;
+  content: string;
+  created_at: string;
+  /** The sender's account; null for feedback sent without a login or from a deleted account. */
+  user: { id: number; username: string; nickname: string } | null;
+}
+
+/** One page of stored feedback, newest first, and how many there are in all. */
+export async function listFeedback(
+  ctx: AppContext,
+  page: { offset: number; limit: number },
+): Promise<{ feedback: FeedbackItem[]; total: number }> {
+  const [rows, total] = await Promise.all([
+    repo.listFeedback(ctx.db, page.offset, page.limit),
+    repo.countFeedback(ctx.db),
+  ]);
+  const feedback = rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    contact: row.contact,
+    content: row.content,
+    created_at: formatDateTime(row.created_at),
+    user:
+      row.user_id === null || row.username === null
+        ? null
+        : { id: row.user_id, username: row.username, nickname: row.nickname ?? '' },
+  }));
+  return { feedback, total };
 }

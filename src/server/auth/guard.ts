@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { unauthorized } from '../http/errors.js';
+import { forbidden, unauthorized } from '../http/errors.js';
 import type { UserRow } from './repository.js';
 import { authenticate } from './service.js';
 import { hashToken } from './tokens.js';
@@ -32,5 +32,14 @@ export function optionalUser(req: FastifyRequest): Promise<UserRow | null> {
 export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   const user = await optionalUser(req);
   if (!user) throw unauthorized();
+  return user;
+}
+
+export const ADMIN_REQUIRED = '需要管理员权限';
+
+/** The signed-in administrator; any other signed-in user is answered 403. */
+export async function requireAdmin(req: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(req);
+  if (user.role !== 'admin') throw forbidden(ADMIN_REQUIRED);
   return user;
 }

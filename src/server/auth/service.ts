@@ -5,6 +5,7 @@ import { badRequest, conflict, forbidden, unauthorized } from '../http/errors.js
 import { countAttempt } from '../http/rate-limit.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import * as repo from './repository.js';
+import type { UserRow } from './repository.js';
 import { newToken, hashToken } from './tokens.js';
 import { checkPassword, checkUsername, toUserRecord, type UserRecord } from './users.js';
 
@@ -36,29 +37,43 @@ function validCredentials(username: string, password: string): string {
   return name.value;
 }
 
+export interface AccountInput {
+  username: string;
+  password: string;
+  nickname?: string;
+  role?: UserRow['role'];
+}
+
+/**
+ * Creates an account: the one check of names and passwords for registration and for
+ * accounts an administrator creates. The first account ever becomes the administrator.
+ */
+export async function createAccount(ctx: AppContext, input: AccountInput): Promise<UserRow> {
+  const username = validCredentials(input.username, input.password);
+  const passwordHash = await hashPassword(input.password);
+  return ctx.db.transaction().execute(async (trx) => {
+    // Account creations queue here so two first accounts cannot both see an empty table.
+    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7401)`.execute(trx);
+    if (await repo.findUserByName(trx, username)) throw conflict('用户名已被注册');
+    const first = (await repo.countUsers(trx)) === 0;
+    return repo.insertUser(trx, {
+      username,
+      nickname: input.nickname ?? '',
+      password_hash: passwordHash,
+      role: first ? 'admin' : (input.role ?? 'user'),
+      status: 'active',
+      created_at: nowIso(),
+    });
+  });
+}
+
 export async function register(
   ctx: AppContext,
   input: { username: string; password: string },
   address: string,
 ): Promise<Session> {
   await countAttempt(ctx.db, `register:${address}`, ctx.config.rateLimits.registerPerAddress);
-  const username = validCredentials(input.username, input.password);
-  const passwordHash = await hashPassword(input.password);
-  const user = await ctx.db.transaction().execute(async (trx) => {
-    // The first account becomes the administrator: registrations queue here so two
-    // first accounts cannot both see an empty table.
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7401)`.execute(trx);
-    if (await repo.findUserByName(trx, username)) throw conflict('用户名已被注册');
-    const first = (await repo.countUsers(trx)) === 0;
-    return repo.insertUser(trx, {
-      username,
-      nickname: '',
-      password_hash: passwordHash,
-      role: first ? 'admin' : 'user',
-      status: 'active',
-      created_at: nowIso(),
-    });
-  });
+  const user = await createAccount(ctx, input);
   return { token: await openSession(ctx, user.id), user: toUserRecord(user) };
 }
 
@@ -90,4 +105,9 @@ export async function authenticate(
 ): Promise<repo.UserRow | null> {
   if (!token) return null;
   return (await repo.findSessionUser(ctx.db, hashToken(token), nowIso())) ?? null;
+}
+
+/** Ends the login of one token; an unknown token is already ended. */
+export async function logout(ctx: AppContext, token: string | undefined): Promise<void> {
+  if (token) await repo.deleteSession(ctx.db, hashToken(token));
 }

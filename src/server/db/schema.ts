@@ -35,6 +35,12 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+export interface SettingsTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
 export interface TreesTable {
   id: Generated<number>;
   owner_id: number;
@@ -195,6 +201,7 @@ export interface Database {
   sessions: SessionsTable;
   rate_limits: RateLimitsTable;
   feedback: FeedbackTable;
+  settings: SettingsTable;
   trees: TreesTable;
   persons: PersonsTable;
   relationships: RelationshipsTable;

@@ -46,3 +46,8 @@ export async function deleteFile(db: Kysely<Database>, id: string | null): Promi
 export async function deleteTreeFiles(db: Kysely<Database>, treeId: number): Promise<void> {
   await db.deleteFrom('files').where('tree_id', '=', treeId).execute();
 }
+
+/** Removes the files an account uploaded outside any tree. */
+export async function deleteUserFiles(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('files').where('user_id', '=', userId).where('tree_id', 'is', null).execute();
+}

@@ -1,0 +1,83 @@
+import type { Kysely, Updateable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema.js';
+import { deleteUserFiles } from '../files/repository.js';
+import { deleteBook } from '../ledgers/repository.js';
+import { deleteOwnedTrees } from '../trees/repository.js';
+
+type Db = Kysely<Database>;
+
+export function listUsers(db: Db) {
+  return db.selectFrom('users').selectAll().orderBy('id').execute();
+}
+
+export async function updateUser(
+  db: Db,
+  userId: number,
+  changes: Updateable<UsersTable>,
+): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+}
+
+export async function countActiveAdmins(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('role', '=', 'admin')
+    .where('status', '=', 'active')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function deleteOwnedLedgers(db: Db, ownerId: number): Promise<void> {
+  const owned = await db
+    .selectFrom('ledger_books')
+    .select('id')
+    .where('owner_id', '=', ownerId)
+    .execute();
+  for (const { id } of owned) await deleteBook(db, id);
+}
+
+async function deleteGrants(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('tree_shares').where('user_id', '=', userId).execute();
+  await db.deleteFrom('ledger_shares').where('user_id', '=', userId).execute();
+}
+
+/** Removes an account with everything it owns; run inside the deleting transaction. */
+export async function deleteAccountData(db: Db, userId: number): Promise<void> {
+  await deleteOwnedTrees(db, userId);
+  await deleteOwnedLedgers(db, userId);
+  await deleteUserFiles(db, userId);
+  await deleteGrants(db, userId);
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+export async function countFeedback(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('feedback')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Feedback newest first, with the sender's account when there is one. */
+export function listFeedback(db: Db, offset: number, limit: number) {
+  return db
+    .selectFrom('feedback')
+    .leftJoin('users', 'users.id', 'feedback.user_id')
+    .select([
+      'feedback.id',
+      'feedback.name',
+      'feedback.contact',
+      'feedback.content',
+      'feedback.created_at',
+      'users.id as user_id',
+      'users.username',
+      'users.nickname',
+    ])
+    .orderBy('feedback.created_at', 'desc')
+    .orderBy('feedback.id', 'desc')
+    .offset(offset)
+    .limit(limit)
+    .execute();
+}
