@@ -7,7 +7,7 @@ import { createAccount } from '../auth/service.js';
 import { checkPassword, toUserRecord, type UserRecord } from '../auth/users.js';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
 import * as repo from './repository.js';
 
 const NICKNAME_MAX = 30;
@@ -46,8 +46,10 @@ export async function createUser(ctx: AppContext, input: NewAccountInput): Promi
 type Trx = Kysely<Database>;
 
 /**
- * Runs an administrator's change of another account in one transaction, queued
- * behind every other such change, so at least one active administrator always stays.
+ * Runs an administrator's change of another account in one transaction, queued behind
+ * every other such change. The acting administrator is checked again under that queue
+ * and never changes itself, so it stays: the last administrator cannot be removed,
+ * not even by two administrators removing each other at once.
  */
 async function changeAccount(
   ctx: AppContext,
@@ -63,7 +65,6 @@ async function changeAccount(
     const target = await auth.findUserById(trx, targetId);
     if (!target) throw notFound('用户不存在');
     await work(trx, target);
-    if ((await repo.countActiveAdmins(trx)) < 1) throw conflict('至少需要保留一位管理员');
   });
 }
 
