@@ -10,8 +10,8 @@ export interface ReceivedMail {
 export interface TestSmtp {
   port: number;
   received: ReceivedMail[];
-  /** Resolves with the next mail that arrives (or one that already arrived unclaimed). */
-  nextMail(): Promise<ReceivedMail>;
+  /** Resolves with the first mail received so far, or arriving later, that matches. */
+  waitForMail(matches: (mail: ReceivedMail) => boolean): Promise<ReceivedMail>;
   close(): Promise<void>;
 }
 
@@ -54,8 +54,7 @@ export function decodeMail(raw: string): { subject: string; text: string } {
  */
 export async function startSmtp(account: { user: string; pass: string }): Promise<TestSmtp> {
   const received: ReceivedMail[] = [];
-  const waiting: ((mail: ReceivedMail) => void)[] = [];
-  let claimed = 0;
+  const listeners = new Set<(mail: ReceivedMail) => void>();
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS'],
     allowInsecureAuth: true,
@@ -75,11 +74,7 @@ export async function startSmtp(account: { user: string; pass: string }): Promis
           ...decodeMail(Buffer.concat(chunks).toString('utf8')),
         };
         received.push(mail);
-        const next = waiting.shift();
-        if (next) {
-          claimed++;
-          next(mail);
-        }
+        listeners.forEach((listener) => listener(mail));
         callback();
       });
     },
@@ -89,13 +84,17 @@ export async function startSmtp(account: { user: string; pass: string }): Promis
   return {
     port,
     received,
-    nextMail() {
-      const ready = received[claimed];
-      if (ready) {
-        claimed++;
-        return Promise.resolve(ready);
-      }
-      return new Promise((resolve) => waiting.push(resolve));
+    waitForMail(matches) {
+      const ready = received.find(matches);
+      if (ready) return Promise.resolve(ready);
+      return new Promise((resolve) => {
+        const listener = (mail: ReceivedMail) => {
+          if (!matches(mail)) return;
+          listeners.delete(listener);
+          resolve(mail);
+        };
+        listeners.add(listener);
+      });
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
