@@ -1,4 +1,6 @@
 import { renderHelpPage } from './accounts/help.js';
+import { renderProfilePage } from './accounts/profile.js';
+import { renderUsersPage } from './accounts/users.js';
 import { renderLedgerPage } from './ledgers/detail.js';
 import { renderLedgersPage } from './ledgers/list.js';
 import { renderHomePage } from './shell/home.js';
@@ -21,7 +23,9 @@ export function registerRoutes(): void {
   // /tree/{id}
   Router.add('/tree/(\\d+)', renderTreePage);
   // /profile
+  Router.add('/profile', renderProfilePage);
   // /users
+  Router.add('/users', renderUsersPage);
   // /ledgers
   Router.add('/ledgers', renderLedgersPage);
   // /ledger/{id}

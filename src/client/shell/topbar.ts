@@ -65,6 +65,8 @@ export function renderTopbar(): string {
 export function bindTopbar(): void {
   document.querySelectorAll<HTMLElement>('[data-action="logout"]').forEach((button) => {
     button.addEventListener('click', () => {
+      // The service ends the token too; the page does not wait for it.
+      API.post('/api/auth/logout').catch(() => undefined);
       API.logout();
       window.location.hash = '/login';
     });
