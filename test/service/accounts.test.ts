@@ -6,6 +6,25 @@ import { share, treeClient } from '../helpers/trees.js';
 
 type Account = { token: string; id: number; username: string };
 
+/** The administrators' calls that name one account. */
+const ACCOUNT_CALLS: [string, (id: number) => InjectOptions][] = [
+  ['demote', (id) => ({ method: 'PUT', url: `/api/users/${id}`, payload: { role: 'user' } })],
+  [
+    'disable',
+    (id) => ({ method: 'PUT', url: `/api/users/${id}`, payload: { status: 'disabled' } }),
+  ],
+  ['rename', (id) => ({ method: 'PUT', url: `/api/users/${id}`, payload: { nickname: '改名' } })],
+  [
+    'reset the password of',
+    (id) => ({
+      method: 'PUT',
+      url: `/api/users/${id}/password`,
+      payload: { newPassword: 'newpass1' },
+    }),
+  ],
+  ['delete', (id) => ({ method: 'DELETE', url: `/api/users/${id}` })],
+];
+
 describe.each(DB_KINDS)('accounts and administration on %s', (kind) => {
   let t: TestApp;
   let admin: Account;
@@ -125,27 +144,7 @@ describe.each(DB_KINDS)('accounts and administration on %s', (kind) => {
         'create with a bad body',
         () => ({ method: 'POST', url: '/api/users', payload: { role: 'root' } }),
       ],
-      [
-        'change a role',
-        (id) => ({ method: 'PUT', url: `/api/users/${id}`, payload: { role: 'user' } }),
-      ],
-      [
-        'change a status',
-        (id) => ({ method: 'PUT', url: `/api/users/${id}`, payload: { status: 'disabled' } }),
-      ],
-      [
-        'rename',
-        (id) => ({ method: 'PUT', url: `/api/users/${id}`, payload: { nickname: '篡改' } }),
-      ],
-      [
-        'reset a password',
-        (id) => ({
-          method: 'PUT',
-          url: `/api/users/${id}/password`,
-          payload: { newPassword: 'hijacked1' },
-        }),
-      ],
-      ['delete a user', (id) => ({ method: 'DELETE', url: `/api/users/${id}` })],
+      ...ACCOUNT_CALLS,
       ['list feedback', () => ({ method: 'GET', url: '/api/feedback' })],
       ['read mail settings', () => ({ method: 'GET', url: '/api/settings' })],
       [
@@ -164,7 +163,7 @@ describe.each(DB_KINDS)('accounts and administration on %s', (kind) => {
     ];
 
     it.each(adminCalls)(
-      'refuses a non-administrator to %s with 403, changing nothing',
+      'refuses a non-administrator (%s) with 403, changing nothing',
       async (_, call) => {
         const before = await usersTable();
         const res = await as(user, call(admin.id));
@@ -258,26 +257,7 @@ describe.each(DB_KINDS)('accounts and administration on %s', (kind) => {
       expect((await as(admin, { method: 'DELETE', url: '/api/users/abc' })).statusCode).toBe(400);
     });
 
-    it.each<[string, (id: number) => InjectOptions]>([
-      ['demote', (id) => ({ method: 'PUT', url: `/api/users/${id}`, payload: { role: 'user' } })],
-      [
-        'disable',
-        (id) => ({ method: 'PUT', url: `/api/users/${id}`, payload: { status: 'disabled' } }),
-      ],
-      [
-        'rename',
-        (id) => ({ method: 'PUT', url: `/api/users/${id}`, payload: { nickname: '自改' } }),
-      ],
-      [
-        'reset the password of',
-        (id) => ({
-          method: 'PUT',
-          url: `/api/users/${id}/password`,
-          payload: { newPassword: 'newpass1' },
-        }),
-      ],
-      ['delete', (id) => ({ method: 'DELETE', url: `/api/users/${id}` })],
-    ])('never lets an administrator %s its own account', async (_, call) => {
+    it.each(ACCOUNT_CALLS)('never lets an administrator %s its own account', async (_, call) => {
       const before = await usersTable();
       const res = await as(admin, call(admin.id));
       expect(res.statusCode).toBe(403);

@@ -1,15 +1,7 @@
 // The feedback users sent, newest first, on the user administration page.
+import type { FeedbackItem } from '../../common/feedback.js';
 import { API } from '../shell/api.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
-
-interface FeedbackItem {
-  id: number;
-  name: string;
-  contact: string;
-  content: string;
-  created_at: string;
-  user: { id: number; username: string; nickname: string } | null;
-}
 
 const PAGE_SIZE = 20;
 

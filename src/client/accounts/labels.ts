@@ -17,3 +17,10 @@ export function roleLabel(role: string): string {
 export function statusLabel(status: string): string {
   return status === 'active' ? '正常' : '已禁用';
 }
+
+const MIN_PASSWORD = 6;
+
+/** A password the service would refuse for being short (or none at all). */
+export function tooShort(password: string | null): boolean {
+  return !password || [...password].length < MIN_PASSWORD;
+}

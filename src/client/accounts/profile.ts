@@ -5,9 +5,7 @@ import { openInputModal } from '../shell/dialogs.js';
 import { appRoot } from '../shell/router.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
-import { roleLabel, statusLabel } from './labels.js';
-
-const MIN_PASSWORD = 6;
+import { roleLabel, statusLabel, tooShort } from './labels.js';
 
 function renderProfileRows(user: UserRecord): string {
   const rows: [string, string, string][] = [
@@ -75,7 +73,7 @@ async function changePassword(): Promise<void> {
     type: 'password',
     okText: '确认修改',
   });
-  if (!newPassword || [...newPassword].length < MIN_PASSWORD) {
+  if (tooShort(newPassword)) {
     toast('新密码至少 6 位', 'err');
     return;
   }

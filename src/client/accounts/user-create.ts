@@ -1,8 +1,7 @@
 import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
 import { errorMessage, toast } from '../shell/toast.js';
-
-const MIN_PASSWORD = 6;
+import { tooShort } from './labels.js';
 
 const CREATE_FORM = `<h3 class="modal-title">增加用户</h3>
   <label class="field"><span class="field-label">用户名（2-20位，中文/字母/数字/下划线）</span><input class="input" name="username" type="text" maxlength="20" placeholder="请输入用户名" autocomplete="off"></label>
@@ -26,7 +25,7 @@ export function openUserCreate(created: () => void): void {
       role: value('role'),
     };
     if (!body.username) return toast('请输入用户名', 'err');
-    if ([...body.password].length < MIN_PASSWORD) return toast('密码至少 6 位', 'err');
+    if (tooShort(body.password)) return toast('密码至少 6 位', 'err');
     button.disabled = true;
     try {
       await API.post('/api/users', body);

@@ -5,11 +5,9 @@ import { appRoot } from '../shell/router.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { bindFeedbackList, renderFeedbackSection } from './feedback-list.js';
-import { ROLE_OPTIONS, STATUS_OPTIONS } from './labels.js';
+import { ROLE_OPTIONS, STATUS_OPTIONS, tooShort } from './labels.js';
 import { openMailSettings } from './mail-settings.js';
 import { openUserCreate } from './user-create.js';
-
-const MIN_PASSWORD = 6;
 
 function renderOptions(options: [string, string][], current: string): string {
   return options
@@ -90,7 +88,7 @@ async function resetPassword(user: UserRecord): Promise<void> {
     maxlength: 50,
     okText: '确认',
   });
-  if (!newPassword || [...newPassword].length < MIN_PASSWORD) {
+  if (tooShort(newPassword)) {
     toast('密码至少 6 位', 'err');
     return;
   }

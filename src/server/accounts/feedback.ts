@@ -1,3 +1,4 @@
+import type { FeedbackItem } from '../../common/feedback.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
 import { formatDateTime } from '../auth/users.js';
@@ -29,16 +30,6 @@ export async function submitFeedback(
     })
     .returning(['id', 'name', 'contact', 'content'])
     .executeTakeFirstOrThrow();
-}
-
-export interface FeedbackItem {
-  id: number;
-  name: string;
-  contact: string;
-  content: string;
-  created_at: string;
-  /** The sender's account; null for feedback sent without a login or from a deleted account. */
-  user: { id: number; username: string; nickname: string } | null;
 }
 
 /** One page of stored feedback, newest first, and how many there are in all. */
