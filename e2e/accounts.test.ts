@@ -231,6 +231,18 @@ describe('user administration', () => {
     await expect.poll(() => row('zhao_liu').count()).toBe(0);
   });
 
+  it('puts the page back from a fresh list when a role change is refused', async () => {
+    const gone = await server.t.register('qian_ba');
+    await openUsers();
+    await server.t.call(admin.account.token, { method: 'DELETE', url: `/api/users/${gone.id}` });
+    await row('qian_ba').locator('select[data-change="role"]').selectOption('admin');
+    await seeToast(admin.page, '用户不存在');
+    await expect.poll(() => row('qian_ba').count()).toBe(0);
+    expect(await admin.page.locator('.page-head .page-count').first().textContent()).toMatch(
+      /^共 \d+ 个账号$/,
+    );
+  });
+
   it('saves the mail settings and sends a test mail', async () => {
     await openUsers();
     await admin.page.getByRole('button', { name: '系统设置' }).click();
