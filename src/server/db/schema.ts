@@ -131,6 +131,48 @@ export interface FilesTable {
   created_at: string;
 }
 
+export type PostType = 'post' | 'notice' | 'activity';
+
+export interface TreePostsTable {
+  id: Generated<number>;
+  tree_id: number;
+  author_id: number | null;
+  type: PostType;
+  title: string;
+  content: string;
+  event_date: string;
+  created_at: string;
+}
+
+export interface TreePostImagesTable {
+  id: Generated<number>;
+  post_id: number;
+  file_id: string;
+  position: number;
+}
+
+export type ArchiveKind = 'docs' | 'photos' | 'events' | 'merits' | 'halls';
+
+/** One item of a tree's archive; each kind fills a few of the texts, photos the file. */
+export interface TreeArchiveTable {
+  id: Generated<number>;
+  tree_id: number;
+  kind: ArchiveKind;
+  created_by: number | null;
+  title: Generated<string>;
+  content: Generated<string>;
+  event_date: Generated<string>;
+  name: Generated<string>;
+  amount: Generated<string>;
+  year: Generated<string>;
+  note: Generated<string>;
+  location: Generated<string>;
+  history: Generated<string>;
+  caption: Generated<string>;
+  file_id: string | null;
+  created_at: string;
+}
+
 export type LedgerType = 'red' | 'white';
 export type LedgerPermission = 'edit' | 'read';
 export type GiftKind = 'gift' | 'sacrifice';
@@ -206,4 +248,7 @@ export interface Database {
   ledger_gifts: LedgerGiftsTable;
   ledger_shares: LedgerSharesTable;
   ledger_links: LedgerLinksTable;
+  tree_posts: TreePostsTable;
+  tree_post_images: TreePostImagesTable;
+  tree_archive: TreeArchiveTable;
 }
