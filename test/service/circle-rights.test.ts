@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { dataAddress, pictureBytes } from '../helpers/pictures.js';
-import { share, treeClient } from '../helpers/trees.js';
+import { collaborator, treeClient } from '../helpers/trees.js';
 
 const KINDS = ['docs', 'photos', 'events', 'merits', 'halls'] as const;
 type Kind = (typeof KINDS)[number];
@@ -87,11 +87,7 @@ describe.each(DB_KINDS)('rights on the circle, archive and log on %s', (kind) =>
     files: await t.store.db.selectFrom('files').select('id').orderBy('id').execute(),
   });
 
-  const as = async (permission: 'edit' | 'read' | null) => {
-    const user = await t.register();
-    if (permission) await share(t, f.treeId, user.id, permission);
-    return treeClient(t, user.token);
-  };
+  const as = (permission: 'edit' | 'read' | null) => collaborator(t, f.treeId, permission);
 
   it('answers 404 to a stranger for every read and change, and changes nothing', async () => {
     const stranger = await as(null);

@@ -2,7 +2,8 @@
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { WB } from '../trees/workbench-state.js';
 import { tabBody } from './parts.js';
-import { fetchLog, fmtTime, type TreeLog, type TreeLogEntry } from './records.js';
+import type { TreeLogEntry } from '../../common/circle.js';
+import { fetchLog, fmtTime, type TreeLog } from './records.js';
 
 function renderEntry(entry: TreeLogEntry): string {
   const target = entry.target ? `<span class="log-target">${esc(entry.target)}</span>` : '';

@@ -1,20 +1,8 @@
+import type { ArchiveKind, CirclePost, PostType, TreeLog } from '../../common/circle.js';
 import { API } from '../shell/api.js';
 import { pad2 } from '../shell/helpers.js';
 
-export type PostType = 'post' | 'notice' | 'activity';
-
-/** One item of a tree's family circle. */
-export interface CirclePost {
-  id: number;
-  type: PostType | string;
-  title: string;
-  content: string;
-  images: string[];
-  eventDate: string;
-  authorId: number | null;
-  authorName: string;
-  createdAt: string;
-}
+export type { ArchiveKind, CirclePost, PostType, TreeLog };
 
 export interface PostBody {
   type: PostType;
@@ -24,27 +12,10 @@ export interface PostBody {
   images: string[];
 }
 
-export type ArchiveKind = 'docs' | 'photos' | 'events' | 'merits' | 'halls';
-
 /** One archive item; which texts it has depends on its kind. */
 export interface ArchiveItem {
   id: number;
   [field: string]: string | number | undefined;
-}
-
-/** One entry of a tree's operation log. */
-export interface TreeLogEntry {
-  action: string;
-  target?: string;
-  detail?: string;
-  username?: string;
-  createdAt?: string;
-}
-
-export interface TreeLog {
-  logs: TreeLogEntry[];
-  total?: number;
-  truncated?: boolean;
 }
 
 export async function fetchPosts(treeId: number): Promise<CirclePost[]> {
@@ -84,7 +55,7 @@ export function deleteArchiveItem(
 
 export async function fetchLog(treeId: number): Promise<TreeLog> {
   const answer = await API.get<Partial<TreeLog>>(`/api/trees/${treeId}/logs`);
-  return { ...answer, logs: answer.logs ?? [] };
+  return { total: 0, truncated: false, ...answer, logs: answer.logs ?? [] };
 }
 
 /** A service time (ISO 8601) in local time as `YYYY-MM-DD HH:mm`; other texts as they are. */

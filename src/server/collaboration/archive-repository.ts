@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import { nowIso } from '../context.js';
-import type { ArchiveKind, Database, TreeArchiveTable } from '../db/schema.js';
+import type { ArchiveKind } from '../../common/circle.js';
+import type { Database, TreeArchiveTable } from '../db/schema.js';
 
 type Db = Kysely<Database>;
 

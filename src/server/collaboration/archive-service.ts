@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import type { ArchiveKind } from '../db/schema.js';
+import type { ArchiveKind } from '../../common/circle.js';
 import { decodePicture } from '../files/images.js';
 import { filePath, storeFile } from '../files/repository.js';
 import { badRequest, notFound } from '../http/errors.js';

@@ -1,3 +1,4 @@
+import type { TreeLog } from '../../common/circle.js';
 import type { AppContext } from '../context.js';
 import { resolveTree } from '../trees/rights.js';
 import { countLogs, listLogs } from './logs-repository.js';
@@ -7,23 +8,6 @@ type User = { id: number };
 /** Entries one answer carries at most: the newest. */
 export const LOG_LIMIT = 500;
 
-export interface TreeLogEntry {
-  action: string;
-  target: string;
-  detail: string;
-  username: string;
-  createdAt: string;
-}
-
-export interface TreeLog {
-  logs: TreeLogEntry[];
-  /** Entries the tree has in all. */
-  total: number;
-  /** Whether older entries were left out. */
-  truncated: boolean;
-}
-
-/** The newest entries of a tree's log, with how many there are in all. */
 export async function treeLog(ctx: AppContext, user: User, treeId: number): Promise<TreeLog> {
   await resolveTree(ctx, user, treeId);
   const rows = await listLogs(ctx.db, treeId, LOG_LIMIT);

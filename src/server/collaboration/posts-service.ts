@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import type { PostType } from '../db/schema.js';
+import type { CirclePost, PostType } from '../../common/circle.js';
 import { decodePicture } from '../files/images.js';
 import { filePath, storeFile } from '../files/repository.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
@@ -26,18 +26,6 @@ export interface PostInput {
   content?: string;
   eventDate?: string;
   images?: string[];
-}
-
-export interface CirclePost {
-  id: number;
-  type: PostType;
-  title: string;
-  content: string;
-  images: string[];
-  eventDate: string;
-  authorId: number | null;
-  authorName: string;
-  createdAt: string;
 }
 
 /** The feed of a tree, newest first; picture addresses are absolute. */

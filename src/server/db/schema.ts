@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ArchiveKind, PostType } from '../../common/circle.js';
 
 // Table types. Each domain adds its tables here together with its migration.
 // Times are ISO 8601 texts in UTC; flags are integers 0/1 so both databases agree.
@@ -131,8 +132,6 @@ export interface FilesTable {
   created_at: string;
 }
 
-export type PostType = 'post' | 'notice' | 'activity';
-
 export interface TreePostsTable {
   id: Generated<number>;
   tree_id: number;
@@ -150,8 +149,6 @@ export interface TreePostImagesTable {
   file_id: string;
   position: number;
 }
-
-export type ArchiveKind = 'docs' | 'photos' | 'events' | 'merits' | 'halls';
 
 /** One item of a tree's archive; each kind fills a few of the texts, photos the file. */
 export interface TreeArchiveTable {
