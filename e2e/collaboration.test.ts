@@ -82,10 +82,27 @@ describe('family circle', () => {
     // A reader sees the feed, without the publishing button or a delete button on others' posts.
     const reader = await signedInPage();
     await share(server.t, treeId, reader.account.id, 'read');
+    // A post from the time the reader could still edit stays theirs to delete.
+    await server.t.store.db
+      .insertInto('tree_posts')
+      .values({
+        tree_id: treeId,
+        author_id: reader.account.id,
+        type: 'post',
+        title: '',
+        content: '我的旧动态',
+        event_date: '',
+        created_at: '2020-01-01T00:00:00.000Z',
+      })
+      .execute();
     await openTab(reader.page, treeId, '家族圈');
     await reader.page.getByText('老宅门前的槐树开花了').waitFor();
     expect(await reader.page.getByRole('button', { name: '＋ 发布动态' }).count()).toBe(0);
-    expect(await reader.page.locator('.post-card [data-delete]').count()).toBe(0);
+    const own = reader.page.locator('.post-card', { hasText: '我的旧动态' });
+    expect(await reader.page.locator('.post-card [data-delete]').count()).toBe(1);
+    await own.getByRole('button', { name: '删除' }).click();
+    await waitForToast(reader.page, '已删除');
+    await expect.poll(() => reader.page.locator('.post-card').count()).toBe(1);
 
     await page.locator('.post-card [data-delete]').click();
     await waitForToast(page, '已删除');
@@ -233,6 +250,11 @@ describe('operation log', () => {
       title: '家训',
     });
     await api.addPerson(treeId, { name: '王永福' });
+    const png = (await drawnPng(page, '#b5302a')).toString('base64');
+    await api.ok('POST', `/api/trees/${treeId}/photos`, {
+      base64: `data:image/png;base64,${png}`,
+      caption: '',
+    });
     await openTab(page, treeId, '操作日志');
     const rows = page.locator('.log-row');
     await rows.first().waitFor();
@@ -244,6 +266,7 @@ describe('operation log', () => {
       ),
     );
     expect(texts).toEqual([
+      ['添加老照片', '', '王族长'],
       ['添加成员', '王永福', '', '王族长'],
       ['添加家族文献', '家训', '', '王秀英'],
       ['创建家谱', '王氏宗谱', '', '王族长'],

@@ -170,7 +170,8 @@ export async function renderArchiveView(): Promise<void> {
     toast(errorMessage(error), 'err');
     return;
   }
-  if (!target.live()) return;
+  // A sub-tab chosen meanwhile draws its own list.
+  if (!target.live() || chosenView() !== view) return;
   const { body } = target;
   body.innerHTML = renderList(view, items, canEdit(tree));
   const redraw = () => void renderArchiveView();
