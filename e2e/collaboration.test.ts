@@ -39,12 +39,11 @@ describe('family circle', () => {
     await page.getByRole('button', { name: '＋ 发布动态' }).click();
     const dialog = page.locator('.collab-dialog');
     await expect(dialog.locator('[data-count="content"]').textContent()).resolves.toBe('0/2000');
-    const colours = ['#b5302a', '#3d7a4e', '#b08423', '#6b3a1f'];
     const files = await Promise.all(
       Array.from({ length: 12 }, async (_, i) => ({
         name: `老宅${i + 1}.png`,
         mimeType: 'image/png',
-        buffer: await drawnPng(page, colours[i % colours.length]!),
+        buffer: await drawnPng(page, `hsl(${i * 30}, 60%, 45%)`),
       })),
     );
     await dialog.locator('input[data-role="files"]').setInputFiles(files);
@@ -64,6 +63,12 @@ describe('family circle', () => {
     await waitForToast(page, '已发布');
     expect(await dialog.count()).toBe(0);
 
+    // The pictures arrive in the order chosen: the first eight of the twelve.
+    const [sent] = (await api.ok('GET', `/api/trees/${treeId}/posts`)).posts;
+    for (const [i, url] of (sent.images as string[]).entries()) {
+      const served = await server.t.call(null, { method: 'GET', url: new URL(url).pathname });
+      expect(served.rawPayload.equals(files[i]!.buffer), `picture ${i + 1}`).toBe(true);
+    }
     const card = page.locator('.post-card');
     await card.getByText('老宅门前的槐树开花了').waitFor();
     await expect(card.locator('.post-tag').textContent()).resolves.toBe('动态');

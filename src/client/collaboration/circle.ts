@@ -128,23 +128,25 @@ function bindPictures(box: HTMLElement): () => string[] {
       draw();
     } else if (target.closest('[data-act="add-picture"]')) chooser.click();
   });
-  chooser.addEventListener('change', () => {
+  chooser.addEventListener('change', async () => {
+    const accepted: File[] = [];
     for (const file of [...(chooser.files ?? [])]) {
-      if (pictures.length + reading >= MAX_PICTURES) break;
-      if (file.size > PICTURE_LIMIT) {
-        toast(`${file.name} 超过 5MB`, 'err');
-        continue;
-      }
-      reading += 1;
-      fileToBase64(file)
-        .then((url) => pictures.push(url))
-        .catch((error) => toast(errorMessage(error), 'err'))
-        .finally(() => {
-          reading -= 1;
-          draw();
-        });
+      if (pictures.length + reading + accepted.length >= MAX_PICTURES) break;
+      if (file.size > PICTURE_LIMIT) toast(`${file.name} 超过 5MB`, 'err');
+      else accepted.push(file);
     }
     chooser.value = '';
+    // Read one after the other, so the pictures keep the order they were chosen in.
+    reading += accepted.length;
+    for (const file of accepted) {
+      try {
+        pictures.push(await fileToBase64(file));
+      } catch (error) {
+        toast(errorMessage(error), 'err');
+      }
+      reading -= 1;
+      draw();
+    }
   });
   draw();
   return () => [...pictures];
