@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newContext, signIn, toasts, useServerAndBrowser, type E2eServer } from './helpers.js';
 import { drawnPng } from './collaboration-fixtures.js';
+import { ARCHIVE_SAMPLES } from '../test/helpers/archive.js';
 import { share, treeClient } from '../test/helpers/trees.js';
 
 let server: E2eServer;
@@ -139,25 +140,10 @@ describe('family circle', () => {
 
 describe('family archive', () => {
   const FORMS = [
-    ['家族文献', '＋ 文献', { title: '王氏家训', content: '耕读传家' }, '暂无文献'],
-    [
-      '大事记',
-      '＋ 事件',
-      { title: '迁居吉安', eventDate: '1736-03-01', content: '始迁祖南迁' },
-      '暂无大事记',
-    ],
-    [
-      '功德名录',
-      '＋ 功德',
-      { name: '王德明', amount: '1000元', year: '2019', note: '重修祠堂' },
-      '暂无功德名录',
-    ],
-    [
-      '祠堂记录',
-      '＋ 祠堂',
-      { name: '三槐堂', location: '吉安府', history: '明万历年间始建' },
-      '暂无祠堂记录',
-    ],
+    ['家族文献', '＋ 文献', ARCHIVE_SAMPLES.docs, '暂无文献'],
+    ['大事记', '＋ 事件', ARCHIVE_SAMPLES.events, '暂无大事记'],
+    ['功德名录', '＋ 功德', ARCHIVE_SAMPLES.merits, '暂无功德名录'],
+    ['祠堂记录', '＋ 祠堂', ARCHIVE_SAMPLES.halls, '暂无祠堂记录'],
   ] as const;
 
   it('adds and deletes an item of every kind, and keeps the chosen sub-tab', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ARCHIVE_SAMPLES } from '../helpers/archive.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { dataAddress, pictureBytes } from '../helpers/pictures.js';
 import { share, treeClient } from '../helpers/trees.js';
@@ -7,25 +8,10 @@ const BASE = 'https://pu.example.org';
 
 /** Each text kind with a full body, the item it gives back and its required field. */
 const TEXT_KINDS = [
-  ['docs', { title: ' 王氏家训 ', content: '耕读传家' }, 'title', '请填写标题'],
-  [
-    'events',
-    { title: '迁居吉安', eventDate: '1736-03-01', content: '始迁祖南迁' },
-    'title',
-    '请填写标题',
-  ],
-  [
-    'merits',
-    { name: '王德明', amount: '1000元', year: '2019', note: '重修祠堂' },
-    'name',
-    '请填写姓名',
-  ],
-  [
-    'halls',
-    { name: '三槐堂', location: '吉安府', history: '明万历年间始建' },
-    'name',
-    '请填写祠堂名',
-  ],
+  ['docs', { ...ARCHIVE_SAMPLES.docs, title: ' 王氏家训 ' }, 'title', '请填写标题'],
+  ['events', ARCHIVE_SAMPLES.events, 'title', '请填写标题'],
+  ['merits', ARCHIVE_SAMPLES.merits, 'name', '请填写姓名'],
+  ['halls', ARCHIVE_SAMPLES.halls, 'name', '请填写祠堂名'],
 ] as const;
 
 describe.each(DB_KINDS)('family archive and operation log on %s', (kind) => {

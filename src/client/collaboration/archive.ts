@@ -1,5 +1,6 @@
 // The "家族资料" tab: five lists (documents, old photos, chronicle, donors, halls) with
 // one list routine and one form routine, configured per kind.
+import { ARCHIVE_LABELS } from '../../common/circle.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
@@ -31,7 +32,6 @@ export interface ArchiveForm {
 
 interface ArchiveKindView {
   kind: ArchiveKind;
-  label: string;
   addWord: string;
   empty: string;
   card(item: ArchiveItem): string;
@@ -50,7 +50,6 @@ function meritLine(item: ArchiveItem): string {
 export const ARCHIVE_VIEWS: ArchiveKindView[] = [
   {
     kind: 'docs',
-    label: '家族文献',
     addWord: '文献',
     empty: '暂无文献',
     card: (item) => `${text(item.title, 'archive-title')}${text(item.content, 'archive-text')}`,
@@ -64,7 +63,6 @@ export const ARCHIVE_VIEWS: ArchiveKindView[] = [
   },
   {
     kind: 'photos',
-    label: '老照片',
     addWord: '上传照片',
     empty: '暂无老照片，上传第一张家族老照片',
     card: (item) =>
@@ -72,7 +70,6 @@ export const ARCHIVE_VIEWS: ArchiveKindView[] = [
   },
   {
     kind: 'events',
-    label: '大事记',
     addWord: '事件',
     empty: '暂无大事记',
     card: (item) =>
@@ -88,7 +85,6 @@ export const ARCHIVE_VIEWS: ArchiveKindView[] = [
   },
   {
     kind: 'merits',
-    label: '功德名录',
     addWord: '功德',
     empty: '暂无功德名录',
     card: (item) =>
@@ -105,7 +101,6 @@ export const ARCHIVE_VIEWS: ArchiveKindView[] = [
   },
   {
     kind: 'halls',
-    label: '祠堂记录',
     addWord: '祠堂',
     empty: '暂无祠堂记录',
     card: (item) =>
@@ -136,7 +131,7 @@ function chosenView(): ArchiveKindView {
 function renderList(view: ArchiveKindView, items: ArchiveItem[], editable: boolean): string {
   const tabs = ARCHIVE_VIEWS.map(
     (v) =>
-      `<button type="button" class="collab-segment${v === view ? ' active' : ''}" data-kind="${v.kind}">${esc(v.label)}</button>`,
+      `<button type="button" class="collab-segment${v === view ? ' active' : ''}" data-kind="${v.kind}">${esc(ARCHIVE_LABELS[v.kind])}</button>`,
   ).join('');
   const add = editable
     ? `<button type="button" class="btn btn-primary" data-act="add">＋ ${esc(view.addWord)}</button>`

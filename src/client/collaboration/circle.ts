@@ -1,4 +1,5 @@
 // The "家族圈" tab: the tree's feed of news, notices and gatherings, and its publishing dialog.
+import { POST_TYPE_NAMES } from '../../common/circle.js';
 import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
@@ -15,7 +16,6 @@ import {
   type PostType,
 } from './records.js';
 
-const TYPE_NAMES: Record<string, string> = { post: '动态', notice: '公告', activity: '活动' };
 const TYPE_CHOICES: [PostType, string][] = [
   ['post', '📝 动态'],
   ['notice', '📢 公告'],
@@ -38,7 +38,7 @@ function renderPost(post: CirclePost, editable: boolean): string {
     : '';
   return `<article class="post-card post-${esc(post.type)}">
     <div class="post-head">
-      <span class="post-tag">${esc(TYPE_NAMES[post.type] ?? post.type)}</span>${title}
+      <span class="post-tag">${esc(POST_TYPE_NAMES[post.type] ?? post.type)}</span>${title}
       <span class="post-meta muted">${esc(post.authorName)} · ${esc(fmtTime(post.createdAt))}</span>
       ${remove}
     </div>${content}${images}${date}

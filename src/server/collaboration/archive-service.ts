@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import type { ArchiveKind } from '../../common/circle.js';
+import { ARCHIVE_LABELS, type ArchiveKind } from '../../common/circle.js';
 import { decodePicture } from '../files/images.js';
 import { filePath, storeFile } from '../files/repository.js';
 import { badRequest, notFound } from '../http/errors.js';
@@ -34,8 +34,6 @@ export interface ArchiveField {
 }
 
 export interface ArchiveKindInfo {
-  /** The kind's name in the log. */
-  label: string;
   fields: ArchiveField[];
 }
 
@@ -45,15 +43,13 @@ const LONG = 2000;
 /** Every kind with its fields; the photo's own field is its picture. */
 export const ARCHIVE_KINDS: Record<ArchiveKind, ArchiveKindInfo> = {
   docs: {
-    label: '家族文献',
     fields: [
       { key: 'title', label: '标题', maxLength: LINE, required: true },
       { key: 'content', label: '内容', maxLength: LONG },
     ],
   },
-  photos: { label: '老照片', fields: [{ key: 'caption', label: '照片说明', maxLength: LINE }] },
+  photos: { fields: [{ key: 'caption', label: '照片说明', maxLength: LINE }] },
   events: {
-    label: '大事记',
     fields: [
       { key: 'title', label: '标题', maxLength: LINE, required: true },
       { key: 'eventDate', label: '日期', maxLength: 10 },
@@ -61,7 +57,6 @@ export const ARCHIVE_KINDS: Record<ArchiveKind, ArchiveKindInfo> = {
     ],
   },
   merits: {
-    label: '功德名录',
     fields: [
       { key: 'name', label: '姓名', maxLength: LINE, required: true },
       { key: 'amount', label: '金额', maxLength: LINE },
@@ -70,7 +65,6 @@ export const ARCHIVE_KINDS: Record<ArchiveKind, ArchiveKindInfo> = {
     ],
   },
   halls: {
-    label: '祠堂记录',
     fields: [
       { key: 'name', label: '祠堂名', maxLength: LINE, required: true },
       { key: 'location', label: '位置', maxLength: LINE },
@@ -148,7 +142,7 @@ export async function addItem(
       file_id: fileId,
     });
     const target = columns.title || columns.name || columns.caption || '';
-    await logTreeChange(trx, treeId, user.id, `添加${ARCHIVE_KINDS[kind].label}`, '', target);
+    await logTreeChange(trx, treeId, user.id, `添加${ARCHIVE_LABELS[kind]}`, '', target);
     return id;
   });
 }
@@ -167,6 +161,6 @@ export async function deleteItem(
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deleteItem(trx, item);
     const target = item.title || item.name || item.caption;
-    await logTreeChange(trx, treeId, user.id, `删除${ARCHIVE_KINDS[kind].label}`, '', target);
+    await logTreeChange(trx, treeId, user.id, `删除${ARCHIVE_LABELS[kind]}`, '', target);
   });
 }

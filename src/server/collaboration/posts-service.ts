@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import type { CirclePost, PostType } from '../../common/circle.js';
+import { POST_TYPE_NAMES, type CirclePost, type PostType } from '../../common/circle.js';
 import { decodePicture } from '../files/images.js';
 import { filePath, storeFile } from '../files/repository.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
@@ -17,8 +17,6 @@ export const MAX_POST_IMAGES = 9;
 export const POST_BODY_LIMIT = 64 * 1024 * 1024;
 
 export const POST_NOT_FOUND = '动态不存在或无权查看';
-
-const TYPE_WORDS: Record<PostType, string> = { post: '动态', notice: '公告', activity: '活动' };
 
 export interface PostInput {
   type: PostType;
@@ -101,7 +99,7 @@ export async function createPost(
     );
     const target = postTarget({ title, content });
     const detail = fileIds.length ? `配图 ${fileIds.length} 张` : '';
-    await logTreeChange(trx, treeId, user.id, `发布${TYPE_WORDS[input.type]}`, detail, target);
+    await logTreeChange(trx, treeId, user.id, `发布${POST_TYPE_NAMES[input.type]}`, detail, target);
     return id;
   });
 }
@@ -121,7 +119,7 @@ export async function deletePost(
   }
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deletePost(trx, postId);
-    const action = `删除${TYPE_WORDS[post.type]}`;
+    const action = `删除${POST_TYPE_NAMES[post.type]}`;
     await logTreeChange(trx, treeId, user.id, action, '', postTarget(post));
   });
 }
