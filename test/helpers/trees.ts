@@ -61,3 +61,14 @@ export async function share(
     .values({ tree_id: treeId, user_id: userId, permission, created_at: new Date().toISOString() })
     .execute();
 }
+
+/** A new account with the given right on a tree (none for a stranger), and its tree calls. */
+export async function collaborator(
+  t: TestApp,
+  treeId: number,
+  permission: 'edit' | 'read' | null,
+): Promise<ReturnType<typeof treeClient>> {
+  const user = await t.register();
+  if (permission) await share(t, treeId, user.id, permission);
+  return treeClient(t, user.token);
+}

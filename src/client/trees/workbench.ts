@@ -1,3 +1,6 @@
+import { renderArchiveView } from '../collaboration/archive.js';
+import { renderCircleView } from '../collaboration/circle.js';
+import { renderLogsView } from '../collaboration/log.js';
 import { closeDrawer } from '../members/drawer.js';
 import { openPersonForm } from '../members/person-form.js';
 import { canEdit, fetchTree, type TreeDocument } from '../members/records.js';
@@ -27,6 +30,9 @@ export const WORKBENCH_TABS: WorkbenchTab[] = [
   { key: 'list', label: '成员名录', visible: everyone, render: renderListView },
   { key: 'zibei', label: '字辈谱', visible: everyone, render: renderZibeiView },
   { key: 'stat', label: '族史统计', visible: everyone, render: renderStatView },
+  { key: 'circle', label: '家族圈', visible: everyone, render: () => void renderCircleView() },
+  { key: 'archive', label: '家族资料', visible: everyone, render: () => void renderArchiveView() },
+  { key: 'logs', label: '操作日志', visible: everyone, render: () => void renderLogsView() },
 ];
 
 function visibleTabs(tree: TreeDocument): WorkbenchTab[] {

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ArchiveKind, PostType } from '../../common/circle.js';
 
 // Table types. Each domain adds its tables here together with its migration.
 // Times are ISO 8601 texts in UTC; flags are integers 0/1 so both databases agree.
@@ -137,6 +138,44 @@ export interface FilesTable {
   created_at: string;
 }
 
+export interface TreePostsTable {
+  id: Generated<number>;
+  tree_id: number;
+  author_id: number | null;
+  type: PostType;
+  title: string;
+  content: string;
+  event_date: string;
+  created_at: string;
+}
+
+export interface TreePostImagesTable {
+  id: Generated<number>;
+  post_id: number;
+  file_id: string;
+  position: number;
+}
+
+/** One item of a tree's archive; each kind fills a few of the texts, photos the file. */
+export interface TreeArchiveTable {
+  id: Generated<number>;
+  tree_id: number;
+  kind: ArchiveKind;
+  created_by: number | null;
+  title: Generated<string>;
+  content: Generated<string>;
+  event_date: Generated<string>;
+  name: Generated<string>;
+  amount: Generated<string>;
+  year: Generated<string>;
+  note: Generated<string>;
+  location: Generated<string>;
+  history: Generated<string>;
+  caption: Generated<string>;
+  file_id: string | null;
+  created_at: string;
+}
+
 export type LedgerType = 'red' | 'white';
 export type LedgerPermission = 'edit' | 'read';
 export type GiftKind = 'gift' | 'sacrifice';
@@ -213,4 +252,7 @@ export interface Database {
   ledger_gifts: LedgerGiftsTable;
   ledger_shares: LedgerSharesTable;
   ledger_links: LedgerLinksTable;
+  tree_posts: TreePostsTable;
+  tree_post_images: TreePostImagesTable;
+  tree_archive: TreeArchiveTable;
 }

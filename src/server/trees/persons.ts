@@ -66,7 +66,8 @@ export type PersonInput = Static<typeof PersonBody>;
 
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function isRealDate(text: string): boolean {
+/** Whether a `YYYY-MM-DD` text names a day of the Gregorian calendar. */
+export function isRealDate(text: string): boolean {
   const [y, m, d] = text.split('-').map(Number);
   if (y < 1 || m < 1 || m > 12 || d < 1 || d > DAYS_IN_MONTH[m - 1]) return false;
   const leapYear = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;

@@ -1,6 +1,8 @@
 import type { Insertable, Kysely, Updateable } from 'kysely';
 import { nowIso } from '../context.js';
 import type { Database, PersonsTable, RelationshipType, TreesTable } from '../db/schema.js';
+import { deleteTreeArchive } from '../collaboration/archive-repository.js';
+import { deleteTreePosts } from '../collaboration/posts-repository.js';
 import { deleteTreeFiles } from '../files/repository.js';
 import { PERSON_SELECT } from './persons.js';
 
@@ -116,6 +118,8 @@ export async function bumpRevision(db: Db, treeId: number): Promise<void> {
 export async function deleteTreeRows(db: Db, treeId: number): Promise<void> {
   await db.deleteFrom('relationships').where('tree_id', '=', treeId).execute();
   await db.deleteFrom('persons').where('tree_id', '=', treeId).execute();
+  await deleteTreePosts(db, treeId);
+  await deleteTreeArchive(db, treeId);
   await deleteTreeFiles(db, treeId);
   await db.deleteFrom('tree_shares').where('tree_id', '=', treeId).execute();
   await db.deleteFrom('tree_logs').where('tree_id', '=', treeId).execute();

@@ -3,6 +3,7 @@ import type { Dialect } from '../connection.js';
 import * as accounts from './001_accounts.js';
 import * as trees from './002_trees.js';
 import * as ledgers from './003_ledgers.js';
+import * as circle from './005_circle.js';
 import * as settings from './008_settings.js';
 
 export interface Migration {
@@ -14,5 +15,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_trees': trees,
   '003_ledgers': ledgers,
+  '005_circle': circle,
   '008_settings': settings,
 };
