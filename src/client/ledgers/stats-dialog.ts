@@ -135,12 +135,9 @@ export function openLedgerStats(book: LedgerBook): void {
     `<div class="ledger-modal-head"><h3 class="modal-title">礼簿统计 · ${esc(book.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
     <div class="lstat-cards">${cards}</div>
     <div class="lstat-charts">${options.map(() => '<div class="lstat-chart"></div>').join('')}</div>`,
-    { width: 760, className: 'ledger-stats-modal', onMaskClick: release },
+    { width: 760, className: 'ledger-stats-modal', onClose: release },
   );
-  dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', () => {
-    release();
-    dialog.close();
-  });
+  dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', dialog.close);
   setTimeout(() => {
     if (open) charts = drawCharts(dialog.box, options);
   }, CHART_DELAY_MS);

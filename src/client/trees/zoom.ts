@@ -1,7 +1,9 @@
 // The zoom shared by the three lineage displays: the bar, the scaled stage and
 // its binding (buttons, Ctrl/⌘ + wheel, two-finger pinch).
 import { openPersonDrawer } from '../members/drawer.js';
-import { marriageLines, type ChartLayout } from './layout.js';
+import type { PersonRecord } from '../members/records.js';
+import type { RelationIndex } from './kinship.js';
+import { cardScrollOffsets, marriageLines, startMemberId, type ChartLayout } from './layout.js';
 import { WB } from './workbench-state.js';
 
 export const ZOOM_MIN = 0.3;
@@ -157,9 +159,16 @@ export function bindTreeZoom(root: ParentNode = document): void {
   bindPinch(scroll, parts, current);
 }
 
+/** Where a display opens, given its view's size and the zoom: the scroll offsets. */
+export type LineageStart = (
+  view: { width: number; height: number },
+  zoom: number,
+) => { left: number; top: number };
+
 /**
  * Writes a display into its container: the zoom bar, the stage holding `content`
- * on a canvas of the given size, and the hint; then binds card clicks and zoom.
+ * on a canvas of the given size, and the hint; then binds card clicks and zoom, and
+ * scrolls to `start` when given.
  */
 export function mountLineage(
   container: HTMLElement,
@@ -167,6 +176,7 @@ export function mountLineage(
   size: { width: number; height: number },
   content: string,
   hint: string,
+  start?: LineageStart,
 ): void {
   const zoom = currentZoom();
   container.innerHTML = `<div class="lineage lineage-${kind}">${renderZoomBar(zoom)}${renderZoomStage(size.width, size.height, zoom, content, kind)}<p class="lineage-hint">${hint}</p></div>`;
@@ -175,6 +185,23 @@ export function mountLineage(
     if (card) openPersonDrawer(Number(card.dataset.pid));
   });
   bindTreeZoom(container);
+  const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
+  if (scroll && start) {
+    const { left, top } = start({ width: scroll.clientWidth, height: scroll.clientHeight }, zoom);
+    scroll.scrollLeft = left;
+    scroll.scrollTop = top;
+  }
+}
+
+/** The start of a chart: the card `startMemberId` chooses, centred in the view. */
+export function chartStart(
+  layout: ChartLayout,
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+): LineageStart | undefined {
+  const id = startMemberId(layout, shown, index, WB.detailPid);
+  if (id === null) return undefined;
+  return (view, zoom) => cardScrollOffsets(layout, id, zoom, view);
 }
 
 /** Gives a drawn display's canvas a new unscaled size, its outer box following at the zoom. */
