@@ -43,7 +43,7 @@ function ledgerView(book: LedgerBook): LedgerView {
   };
 }
 
-const cell = (value: unknown) => `<td>${esc(value)}</td>`;
+const cell = (value: unknown, part: string) => `<td class="${part}">${esc(value)}</td>`;
 const deleteButton = (view: LedgerView, kind: string, id: number) =>
   view.canEdit
     ? `<button type="button" class="btn btn-small btn-danger-text" data-del="${kind}" data-id="${Number(id)}">删除</button>`
@@ -53,7 +53,7 @@ function renderEntryRows(view: LedgerView, entries: LedgerEntry[]): string {
   return entries
     .map(
       (e) =>
-        `<tr>${cell(e.seq)}${cell(e.name)}${cell(e.amount_lower)}${cell(e.amount_upper)}${cell(e.address)}<td>${deleteButton(view, 'entry', e.id)}</td></tr>`,
+        `<tr>${cell(e.seq, 'le-seq')}${cell(e.name, 'le-name')}${cell(e.amount_lower, 'le-lower')}${cell(e.amount_upper, 'le-upper')}${cell(e.address, 'le-addr')}<td class="le-act">${deleteButton(view, 'entry', e.id)}</td></tr>`,
     )
     .join('');
 }
@@ -62,7 +62,7 @@ function renderGiftRows(view: LedgerView, gifts: LedgerGift[]): string {
   return gifts
     .map(
       (g) =>
-        `<tr>${cell(g.item)}${cell(g.quantity)}${cell(g.giver)}<td>${deleteButton(view, 'gift', g.id)}</td></tr>`,
+        `<tr>${cell(g.item, 'lg-item')}${cell(g.quantity, 'lg-qty')}${cell(g.giver, 'lg-giver')}<td class="lg-act">${deleteButton(view, 'gift', g.id)}</td></tr>`,
     )
     .join('');
 }
