@@ -159,11 +159,8 @@ export function bindTreeZoom(root: ParentNode = document): void {
   bindPinch(scroll, parts, current);
 }
 
-/** Where a display opens, given its view's size and the zoom: the scroll offsets. */
-export type LineageStart = (
-  view: { width: number; height: number },
-  zoom: number,
-) => { left: number; top: number };
+/** Scrolls a freshly drawn display, at the given zoom, to where it opens. */
+export type LineageStart = (scroll: HTMLElement, zoom: number) => void;
 
 /**
  * Writes a display into its container: the zoom bar, the stage holding `content`
@@ -186,14 +183,10 @@ export function mountLineage(
   });
   bindTreeZoom(container);
   const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
-  if (scroll && start) {
-    const { left, top } = start({ width: scroll.clientWidth, height: scroll.clientHeight }, zoom);
-    scroll.scrollLeft = left;
-    scroll.scrollTop = top;
-  }
+  if (scroll && start) start(scroll, zoom);
 }
 
-/** The start of a chart: the card `startMemberId` chooses, centred in the view. */
+/** The start of a chart: the card `startMemberId` chooses, centred in the scroll area and in view. */
 export function chartStart(
   layout: ChartLayout,
   shown: readonly PersonRecord[],
@@ -201,7 +194,16 @@ export function chartStart(
 ): LineageStart | undefined {
   const id = startMemberId(layout, shown, index, WB.detailPid);
   if (id === null) return undefined;
-  return (view, zoom) => cardScrollOffsets(layout, id, zoom, view);
+  return (scroll, zoom) => {
+    const view = { width: scroll.clientWidth, height: scroll.clientHeight };
+    const { left, top } = cardScrollOffsets(layout, id, zoom, view);
+    scroll.scrollLeft = left;
+    scroll.scrollTop = top;
+    // The page itself follows when the card lies below the fold.
+    scroll
+      .querySelector(`[data-pid="${id}"]`)
+      ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
 }
 
 /** Gives a drawn display's canvas a new unscaled size, its outer box following at the zoom. */
