@@ -45,6 +45,7 @@ export function wideFamily(): { members: Member[]; links: LinkRow[] } {
       nickname: '松斋居士',
       courtesy: '仁甫',
       birthHour: '子时',
+      birthPlace: '福建泉州府晋江县',
     },
     { name: '林氏', gender: '女' },
   ];
