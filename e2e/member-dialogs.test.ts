@@ -46,6 +46,7 @@ describe.each(SCREENS)('member dialogs at $width px', (viewport) => {
     expect(await form(page).count()).toBe(0);
 
     await add.click();
+    if (viewport.width < 720) expect(await smallTouchTargets(page, '.person-form')).toEqual([]);
     await form(page).locator('[name="name"]').fill('陈新');
     await clickOutside(page);
     await discardQuestion(page).waitFor();
