@@ -30,6 +30,9 @@ const SMALL_FAMILY: { members: Member[]; links: LinkRow[] } = {
   ],
 };
 
+const ONE_PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 const form = (page: Page) => page.locator('.person-form');
 const discardQuestion = (page: Page) =>
   page.locator('.confirm-modal', { hasText: '放弃未保存的内容？' });
@@ -109,6 +112,15 @@ describe.each(SCREENS)('member dialogs at $width px', (viewport) => {
     await unlink.click();
     await drawer.locator('.rel-none', { hasText: '暂无关系' }).waitFor();
     expect(await drawer.locator('.drawer-relative').count()).toBe(0);
+
+    // A new portrait shows in the open drawer at once.
+    await drawer.locator('input[data-act="file"]').setInputFiles({
+      name: '周氏.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(ONE_PIXEL_PNG, 'base64'),
+    });
+    await drawer.locator('.drawer-portrait img').waitFor();
+    expect(await drawer.locator('.drawer-name').textContent()).toBe('周氏');
     await close();
   });
 });
