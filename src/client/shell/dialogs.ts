@@ -25,7 +25,7 @@ export interface DialogOptions {
   guardChanges?: boolean;
 }
 
-export const DISCARD_QUESTION = '放弃未保存的内容？';
+const DISCARD_QUESTION = '放弃未保存的内容？';
 
 interface OpenDialog {
   handle: DialogHandle;
