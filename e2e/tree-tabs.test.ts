@@ -146,7 +146,7 @@ describe('member directory', () => {
 });
 
 describe('tables on a narrow window', () => {
-  it('keeps names and statuses on one line and lets the table scroll sideways', async () => {
+  it('keeps names and statuses on one line; the directory fits the screen as cards', async () => {
     const context = await newContext(browser, { width: 375 });
     const page = await context.newPage();
     const { token } = await signIn(page, server);
@@ -168,7 +168,7 @@ describe('tables on a narrow window', () => {
 
     await openTab(page, treeId, '成员名录');
     await expect.poll(() => lineCounts('.dir-table .dir-name')).toEqual([1, 1]);
-    expect(await scrollsSideways('.dir-table-wrap')).toBe(true);
+    expect(await scrollsSideways('.dir-table-wrap')).toBe(false);
 
     await page.locator('.wb-tab', { hasText: '字辈谱' }).click();
     await page.locator('.zb-table').waitFor();

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { amountValue, cnMoneyUpper, parseCnMoney } from './money.js';
+import { amountValue, cnMoneyUpper, parseCnMoney, readTypedAmount } from './money.js';
 
 describe('cnMoneyUpper', () => {
   it.each([
@@ -126,5 +126,62 @@ describe('amountValue', () => {
     [undefined, 0],
   ])('%j counts %d', (text, value) => {
     expect(amountValue(text)).toBe(value);
+  });
+});
+
+describe('readTypedAmount', () => {
+  it.each([
+    ['五百', '500'],
+    ['伍佰元', '500'],
+    ['一千二', '1200'],
+    ['一千二百', '1200'],
+    ['一千零二', '1002'],
+    ['一百五', '150'],
+    ['二百五十', '250'],
+    ['两万五', '25000'],
+    ['两万五千块', '25000'],
+    ['一万零五', '10005'],
+    ['三万五千零八十', '35080'],
+    ['十', '10'],
+    ['十五', '15'],
+    ['二十', '20'],
+    ['五', '5'],
+    ['一亿', '100000000'],
+    ['壹仟贰佰元整', '1200'],
+    ['壹万零壹拾元', '10010'],
+    ['人民币伍佰元整', '500'],
+    ['十元五角', '10.5'],
+    ['三块五毛', '3.5'],
+    ['一元零五分', '1.05'],
+    ['五百块钱', '500'],
+    ['负三百', '-300'],
+    [' 800元 ', '800'],
+    ['500.50元', '500.5'],
+  ])('%s → %s', (typed, figures) => {
+    expect(readTypedAmount(typed)).toBe(figures);
+    expect(cnMoneyUpper(figures)).not.toBe('');
+  });
+
+  it.each([
+    ['200'],
+    ['12.5'],
+    [''],
+    ['张三'],
+    ['五百元整整'],
+    ['百五'],
+    ['千百'],
+    ['一二三'],
+    ['二百五万万'],
+    ['五毛钱钱'],
+  ])('%j is no typed amount to convert', (typed) => {
+    expect(readTypedAmount(typed)).toBeNull();
+  });
+
+  it('reads back every capital text it writes, up to 10^12 yuan', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 1, max: 10 ** 12 }), (yuan) => {
+        expect(readTypedAmount(cnMoneyUpper(String(yuan)))).toBe(String(yuan));
+      }),
+    );
   });
 });

@@ -192,3 +192,94 @@ export function parseCnMoney(text: string): string | null {
   if (cents > 0) figures += '.' + String(cents).padStart(2, '0').replace(/0$/, '');
   return figures;
 }
+
+// Reading an amount typed in words: common numerals or capitals, 十/百/千 with 万/亿,
+// an optional 元/块 and 角/分, and the spoken shortening where a last digit stands
+// for the next lower place (一千二 is 1200, 两万五 is 25000).
+const WORD_DIGITS: Record<string, number> = {
+  ...DIGIT_VALUES,
+  一: 1,
+  二: 2,
+  两: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
+const WORD_POSITIONS: Record<string, bigint> = { ...POSITION_VALUES, 十: 10n, 百: 100n, 千: 1000n };
+
+/** The yuan of a numeral text such as 一千二 or 叁万零伍佰, or null when it is none. */
+function readWordYuan(text: string): bigint | null {
+  let total = 0n;
+  let group = 0n;
+  let digit: bigint | null = null;
+  let zeroSeen = false;
+  let lastPosition: bigint | null = null;
+  let lastUnit: bigint | null = null;
+  /** A trailing digit: after a place without 零 it counts in the next lower place. */
+  const tail = (): bigint => {
+    if (digit === null) return 0n;
+    if (zeroSeen) return digit;
+    const place = lastPosition ?? (group === 0n ? lastUnit : null);
+    return place !== null && place >= 10n ? (digit * place) / 10n : digit;
+  };
+  for (const char of text) {
+    const digitValue = WORD_DIGITS[char];
+    const position = WORD_POSITIONS[char];
+    const unit = UNIT_VALUES[char];
+    if (digitValue !== undefined) {
+      if (digitValue === 0) zeroSeen = true;
+      else if (digit !== null) return null;
+      else digit = BigInt(digitValue);
+      continue;
+    }
+    if (position !== undefined) {
+      if (lastPosition !== null && position >= lastPosition) return null;
+      const leadingTen = position === 10n && group === 0n && digit === null;
+      if (digit === null && !leadingTen) return null;
+      group += (digit ?? 1n) * position;
+      lastPosition = position;
+    } else if (unit !== undefined) {
+      if ((lastUnit !== null && unit >= lastUnit) || (group === 0n && digit === null)) return null;
+      total += (group + tail()) * unit;
+      group = 0n;
+      lastPosition = null;
+      lastUnit = unit;
+    } else {
+      return null;
+    }
+    digit = null;
+    zeroSeen = false;
+  }
+  return total + group + tail();
+}
+
+const WORD_AMOUNT =
+  /^(负?)([^元圆块]+?)(?:[元圆块](?:钱)?)?(?:([^角毛分])[角毛])?(?:零?([^角毛分])分)?[整正]?$/;
+const FIGURES_AMOUNT = /^(-?\d+(?:\.\d+)?)\s*(?:[元圆块]钱?)?[整正]?$/;
+
+/**
+ * The figures of an amount typed in words (五百, 伍佰元, 一千二, 两万五千块, 十元五角) or
+ * as figures followed by 元 (500元), such as "500" or "10.5"; null when the text is
+ * plain figures already or reads as no amount.
+ */
+export function readTypedAmount(text: string): string | null {
+  const typed = text.trim().replace(/^人民币/, '');
+  const figures = FIGURES_AMOUNT.exec(typed);
+  if (figures) return figures[1] === typed ? null : String(Number(figures[1]));
+  const match = WORD_AMOUNT.exec(typed);
+  if (!match) return null;
+  const [, sign, yuanPart = '', jiaoChar, fenChar] = match;
+  const yuan = readWordYuan(yuanPart);
+  const jiao = jiaoChar === undefined ? 0 : WORD_DIGITS[jiaoChar];
+  const fen = fenChar === undefined ? 0 : WORD_DIGITS[fenChar];
+  if (yuan === null || jiao === undefined || fen === undefined) return null;
+  if (yuan >= CAPITAL_LIMIT) return null;
+  const cents = jiao * 10 + fen;
+  let result = `${sign && (yuan > 0n || cents > 0) ? '-' : ''}${yuan}`;
+  if (cents > 0) result += '.' + String(cents).padStart(2, '0').replace(/0$/, '');
+  return result;
+}

@@ -1,6 +1,6 @@
 // The `/ledger/{id}` page: one ledger's money and goods entries, their search and
 // add forms, and the buttons of the ledger-wide dialogs.
-import { cnMoneyUpper } from '../../common/money.js';
+import { cnMoneyUpper, readTypedAmount } from '../../common/money.js';
 import { API, requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
@@ -43,7 +43,7 @@ function ledgerView(book: LedgerBook): LedgerView {
   };
 }
 
-const cell = (value: unknown) => `<td>${esc(value)}</td>`;
+const cell = (value: unknown, part: string) => `<td class="${part}">${esc(value)}</td>`;
 const deleteButton = (view: LedgerView, kind: string, id: number) =>
   view.canEdit
     ? `<button type="button" class="btn btn-small btn-danger-text" data-del="${kind}" data-id="${Number(id)}">删除</button>`
@@ -53,7 +53,7 @@ function renderEntryRows(view: LedgerView, entries: LedgerEntry[]): string {
   return entries
     .map(
       (e) =>
-        `<tr>${cell(e.seq)}${cell(e.name)}${cell(e.amount_lower)}${cell(e.amount_upper)}${cell(e.address)}<td>${deleteButton(view, 'entry', e.id)}</td></tr>`,
+        `<tr>${cell(e.seq, 'le-seq')}${cell(e.name, 'le-name')}${cell(e.amount_lower, 'le-lower')}${cell(e.amount_upper, 'le-upper')}${cell(e.address, 'le-addr')}<td class="le-act">${deleteButton(view, 'entry', e.id)}</td></tr>`,
     )
     .join('');
 }
@@ -62,19 +62,26 @@ function renderGiftRows(view: LedgerView, gifts: LedgerGift[]): string {
   return gifts
     .map(
       (g) =>
-        `<tr>${cell(g.item)}${cell(g.quantity)}${cell(g.giver)}<td>${deleteButton(view, 'gift', g.id)}</td></tr>`,
+        `<tr>${cell(g.item, 'lg-item')}${cell(g.quantity, 'lg-qty')}${cell(g.giver, 'lg-giver')}<td class="lg-act">${deleteButton(view, 'gift', g.id)}</td></tr>`,
     )
     .join('');
 }
 
-function input(field: string, label: string, max: number, placeholder: string): string {
-  return `<label class="field"><span class="field-label">${label}</span><input class="input" type="text" data-field="${field}" maxlength="${max}" placeholder="${esc(placeholder)}"></label>`;
+function input(
+  field: string,
+  label: string,
+  max: number,
+  placeholder: string,
+  inputMode?: string,
+): string {
+  const mode = inputMode ? ` inputmode="${inputMode}"` : '';
+  return `<label class="field"><span class="field-label">${label}</span><input class="input" type="text" data-field="${field}" maxlength="${max}" placeholder="${esc(placeholder)}"${mode}></label>`;
 }
 
 function renderMoneyPane(view: LedgerView): string {
   const form = view.canEdit
     ? `<div class="ledger-add" data-form="entry">
-        ${input('name', '姓名', 50, '请输入姓名')}${input('amountLower', '礼币（小写）', 50, '如 200')}
+        ${input('name', '姓名', 50, '请输入姓名')}${input('amountLower', '礼币（小写）', 50, '如 200', 'decimal')}
         ${input('amountUpper', '礼币（大写）', 100, '可自动生成')}${input('address', '地址', 200, '如 大湾村')}
         <button type="button" class="btn btn-primary" data-act="add-entry">＋ 添加礼金</button>
       </div>`
@@ -174,11 +181,19 @@ function bindMoneyForm(root: HTMLElement, view: LedgerView): void {
   const lowerField = form.querySelector<HTMLInputElement>('[data-field="amountLower"]')!;
   const upperField = form.querySelector<HTMLInputElement>('[data-field="amountUpper"]')!;
   lowerField.addEventListener('input', () => {
-    const upper = cnMoneyUpper(lowerField.value.trim());
+    const typed = lowerField.value.trim();
+    const upper = cnMoneyUpper(readTypedAmount(typed) ?? typed);
     if (upper) upperField.value = upper;
   });
+  // An amount typed in words (五百, 伍佰元) is kept in figures, its capitals beside them.
+  const toFigures = () => {
+    const figures = readTypedAmount(lowerField.value);
+    if (figures !== null) lowerField.value = figures;
+  };
+  lowerField.addEventListener('change', toFigures);
   const button = form.querySelector<HTMLButtonElement>('[data-act="add-entry"]')!;
   button.addEventListener('click', () => {
+    toFigures();
     const v = formValues(form);
     if (!v.name) return toast('请输入姓名', 'err');
     const body = {

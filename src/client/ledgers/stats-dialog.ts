@@ -54,20 +54,36 @@ function bucketChart(counts: number[]): EChartsOption {
   };
 }
 
-/** Horizontal bars with the largest sum at the top. */
+/** Below this chart width a ranking chart takes fewer amount labels and narrower names. */
+const NARROW_RANK_PX = 480;
+const NARROW_LABEL_WIDTH = 64;
+
+/** Horizontal bars with the largest sum at the top; amount labels never run together. */
 function rankChart(title: string, groups: GroupSum[], color: string): EChartsOption {
   const shown = [...groups].reverse();
   return {
-    title: { text: title, left: 'center', textStyle: { fontSize: 14 } },
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
-    grid: { left: LABEL_WIDTH + 12, right: 24, top: 40, bottom: 24 },
-    xAxis: { type: 'value' },
-    yAxis: {
-      type: 'category',
-      data: shown.map((g) => g.key),
-      axisLabel: { width: LABEL_WIDTH, overflow: 'truncate' },
+    baseOption: {
+      title: { text: title, left: 'center', textStyle: { fontSize: 14 } },
+      tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+      grid: { left: LABEL_WIDTH + 12, right: 24, top: 40, bottom: 24 },
+      xAxis: { type: 'value', axisLabel: { hideOverlap: true } },
+      yAxis: {
+        type: 'category',
+        data: shown.map((g) => g.key),
+        axisLabel: { width: LABEL_WIDTH, overflow: 'truncate' },
+      },
+      series: [{ type: 'bar', name: '金额', data: shown.map((g) => g.sum), itemStyle: { color } }],
     },
-    series: [{ type: 'bar', name: '金额', data: shown.map((g) => g.sum), itemStyle: { color } }],
+    media: [
+      {
+        query: { maxWidth: NARROW_RANK_PX },
+        option: {
+          grid: { left: NARROW_LABEL_WIDTH + 10, right: 18 },
+          xAxis: { splitNumber: 2 },
+          yAxis: { axisLabel: { width: NARROW_LABEL_WIDTH } },
+        },
+      },
+    ],
   };
 }
 
@@ -135,12 +151,9 @@ export function openLedgerStats(book: LedgerBook): void {
     `<div class="ledger-modal-head"><h3 class="modal-title">礼簿统计 · ${esc(book.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
     <div class="lstat-cards">${cards}</div>
     <div class="lstat-charts">${options.map(() => '<div class="lstat-chart"></div>').join('')}</div>`,
-    { width: 760, className: 'ledger-stats-modal', onMaskClick: release },
+    { width: 760, className: 'ledger-stats-modal', onClose: release },
   );
-  dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', () => {
-    release();
-    dialog.close();
-  });
+  dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', dialog.close);
   setTimeout(() => {
     if (open) charts = drawCharts(dialog.box, options);
   }, CHART_DELAY_MS);

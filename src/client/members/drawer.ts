@@ -1,5 +1,5 @@
 import { fangxuLabel, rankLabel, relIndex } from '../trees/kinship.js';
-import { personById, reloadAfterChange, WB } from '../trees/workbench-state.js';
+import { onTreeReloaded, personById, reloadAfterChange, WB } from '../trees/workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, fmtDate, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
@@ -226,7 +226,8 @@ async function removePerson(person: PersonRecord): Promise<void> {
   reloadAfterChange(WB.tab);
 }
 
-function bindDrawer(box: HTMLElement, tree: TreeDocument, person: PersonRecord): void {
+/** The buttons of one drawing of the panel; they are drawn anew with it. */
+function bindDrawerButtons(box: HTMLElement, person: PersonRecord): void {
   const on = (act: string, handler: () => void) =>
     box.querySelector(`[data-act="${act}"]`)?.addEventListener('click', handler);
   on('close', closeDrawer);
@@ -242,16 +243,43 @@ function bindDrawer(box: HTMLElement, tree: TreeDocument, person: PersonRecord):
     fileInput.value = '';
     if (file) void changePhoto(person, file);
   });
+}
+
+/** Relatives, relation pickers and 解除, bound once per panel to its current member. */
+function bindRelations(box: HTMLElement): void {
   box.addEventListener('click', (event) => {
     const target = (event.target as HTMLElement).closest<HTMLElement>(
       '[data-open], [data-pick], [data-unlink]',
     );
-    if (!target) return;
+    const tree = WB.tree;
+    const person = personById(box.dataset.pid);
+    if (!target || !tree || !person) return;
     if (target.dataset.open) openPersonDrawer(Number(target.dataset.open));
     else if (target.dataset.pick) openRelationPicker(person.id, target.dataset.pick as PickerType);
     else void unlink(tree, person, target);
   });
 }
+
+function fillDrawer(box: HTMLElement, tree: TreeDocument, person: PersonRecord): void {
+  box.dataset.pid = String(person.id);
+  box.innerHTML = drawerMarkup(tree, person);
+  bindDrawerButtons(box, person);
+}
+
+/** The open panel drawn again from the reloaded tree: same member, same scroll position. */
+function refreshOpenDrawer(): void {
+  const box = document.querySelector<HTMLElement>('#modal-root .drawer-mask .person-drawer');
+  if (!box) return;
+  const tree = WB.tree;
+  const person = personById(box.dataset.pid);
+  if (!tree || !person) return closeDrawer();
+  const top = box.scrollTop;
+  fillDrawer(box, tree, person);
+  box.scrollTop = top;
+  markSelected(person.id);
+}
+
+onTreeReloaded(refreshOpenDrawer);
 
 /** Marks the member's card in the lineage chart as selected, and no other. */
 function markSelected(pid: number): void {
@@ -286,7 +314,8 @@ export function openPersonDrawer(pid: number): void {
   WB.detailPid = person.id;
   markSelected(person.id);
   closeDrawer();
-  const dialog = openDialog(drawerMarkup(tree, person), { className: 'person-drawer' });
+  const dialog = openDialog('', { className: 'person-drawer', guardChanges: false });
   dialog.mask.classList.add('drawer-mask');
-  bindDrawer(dialog.box, tree, person);
+  fillDrawer(dialog.box, tree, person);
+  bindRelations(dialog.box);
 }

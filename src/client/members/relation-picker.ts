@@ -107,7 +107,7 @@ export function openRelationPicker(pid: number, type: PickerType): void {
     <input class="input rel-search" type="search" placeholder="搜索姓名 / 生辰…">
     <div class="rel-cands">${renderRelCandidates(candidates)}</div>
     <div class="modal-actions"><button type="button" class="btn btn-primary" data-act="close">完成</button></div>`,
-    { width: 440, className: 'relation-picker' },
+    { width: 440, className: 'relation-picker', guardChanges: false },
   );
   const box = dialog.box;
   const list = box.querySelector<HTMLElement>('.rel-cands')!;

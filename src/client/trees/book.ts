@@ -63,4 +63,10 @@ export function renderBookView(
   // The book is laid out once, at its drawn width; the canvas then takes its height.
   const drawn = container.querySelector<HTMLElement>('.book')!.offsetHeight;
   resizeStage(container, width, Math.max(drawn, MIN_HEIGHT));
+  // The first generation stands at the top right, where the book opens.
+  const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
+  if (scroll) {
+    scroll.scrollLeft = scroll.scrollWidth;
+    scroll.scrollTop = 0;
+  }
 }

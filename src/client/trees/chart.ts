@@ -14,6 +14,7 @@ import { chartSizes, descentPairs, layoutChart, type ChartLayout } from './layou
 import { WB } from './workbench-state.js';
 import {
   cardSlotStyle,
+  chartStart,
   dotPath,
   marriagePaths,
   mountLineage,
@@ -55,7 +56,7 @@ function renderCard(
 <div class="gcard-photo">${portrait(p)}</div>
 <div class="gcard-name"><span class="gcard-n">${esc(p.name)}</span>${spouse !== null ? `<span class="gcard-spouse">配 ${esc(spouse)}</span>` : ''}</div>
 ${years || rank ? `<div class="gcard-years">${years ? `<span class="gcard-y">${esc(years)}</span>` : ''}${rank ? `<span class="gcard-tag">${esc(rank)}</span>` : ''}</div>` : ''}
-${info ? `<div class="gcard-info">${esc(info)}</div>` : ''}
+${info ? `<div class="gcard-info" title="${esc(info)}">${esc(info)}</div>` : ''}
 </div></div>`;
 }
 
@@ -117,6 +118,6 @@ export function renderGraphView(
   const layout = layoutChart(shown, index, personByIdMap, chartSizes(window.innerWidth));
   const cards = shown.map((p) => renderCard(p, layout, index, personByIdMap)).join('');
   const content = `${renderConnectors(shown, index, layout)}${renderLabels(layout)}${cards}`;
-  mountLineage(container, 'graph', layout, content, GRAPH_HINT);
+  mountLineage(container, 'graph', layout, content, GRAPH_HINT, chartStart(layout, shown, index));
   bindLabels(container);
 }

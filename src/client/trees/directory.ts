@@ -49,14 +49,14 @@ function renderRow(person: PersonRecord, editable: boolean): string {
     ? `<button type="button" class="btn btn-small" data-edit="${person.id}">编辑</button>`
     : '';
   return `<tr>
-    <td><span class="tab-gen">${esc(person.generation)}世</span></td>
-    <td>${esc(fangxuLabel(person))}</td>
-    <td><a class="dir-name" data-pid="${person.id}">${esc(person.name)}</a></td>
-    <td>${genderBadge(person.gender)}</td>
-    <td>${esc(lifeSpanText(person))}</td>
-    <td>${dateDisplay(person.birthDate, person.birthLunarText, person.birthCalendar)}</td>
+    <td class="dir-gen"><span class="tab-gen">${esc(person.generation)}世</span></td>
+    <td class="dir-fangxu">${esc(fangxuLabel(person))}</td>
+    <td class="dir-who"><a class="dir-name" data-pid="${person.id}">${esc(person.name)}</a></td>
+    <td class="dir-sex">${genderBadge(person.gender)}</td>
+    <td class="dir-life">${esc(lifeSpanText(person))}</td>
+    <td class="dir-birth">${dateDisplay(person.birthDate, person.birthLunarText, person.birthCalendar)}</td>
     <td class="dir-place">${esc(person.birthPlace)}</td>
-    <td>${edit}</td>
+    <td class="dir-act">${edit}</td>
   </tr>`;
 }
 

@@ -7,7 +7,9 @@ import {
   descentPairs,
   layoutChart,
   layoutSlots,
+  cardScrollOffsets,
   marriageLines,
+  startMemberId,
   threadSizes,
   threadStrokes,
   type LayoutSizes,
@@ -241,5 +243,45 @@ describe('threadStrokes', () => {
       [64, 155.6, 200, 155.6],
       [200, 155.6, 200, 192],
     ]);
+  });
+});
+
+describe('where a chart opens', () => {
+  // Founder 1 married 2 (she married in); sons 3 and 4; 5 is a second founder, 6 his son.
+  const persons = [
+    person({ id: 1 }),
+    person({ id: 2, gender: '女' }),
+    person({ id: 3, generation: 2, branchOrder: 2 }),
+    person({ id: 4, generation: 2, branchOrder: 1 }),
+    person({ id: 5 }),
+    person({ id: 6, generation: 2 }),
+  ];
+  const rels = links([1, 'S', 2], [3, 'F', 1], [3, 'M', 2], [4, 'F', 1], [6, 'F', 5]);
+  const index = buildRelationIndex(rels);
+  const chart = (shown = persons) =>
+    layoutChart(shown, index, buildPersonByIdMap(persons), chartSizes(1366));
+
+  it.each([
+    ['the selected member when it is drawn', persons, 4, 4],
+    ['the leftmost founder of the top row, never the wife who married in', persons, null, 1],
+    ['the founder when the selected member is hidden', persons.slice(0, 4), 6, 1],
+    ['the topmost drawn member when no founder is drawn', persons.slice(2, 4), null, 3],
+  ] as const)('is %s', (_, shown, selected, expected) => {
+    expect(startMemberId(chart([...shown]), shown, index, selected)).toBe(expected);
+  });
+
+  it('centres the card in the view, never scrolling before the canvas start', () => {
+    const layout = chart();
+    const { x, y } = layout.points.get(4)!;
+    const { nodeW, nodeH } = layout.sizes;
+    const view = { width: 400, height: 300 };
+    expect(cardScrollOffsets(layout, 4, 2, view)).toEqual({
+      left: Math.round((x + nodeW / 2) * 2 - 200),
+      top: Math.round((y + nodeH / 2) * 2 - 150),
+    });
+    expect(cardScrollOffsets(layout, 1, 1, { width: 5000, height: 5000 })).toEqual({
+      left: 0,
+      top: 0,
+    });
   });
 });

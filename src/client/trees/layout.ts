@@ -544,3 +544,41 @@ export function threadStrokes(
     [cx, m, cx, y2],
   ];
 }
+
+/**
+ * The member a chart opens on: the selected member when it is drawn, else the first
+ * founder (a drawn member without recorded parents who did not marry in, topmost,
+ * then leftmost), else the first drawn member.
+ */
+export function startMemberId(
+  layout: ChartLayout,
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  selected: number | null,
+): number | null {
+  if (selected !== null && layout.points.has(selected)) return selected;
+  const drawn = shown.filter((p) => layout.points.has(p.id));
+  const founders = drawn.filter((p) => !hasParents(index, p.id) && !layout.attach.has(p.id));
+  const corner = (p: PersonRecord) => layout.points.get(p.id)!;
+  const first = (founders.length ? founders : drawn).reduce<PersonRecord | null>((best, p) => {
+    if (!best) return p;
+    const [a, b] = [corner(p), corner(best)];
+    return a.y < b.y || (a.y === b.y && a.x < b.x) ? p : best;
+  }, null);
+  return first?.id ?? null;
+}
+
+/** Scroll offsets that centre a member's card in a view of the given size at a zoom. */
+export function cardScrollOffsets(
+  layout: ChartLayout,
+  id: number,
+  zoom: number,
+  view: { width: number; height: number },
+): { left: number; top: number } {
+  const { x, y } = layout.points.get(id)!;
+  const { nodeW, nodeH } = layout.sizes;
+  return {
+    left: Math.max(0, Math.round((x + nodeW / 2) * zoom - view.width / 2)),
+    top: Math.max(0, Math.round((y + nodeH / 2) * zoom - view.height / 2)),
+  };
+}

@@ -11,7 +11,14 @@ import {
   threadStrokes,
   type ChartLayout,
 } from './layout.js';
-import { cardSlotStyle, dotPath, marriagePaths, mountLineage, renderSvgLayer } from './zoom.js';
+import {
+  cardSlotStyle,
+  chartStart,
+  dotPath,
+  marriagePaths,
+  mountLineage,
+  renderSvgLayer,
+} from './zoom.js';
 
 const DOT_R = 3;
 
@@ -72,5 +79,6 @@ export function renderThreadView(
     layout,
     `${renderThreads(shown, index, layout)}${cards}`,
     THREAD_HINT,
+    chartStart(layout, shown, index),
   );
 }

@@ -34,12 +34,41 @@ export function personById(id: number | string | null | undefined): PersonRecord
   return WB.tree?.persons.find((p) => p.id === wanted);
 }
 
-/** Fetches the open tree again and redraws the workbench; `tab` becomes the active tab. */
+const reloadListeners: (() => void)[] = [];
+
+/** Runs `listener` after each redraw that follows a reload of the open tree. */
+export function onTreeReloaded(listener: () => void): void {
+  reloadListeners.push(listener);
+}
+
+/** The page's and the lineage display's scroll offsets, to put back after a redraw. */
+function keepScroll(): () => void {
+  const page = { x: window.scrollX, y: window.scrollY };
+  const area = document.querySelector<HTMLElement>('#wb-body .lineage-scroll');
+  const lineage = area && { left: area.scrollLeft, top: area.scrollTop };
+  return () => {
+    const redrawn = document.querySelector<HTMLElement>('#wb-body .lineage-scroll');
+    if (redrawn && lineage) {
+      redrawn.scrollLeft = lineage.left;
+      redrawn.scrollTop = lineage.top;
+    }
+    window.scrollTo(page.x, page.y);
+  };
+}
+
+/**
+ * Fetches the open tree again and redraws the workbench; `tab` becomes the active tab.
+ * On the same tab the reader stays where they were.
+ */
 export async function reloadTree(tab?: string): Promise<void> {
+  const sameTab = !tab || tab === WB.tab;
   if (tab) WB.tab = tab;
   if (!WB.tree) return;
   WB.tree = await fetchTree(WB.tree.id);
+  const restore = sameTab ? keepScroll() : null;
   redrawWorkbench();
+  restore?.();
+  reloadListeners.forEach((listener) => listener());
 }
 
 /** Runs a reload after a change and reports a failure in a toast. */

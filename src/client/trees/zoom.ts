@@ -1,7 +1,9 @@
 // The zoom shared by the three lineage displays: the bar, the scaled stage and
 // its binding (buttons, Ctrl/⌘ + wheel, two-finger pinch).
 import { openPersonDrawer } from '../members/drawer.js';
-import { marriageLines, type ChartLayout } from './layout.js';
+import type { PersonRecord } from '../members/records.js';
+import type { RelationIndex } from './kinship.js';
+import { cardScrollOffsets, marriageLines, startMemberId, type ChartLayout } from './layout.js';
 import { WB } from './workbench-state.js';
 
 export const ZOOM_MIN = 0.3;
@@ -157,9 +159,13 @@ export function bindTreeZoom(root: ParentNode = document): void {
   bindPinch(scroll, parts, current);
 }
 
+/** Scrolls a freshly drawn display, at the given zoom, to where it opens. */
+export type LineageStart = (scroll: HTMLElement, zoom: number) => void;
+
 /**
  * Writes a display into its container: the zoom bar, the stage holding `content`
- * on a canvas of the given size, and the hint; then binds card clicks and zoom.
+ * on a canvas of the given size, and the hint; then binds card clicks and zoom, and
+ * scrolls to `start` when given.
  */
 export function mountLineage(
   container: HTMLElement,
@@ -167,6 +173,7 @@ export function mountLineage(
   size: { width: number; height: number },
   content: string,
   hint: string,
+  start?: LineageStart,
 ): void {
   const zoom = currentZoom();
   container.innerHTML = `<div class="lineage lineage-${kind}">${renderZoomBar(zoom)}${renderZoomStage(size.width, size.height, zoom, content, kind)}<p class="lineage-hint">${hint}</p></div>`;
@@ -175,6 +182,28 @@ export function mountLineage(
     if (card) openPersonDrawer(Number(card.dataset.pid));
   });
   bindTreeZoom(container);
+  const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
+  if (scroll && start) start(scroll, zoom);
+}
+
+/** The start of a chart: the card `startMemberId` chooses, centred in the scroll area and in view. */
+export function chartStart(
+  layout: ChartLayout,
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+): LineageStart | undefined {
+  const id = startMemberId(layout, shown, index, WB.detailPid);
+  if (id === null) return undefined;
+  return (scroll, zoom) => {
+    const view = { width: scroll.clientWidth, height: scroll.clientHeight };
+    const { left, top } = cardScrollOffsets(layout, id, zoom, view);
+    scroll.scrollLeft = left;
+    scroll.scrollTop = top;
+    // The page itself follows when the card lies below the fold.
+    scroll
+      .querySelector(`[data-pid="${id}"]`)
+      ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
 }
 
 /** Gives a drawn display's canvas a new unscaled size, its outer box following at the zoom. */
