@@ -12,6 +12,7 @@ import { pageRoutes } from './page/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { treeRoutes } from './trees/routes.js';
 import { ledgerRoutes } from './ledgers/routes.js';
+import { giftLogRoutes } from './giftlog/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -70,6 +71,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(treeRoutes);
   await app.register(fileRoutes);
   await app.register(ledgerRoutes);
+  await app.register(giftLogRoutes);
   await app.register(pageRoutes);
   return app;
 }
