@@ -254,8 +254,8 @@ describe.each(DB_KINDS)('gift log on %s', (kind) => {
     });
 
     it.each([
-      ['PUT', () => record({ name: '被改' })],
-      ['DELETE', () => undefined],
+      ['PUT', (): object | undefined => record({ name: '被改' })],
+      ['DELETE', (): object | undefined => undefined],
     ] as const)(
       'answers 404 to %s on another account’s record and changes nothing',
       async (method, body) => {
