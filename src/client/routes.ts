@@ -1,4 +1,5 @@
 import { renderHelpPage } from './accounts/help.js';
+import { renderGiftLogPage } from './giftlog/page.js';
 import { renderLedgerPage } from './ledgers/detail.js';
 import { renderLedgersPage } from './ledgers/list.js';
 import { renderHomePage } from './shell/home.js';
@@ -32,5 +33,6 @@ export function registerRoutes(): void {
   // /explore/{id}
   // /join/{code}
   // /giftsend
+  Router.add('/giftsend', renderGiftLogPage);
   void Router;
 }

@@ -73,22 +73,33 @@ export function rankChart(title: string, groups: GroupSum[], color: string): ECh
   };
 }
 
-function goodsChart(book: LedgerBook): EChartsOption {
+/** A ring chart of named counts with its legend below. */
+export function ringChart(
+  title: string,
+  data: { name: string; value: number }[],
+  extra: EChartsOption = {},
+): EChartsOption {
   return {
-    title: { text: '礼品 / 祭品构成', left: 'center', textStyle: { fontSize: 14 } },
+    title: { text: title, left: 'center', textStyle: { fontSize: 14 } },
     tooltip: { trigger: 'item' },
     legend: { bottom: 0 },
-    color: ['#c9a45c', '#5f5f5f'],
     series: [
       {
         type: 'pie',
         radius: ['42%', '72%'],
         center: ['50%', '54%'],
         label: { show: false },
-        data: goodsSlices(book.gifts ?? []),
+        data,
       },
     ],
+    ...extra,
   };
+}
+
+function goodsChart(book: LedgerBook): EChartsOption {
+  return ringChart('礼品 / 祭品构成', goodsSlices(book.gifts ?? []), {
+    color: ['#c9a45c', '#5f5f5f'],
+  });
 }
 
 function chartOptions(book: LedgerBook): EChartsOption[] {
