@@ -38,8 +38,13 @@ function freshState(): GiftLogState {
   };
 }
 
-const orDash = (value: unknown) =>
-  esc(value === null || value === undefined || value === '' ? '-' : value);
+const isBlank = (value: unknown) => value === null || value === undefined || value === '';
+
+/** A cell of a text field, "-" when it is empty (such lines are left out of narrow cards). */
+function textCell(label: string, value: unknown, extra = ''): string {
+  const blank = isBlank(value);
+  return `<td data-label="${label}"${blank ? ' class="giftlog-blank"' : ''}${extra}>${blank ? '-' : esc(value)}</td>`;
+}
 
 function renderHead(state: GiftLogState): string {
   const { stat } = state.list;
@@ -80,18 +85,16 @@ function renderCards(state: GiftLogState): string {
 
 function renderRow(record: GiftRecord): string {
   const look = statusLook(record.status);
-  const id = Number(record.id);
-  const note = record.note ? esc(record.note) : '';
-  return `<tr data-id="${id}">
+  const amount = amountCell(record.amount);
+  const note = record.note ? ` title="${esc(record.note)}"` : '';
+  return `<tr data-id="${Number(record.id)}">
     <td data-label="类型"><span class="giftlog-badge">${esc(record.type_name)}</span></td>
-    <td data-label="对方" class="giftlog-name">${orDash(record.name)}</td>
-    <td data-label="金额" class="giftlog-amount">${esc(amountCell(record.amount))}</td>
-    <td data-label="礼品">${orDash(record.gift)}</td>
-    <td data-label="地址">${orDash(record.address)}</td>
-    <td data-label="日期">${orDash(record.send_date)}</td>
-    <td data-label="备注" class="giftlog-note"${note ? ` title="${note}"` : ''}>${orDash(record.note)}</td>
+    ${textCell('对方', record.name)}
+    <td data-label="金额"${amount === '-' ? ' class="giftlog-blank"' : ''}>${esc(amount)}</td>
+    ${textCell('礼品', record.gift)}${textCell('地址', record.address)}${textCell('日期', record.send_date)}
+    ${textCell('备注', record.note, ` data-note${note}`)}
     <td data-label="状态"><span class="giftlog-status giftlog-${look.tone}">${esc(look.text)}</span></td>
-    <td class="giftlog-ops"><button type="button" class="btn btn-small" data-op="switch">${esc(look.switchText)}</button><button type="button" class="btn btn-small" data-op="edit">编辑</button><button type="button" class="btn btn-small btn-danger-text" data-op="delete">删除</button></td>
+    <td class="giftlog-ops"><div class="giftlog-op-buttons"><button type="button" class="btn btn-small" data-op="switch">${esc(look.switchText)}</button><button type="button" class="btn btn-small" data-op="edit">编辑</button><button type="button" class="btn btn-small btn-danger-text" data-op="delete">删除</button></div></td>
   </tr>`;
 }
 
