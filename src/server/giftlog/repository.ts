@@ -106,23 +106,27 @@ function matching(db: Db, dialect: Dialect, userId: number, filter: GiftFilter) 
   return query;
 }
 
-/** Count, money sum and outstanding returns of the matching records. */
+/**
+ * Count, money sum and outstanding returns of the matching records. The outstanding
+ * ones are counted apart: a count over the status index is cheaper than a conditional
+ * sum over every row.
+ */
 export async function summarize(db: Db, dialect: Dialect, userId: number, filter: GiftFilter) {
   const row = await matching(db, dialect, userId, filter)
     .select((eb) => [
       eb.fn.countAll<number | string>().as('total'),
       eb.fn.coalesce(eb.fn.sum<number | string>('amount_value'), eb.lit(0)).as('amount'),
-      eb.fn
-        .coalesce(
-          eb.fn.sum<number | string>(
-            eb.case().when('status', '=', 'pending').then(1).else(0).end(),
-          ),
-          eb.lit(0),
-        )
-        .as('pending'),
     ])
     .executeTakeFirstOrThrow();
-  return { total: Number(row.total), amount: Number(row.amount), pending: Number(row.pending) };
+  const total = Number(row.total);
+  let pending = filter.status === 'pending' ? total : 0;
+  if (!filter.status && total > 0) {
+    const open = await matching(db, dialect, userId, { ...filter, status: 'pending' })
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    pending = Number(open.n);
+  }
+  return { total, amount: Number(row.amount), pending };
 }
 
 /** One page of the matching records: the newest day first, the latest entered first within a day. */

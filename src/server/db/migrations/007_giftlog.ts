@@ -43,9 +43,10 @@ export async function up(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
     .on('gift_logs')
     .columns(['user_id', 'type_name'])
     .execute();
+  // Holds what the summary sums, so counting a whole log reads the index alone.
   await db.schema
     .createIndex('gift_logs_user_status')
     .on('gift_logs')
-    .columns(['user_id', 'status'])
+    .columns(['user_id', 'status', 'amount_value'])
     .execute();
 }
