@@ -16,7 +16,7 @@ import {
   type GiftRecord,
   type GiftType,
 } from './records.js';
-import { localToday, STATUS_OPTIONS, STATUS_LOOKS } from './rules.js';
+import { isKnownStatus, localToday, STATUS_OPTIONS } from './rules.js';
 
 export const EXPORT_NAME = '送礼记账.xlsx';
 const XLSX_ACCEPT = '.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -71,7 +71,7 @@ function initialValues(types: GiftType[], record: GiftRecord | null): GiftFields
     ...record,
     type_name: known ? record.type_name : first,
     amount: record.amount ?? '',
-    status: record.status in STATUS_LOOKS ? record.status : 'pending',
+    status: isKnownStatus(record.status) ? record.status : 'pending',
   };
 }
 

@@ -25,6 +25,7 @@ describe('a record in the list', () => {
     ['returned', '已回礼', 'green', '改待回礼', 'pending'],
     ['none', '无需回礼', 'grey', '改待回礼', 'pending'],
     ['unknown', '待回礼', 'orange', '已回礼', 'returned'],
+    ['constructor', '待回礼', 'orange', '已回礼', 'returned'],
   ])('with the status %s shows %s and switches to %s', (status, text, tone, button, next) => {
     expect(statusLook(status)).toEqual({ text, tone, switchText: button, next });
   });

@@ -23,9 +23,12 @@ export const STATUS_OPTIONS: [GiftStatus, string][] = [
   ['none', '无需回礼'],
 ];
 
+export const isKnownStatus = (status: string): status is GiftStatus =>
+  Object.hasOwn(STATUS_LOOKS, status);
+
 /** How a status is shown and switched; an unknown one like `pending`. */
 export function statusLook(status: string): StatusLook {
-  return STATUS_LOOKS[status as GiftStatus] ?? STATUS_LOOKS.pending;
+  return STATUS_LOOKS[isKnownStatus(status) ? status : 'pending'];
 }
 
 /** The amount cell: "¥" and the amount as sent, "-" when there is none. */
