@@ -319,6 +319,21 @@ describe('gift-giving log page', () => {
     await context.close();
   });
 
+  it('says so when the charting component is missing, and fetches nothing', async () => {
+    const { context, page } = await signedInPage(browser, server);
+    await openLog(page);
+    await page.evaluate(() => delete (window as any).echarts);
+    const lists: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/gift-logs?')) lists.push(req.url());
+    });
+    await page.getByRole('button', { name: '统计' }).click();
+    await seeToast(page, '图表组件未加载', 'err');
+    expect(lists).toEqual([]);
+    expect(await page.locator('.giftlog-stats-modal').count()).toBe(0);
+    await context.close();
+  });
+
   it('exports the whole log and imports it back through the dialog', async () => {
     const { context, page, token } = await signedInPage(browser, server);
     await seedGifts(token, [
@@ -354,6 +369,29 @@ describe('gift-giving log page', () => {
       await dialog.getByRole('button', { name: '开始导入' }).click();
       await seeToast(page, '文件不是有效的 Excel（.xlsx）文件', 'err');
       expect(await dialog.getByRole('button', { name: '开始导入' }).isEnabled()).toBe(true);
+
+      // 20 MB is sent (and read by the service); one byte more is refused before sending
+      const imports: string[] = [];
+      page.on('request', (req) => {
+        if (req.url().endsWith('/api/gift-logs/import')) imports.push(req.method());
+      });
+      const limit = 20 * 1024 * 1024;
+      const bigFile = (size: number) => {
+        const path = join(dir, `big-${size}.xlsx`);
+        writeFileSync(path, Buffer.alloc(size, 0x41));
+        return path;
+      };
+      const start = dialog.getByRole('button', { name: '开始导入' });
+      await dialog.locator('input[type="file"]').setInputFiles(bigFile(limit + 1));
+      await start.click();
+      await seeToast(page, '文件过大（限 20MB）', 'err');
+      expect(imports).toEqual([]);
+      await dialog.locator('input[type="file"]').setInputFiles(bigFile(limit));
+      const answer = page.waitForResponse((res) => res.url().endsWith('/api/gift-logs/import'));
+      await start.click();
+      expect((await answer).status()).toBe(400);
+      expect(imports).toEqual(['POST']);
+      await expect.poll(() => start.isEnabled()).toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
