@@ -89,6 +89,17 @@ describe.each(DB_KINDS)('gift log on %s', (kind) => {
       expect(res.json().error).toContain(message);
     });
 
+    it('gives the defaults once when the first requests come together', async () => {
+      const answers = await Promise.all([
+        call('GET', '/api/gift-types'),
+        call('GET', '/api/gift-types'),
+        call('POST', '/api/gift-logs', record()),
+      ]);
+      expect(answers.map((res) => res.statusCode)).toEqual([200, 200, 201]);
+      const names = (await call('GET', '/api/gift-types')).json().types.map((x: any) => x.name);
+      expect(names).toEqual(DEFAULT_TYPES);
+    });
+
     it('refuses a name the account added before, also when created before any listing', async () => {
       expect((await call('POST', '/api/gift-types', { name: '谢师宴' })).statusCode).toBe(201);
       expect((await call('POST', '/api/gift-types', { name: '谢师宴' })).statusCode).toBe(409);
