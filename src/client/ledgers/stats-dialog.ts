@@ -141,7 +141,7 @@ export interface ChartDialog {
  * A statistics dialog: heading with "关闭", figure cards, and the charts drawn into
  * their places a moment after the dialog is placed (and released when it closes).
  */
-export function openChartDialog(spec: ChartDialog): void {
+export function openChartDialog(setup: ChartDialog): void {
   let charts: ECharts[] = [];
   let open = true;
   const release = () => {
@@ -149,17 +149,17 @@ export function openChartDialog(spec: ChartDialog): void {
     charts.forEach((chart) => chart.dispose());
   };
   const dialog = openDialog(
-    `<div class="ledger-modal-head"><h3 class="modal-title">${esc(spec.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
-    <div class="lstat-cards">${spec.cards}</div>
-    <div class="lstat-charts">${spec.options.map(() => '<div class="lstat-chart"></div>').join('')}</div>`,
-    { width: 760, className: spec.className, onMaskClick: release },
+    `<div class="ledger-modal-head"><h3 class="modal-title">${esc(setup.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
+    <div class="lstat-cards">${setup.cards}</div>
+    <div class="lstat-charts">${setup.options.map(() => '<div class="lstat-chart"></div>').join('')}</div>`,
+    { width: 760, className: setup.className, onMaskClick: release },
   );
   dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', () => {
     release();
     dialog.close();
   });
   setTimeout(() => {
-    if (open) charts = drawCharts(dialog.box, spec.options);
+    if (open) charts = drawCharts(dialog.box, setup.options);
   }, CHART_DELAY_MS);
 }
 
