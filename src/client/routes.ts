@@ -1,6 +1,7 @@
 import { renderHelpPage } from './accounts/help.js';
 import { renderProfilePage } from './accounts/profile.js';
 import { renderUsersPage } from './accounts/users.js';
+import { renderGiftLogPage } from './giftlog/page.js';
 import { renderLedgerPage } from './ledgers/detail.js';
 import { renderLedgersPage } from './ledgers/list.js';
 import { renderHomePage } from './shell/home.js';
@@ -36,5 +37,6 @@ export function registerRoutes(): void {
   // /explore/{id}
   // /join/{code}
   // /giftsend
+  Router.add('/giftsend', renderGiftLogPage);
   void Router;
 }

@@ -14,6 +14,7 @@ import { treeRoutes } from './trees/routes.js';
 import { ledgerRoutes } from './ledgers/routes.js';
 import { settingsRoutes } from './mail/routes.js';
 import { circleRoutes } from './collaboration/circle-routes.js';
+import { giftLogRoutes } from './giftlog/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(fileRoutes);
   await app.register(ledgerRoutes);
   await app.register(settingsRoutes);
+  await app.register(giftLogRoutes);
   await app.register(pageRoutes);
   return app;
 }

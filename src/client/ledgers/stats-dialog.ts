@@ -19,22 +19,24 @@ const LABEL_WIDTH = 88;
 
 type ChartLib = { init(el: HTMLElement): ECharts };
 
-function chartLib(): ChartLib | null {
+/** The charting component the page loaded, or null when it is missing. */
+export function chartLib(): ChartLib | null {
   const lib = (window as any).echarts;
   return lib && typeof lib.init === 'function' ? (lib as ChartLib) : null;
 }
 
-function figureCard(figure: string, label: string): string {
+export function figureCard(figure: string, label: string): string {
   return `<div class="lstat-card"><div class="lstat-figure">${esc(figure)}</div><div class="lstat-label">${label}</div></div>`;
 }
 
 /** Below this chart width the six bucket labels at their usual size run into each other. */
 const NARROW_CHART_PX = 330;
 
-function bucketChart(counts: number[]): EChartsOption {
+/** Vertical bars of how many amounts fall into each bucket. */
+export function bucketChart(counts: number[], title = '礼金金额分布'): EChartsOption {
   return {
     baseOption: {
-      title: { text: '礼金金额分布', left: 'center', textStyle: { fontSize: 14 } },
+      title: { text: title, left: 'center', textStyle: { fontSize: 14 } },
       tooltip: { trigger: 'axis' },
       grid: { left: 40, right: 16, top: 40, bottom: 30 },
       xAxis: {
@@ -59,7 +61,7 @@ const NARROW_RANK_PX = 480;
 const NARROW_LABEL_WIDTH = 64;
 
 /** Horizontal bars with the largest sum at the top; amount labels never run together. */
-function rankChart(title: string, groups: GroupSum[], color: string): EChartsOption {
+export function rankChart(title: string, groups: GroupSum[], color: string): EChartsOption {
   const shown = [...groups].reverse();
   return {
     baseOption: {
@@ -87,22 +89,33 @@ function rankChart(title: string, groups: GroupSum[], color: string): EChartsOpt
   };
 }
 
-function goodsChart(book: LedgerBook): EChartsOption {
+/** A ring chart of named counts with its legend below. */
+export function ringChart(
+  title: string,
+  data: { name: string; value: number }[],
+  extra: EChartsOption = {},
+): EChartsOption {
   return {
-    title: { text: '礼品 / 祭品构成', left: 'center', textStyle: { fontSize: 14 } },
+    title: { text: title, left: 'center', textStyle: { fontSize: 14 } },
     tooltip: { trigger: 'item' },
     legend: { bottom: 0 },
-    color: ['#c9a45c', '#5f5f5f'],
     series: [
       {
         type: 'pie',
         radius: ['42%', '72%'],
         center: ['50%', '54%'],
         label: { show: false },
-        data: goodsSlices(book.gifts ?? []),
+        data,
       },
     ],
+    ...extra,
   };
+}
+
+function goodsChart(book: LedgerBook): EChartsOption {
+  return ringChart('礼品 / 祭品构成', goodsSlices(book.gifts ?? []), {
+    color: ['#c9a45c', '#5f5f5f'],
+  });
 }
 
 function chartOptions(book: LedgerBook): EChartsOption[] {
@@ -117,7 +130,7 @@ function chartOptions(book: LedgerBook): EChartsOption[] {
 }
 
 /** Draws the charts into their places; without the charting component, says so. */
-function drawCharts(box: HTMLElement, options: EChartsOption[]): ECharts[] {
+export function drawCharts(box: HTMLElement, options: EChartsOption[]): ECharts[] {
   const lib = chartLib();
   if (!lib) {
     toast('图表组件未加载', 'err');
@@ -131,16 +144,20 @@ function drawCharts(box: HTMLElement, options: EChartsOption[]): ECharts[] {
   });
 }
 
-/** The "统计" dialog, computed from the ledger as the page last loaded it. */
-export function openLedgerStats(book: LedgerBook): void {
-  const f = ledgerFigures(book.entries ?? [], book.gifts ?? []);
-  const options = chartOptions(book);
-  const cards = [
-    figureCard(`${f.sum.toLocaleString()} 元`, '礼金合计'),
-    figureCard(`${f.count} 笔`, '礼金人次'),
-    figureCard(`${f.goods} 项`, '礼品/祭品'),
-    figureCard(`${f.average} 元`, '人均礼金'),
-  ].join('');
+export interface ChartDialog {
+  /** The heading text (escaped here). */
+  title: string;
+  /** The markup of the figure cards. */
+  cards: string;
+  options: EChartsOption[];
+  className: string;
+}
+
+/**
+ * A statistics dialog: heading with "关闭", figure cards, and the charts drawn into
+ * their places a moment after the dialog is placed (and released when it closes).
+ */
+export function openChartDialog(setup: ChartDialog): void {
   let charts: ECharts[] = [];
   let open = true;
   const release = () => {
@@ -148,13 +165,30 @@ export function openLedgerStats(book: LedgerBook): void {
     charts.forEach((chart) => chart.dispose());
   };
   const dialog = openDialog(
-    `<div class="ledger-modal-head"><h3 class="modal-title">礼簿统计 · ${esc(book.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
-    <div class="lstat-cards">${cards}</div>
-    <div class="lstat-charts">${options.map(() => '<div class="lstat-chart"></div>').join('')}</div>`,
-    { width: 760, className: 'ledger-stats-modal', onClose: release },
+    `<div class="ledger-modal-head"><h3 class="modal-title">${esc(setup.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
+    <div class="lstat-cards">${setup.cards}</div>
+    <div class="lstat-charts">${setup.options.map(() => '<div class="lstat-chart"></div>').join('')}</div>`,
+    { width: 760, className: setup.className, onClose: release },
   );
   dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', dialog.close);
   setTimeout(() => {
-    if (open) charts = drawCharts(dialog.box, options);
+    if (open) charts = drawCharts(dialog.box, setup.options);
   }, CHART_DELAY_MS);
+}
+
+/** The "统计" dialog, computed from the ledger as the page last loaded it. */
+export function openLedgerStats(book: LedgerBook): void {
+  const f = ledgerFigures(book.entries ?? [], book.gifts ?? []);
+  const cards = [
+    figureCard(`${f.sum.toLocaleString()} 元`, '礼金合计'),
+    figureCard(`${f.count} 笔`, '礼金人次'),
+    figureCard(`${f.goods} 项`, '礼品/祭品'),
+    figureCard(`${f.average} 元`, '人均礼金'),
+  ].join('');
+  openChartDialog({
+    title: `礼簿统计 · ${book.title}`,
+    cards,
+    options: chartOptions(book),
+    className: 'ledger-stats-modal',
+  });
 }

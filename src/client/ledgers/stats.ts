@@ -29,15 +29,18 @@ export function bucketOf(value: number): AmountBucket | undefined {
   return AMOUNT_BUCKETS.find((b) => value >= b.from && value < b.below);
 }
 
-/** How many entries each bucket holds, in bucket order. */
-export function bucketCounts(entries: LedgerEntry[]): number[] {
+/** How many of the values each bucket holds, in bucket order. */
+export function countBuckets(values: Iterable<number>): number[] {
   const counts = AMOUNT_BUCKETS.map(() => 0);
-  for (const entry of entries) {
-    const bucket = bucketOf(entryValue(entry));
+  for (const value of values) {
+    const bucket = bucketOf(value);
     if (bucket) counts[AMOUNT_BUCKETS.indexOf(bucket)]! += 1;
   }
   return counts;
 }
+
+/** How many entries each bucket holds, in bucket order. */
+export const bucketCounts = (entries: LedgerEntry[]) => countBuckets(entries.map(entryValue));
 
 /** Rounds halves away from zero. */
 export function roundHalfAway(value: number): number {
@@ -63,24 +66,32 @@ export interface GroupSum {
 }
 
 /**
- * Sums of the entries grouped by a key, largest first (ties keep the order in which
- * the keys first occur), cut to `limit` groups.
+ * Sums of the items' values grouped by a key (an empty key is "未填"), largest first
+ * (ties keep the order in which the keys first occur), cut to `limit` groups.
  */
-export function topGroups(
-  entries: LedgerEntry[],
-  keyOf: (entry: LedgerEntry) => string,
+export function groupSums<T>(
+  items: readonly T[],
+  keyOf: (item: T) => string,
+  valueOf: (item: T) => number,
   limit: number,
 ): GroupSum[] {
   const sums = new Map<string, number>();
-  for (const entry of entries) {
-    const key = keyOf(entry) || UNFILLED;
-    sums.set(key, (sums.get(key) ?? 0) + entryValue(entry));
+  for (const item of items) {
+    const key = keyOf(item) || UNFILLED;
+    sums.set(key, (sums.get(key) ?? 0) + valueOf(item));
   }
   return [...sums]
     .map(([key, sum]) => ({ key, sum }))
     .sort((a, b) => b.sum - a.sum)
     .slice(0, limit);
 }
+
+/** Sums of the entries' money grouped by a key, as `groupSums`. */
+export const topGroups = (
+  entries: LedgerEntry[],
+  keyOf: (entry: LedgerEntry) => string,
+  limit: number,
+) => groupSums(entries, keyOf, entryValue, limit);
 
 export const topGivers = (entries: LedgerEntry[]) =>
   topGroups(entries, (e) => e.name ?? '', TOP_GIVERS);

@@ -235,6 +235,33 @@ export interface LedgerLinksTable {
   created_at: string;
 }
 
+export type GiftStatus = 'pending' | 'returned' | 'none';
+
+export interface GiftTypesTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  created_at: string;
+}
+
+export interface GiftLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  type_name: string;
+  name: string;
+  /** The amount as typed; null when no money was given. */
+  amount: string | null;
+  /** The leading number of `amount`, 0 when there is none. */
+  amount_value: number;
+  gift: string;
+  address: string;
+  send_date: string;
+  note: string;
+  status: GiftStatus;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -255,4 +282,6 @@ export interface Database {
   tree_posts: TreePostsTable;
   tree_post_images: TreePostImagesTable;
   tree_archive: TreeArchiveTable;
+  gift_types: GiftTypesTable;
+  gift_logs: GiftLogsTable;
 }

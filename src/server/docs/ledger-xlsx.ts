@@ -4,20 +4,19 @@ import ExcelJS from 'exceljs';
 import { badRequest } from '../http/errors.js';
 import { MAX_SEQ, type RawEntry, type RawGift } from '../ledgers/backup.js';
 import type { BookRecord } from '../ledgers/service.js';
-import { checkZip } from './zip-check.js';
+import {
+  columnPositions,
+  fillSheet,
+  headings,
+  loadWorkbook,
+  rowTexts,
+  type Column,
+} from './xlsx-cells.js';
 
-export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export { XLSX_TYPE } from './xlsx-cells.js';
 
 const MONEY_SHEETS = ['礼金', '奠仪'];
 const GOODS_SHEETS = ['礼品', '祭品'];
-
-interface Column<R> {
-  heading: string;
-  /** Other headings read as this column on import. */
-  aliases?: string[];
-  key: keyof R & string;
-  width: number;
-}
 
 const ENTRY_COLUMNS: Column<RawEntry>[] = [
   { heading: '序号', key: 'seq', width: 8 },
@@ -41,24 +40,6 @@ const GIFT_COLUMNS: Column<RawGift>[] = [
 
 const KIND_TEXT: Record<string, string> = { gift: '礼品', sacrifice: '祭品' };
 
-/** Lays out one sheet; every user text is a text cell in text format, never a formula. */
-function fillSheet<R>(sheet: ExcelJS.Worksheet, columns: Column<R>[], rows: unknown[][]): void {
-  sheet.columns = columns.map((c) => ({
-    header: c.heading,
-    width: c.width,
-    style: { numFmt: '@' },
-  }));
-  sheet.getRow(1).font = { bold: true };
-  for (const values of rows) {
-    const row = sheet.addRow([]);
-    values.forEach((value, i) => {
-      const cell = row.getCell(i + 1);
-      cell.value = typeof value === 'number' ? value : String(value ?? '');
-      cell.numFmt = typeof value === 'number' ? '0' : '@';
-    });
-  }
-}
-
 export async function ledgerToXlsx(book: BookRecord): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   workbook.creator = '芸岫谱';
@@ -80,51 +61,20 @@ export async function ledgerToXlsx(book: BookRecord): Promise<Buffer> {
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
-/** The text a cell shows: formulas give their cached result, rich text its plain text. */
-function cellText(cell: ExcelJS.Cell): string {
-  const value = cell.value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') {
-    if (value instanceof Date) return value.toISOString().slice(0, 10);
-    if ('richText' in value) return value.richText.map((part) => part.text).join('');
-    if ('result' in value) return value.result === undefined ? '' : String(value.result);
-    if ('text' in value) return String(value.text);
-    return '';
-  }
-  return String(value);
-}
-
-/** The headings of a sheet's first row, each with its column number. */
-function headings(sheet: ExcelJS.Worksheet): [text: string, col: number][] {
-  const found: [string, number][] = [];
-  sheet.getRow(1).eachCell((cell, col) => found.push([cellText(cell).trim(), col]));
-  return found;
-}
-
 function readSheet<R>(
   sheet: ExcelJS.Worksheet,
   columns: Column<R>[],
   required: string,
 ): (R & { row: number })[] {
-  const positions = new Map<keyof R & string, number>();
-  for (const [heading, col] of headings(sheet)) {
-    const column = columns.find((c) => c.heading === heading || c.aliases?.includes(heading));
-    if (column && !positions.has(column.key)) positions.set(column.key, col);
-  }
+  const positions = columnPositions(sheet, columns);
   if (!columns.some((c) => c.heading === required && positions.has(c.key))) {
     throw badRequest(`工作表“${sheet.name}”缺少“${required}”列（第 1 行应为表头）`);
   }
   const rows: (R & { row: number })[] = [];
   for (let r = 2; r <= sheet.rowCount; r++) {
-    const row = sheet.getRow(r);
-    const record: Record<string, string | number | undefined> = {};
-    let empty = true;
-    for (const [key, col] of positions) {
-      const textValue = cellText(row.getCell(col)).trim();
-      if (textValue) empty = false;
-      record[key] = textValue;
-    }
-    if (empty) continue;
+    const texts = rowTexts(sheet.getRow(r), positions);
+    if (!texts) continue;
+    const record: Record<string, string | number | undefined> = texts;
     if (record.seq !== undefined) record.seq = readSeq(String(record.seq), sheet.name, r);
     rows.push({ ...(record as R), row: r });
   }
@@ -148,13 +98,7 @@ export interface SheetRows {
 
 /** Reads the rows of a ledger spreadsheet, after checking the archive. */
 export async function xlsxToRows(bytes: Buffer): Promise<SheetRows> {
-  await checkZip(bytes);
-  const workbook = new ExcelJS.Workbook();
-  try {
-    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
-  } catch {
-    throw badRequest('文件不是有效的 Excel（.xlsx）文件');
-  }
+  const workbook = await loadWorkbook(bytes);
   const sheets = workbook.worksheets;
   const money = sheets.find((s) => MONEY_SHEETS.includes(s.name)) ?? sheets[0];
   if (!money) throw badRequest('文件中没有工作表');

@@ -4,6 +4,7 @@ import * as accounts from './001_accounts.js';
 import * as trees from './002_trees.js';
 import * as ledgers from './003_ledgers.js';
 import * as circle from './005_circle.js';
+import * as giftlog from './007_giftlog.js';
 import * as settings from './008_settings.js';
 
 export interface Migration {
@@ -16,5 +17,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002_trees': trees,
   '003_ledgers': ledgers,
   '005_circle': circle,
+  '007_giftlog': giftlog,
   '008_settings': settings,
 };

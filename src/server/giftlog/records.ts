@@ -1,0 +1,125 @@
+// The checks every gift record passes, whether typed into the form or read from a file.
+import { amountValue } from '../../common/money.js';
+import type { GiftStatus } from '../db/schema.js';
+import { hasNul, NUL_REFUSED } from '../http/json-body.js';
+import type { GiftFields } from './repository.js';
+
+export const GIFT_STATUSES: readonly GiftStatus[] = ['pending', 'returned', 'none'];
+
+export const STATUS_TEXT: Record<GiftStatus, string> = {
+  pending: '待回礼',
+  returned: '已回礼',
+  none: '无需回礼',
+};
+
+export const DEFAULT_GIFT_TYPES = [
+  '婚嫁',
+  '满月',
+  '生日',
+  '寿宴',
+  '乔迁',
+  '升学',
+  '白事',
+  '探病',
+  '节日',
+  '其他',
+];
+
+/** Most characters of each text, as the form limits them. */
+export const LIMITS = {
+  type_name: 20,
+  name: 50,
+  amount: 12,
+  gift: 100,
+  address: 255,
+  note: 500,
+} as const;
+
+const LABELS = {
+  type_name: '类型',
+  name: '对方',
+  amount: '金额',
+  gift: '礼品',
+  address: '地址',
+  note: '备注',
+} as const;
+
+/** A record as it arrives: texts untrimmed, an amount as a text or a number. */
+export interface GiftInput {
+  type_name?: string | undefined;
+  name?: string | undefined;
+  amount?: string | number | null | undefined;
+  gift?: string | undefined;
+  address?: string | undefined;
+  send_date?: string | undefined;
+  note?: string | undefined;
+  status?: GiftStatus | undefined;
+}
+
+export type CheckedGift = GiftFields & { amount_value: number };
+
+/** A refusal of one field, in words fit for the user. */
+export class GiftFieldError extends Error {}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a `YYYY-MM-DD` text naming a day that exists. */
+export function isRealDate(text: string): boolean {
+  const match = DATE.exec(text);
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(2000, month - 1, day));
+  date.setUTCFullYear(year);
+  return (
+    year >= 1 &&
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day
+  );
+}
+
+function text(input: GiftInput, key: keyof typeof LABELS & keyof GiftInput): string {
+  const value = String(input[key] ?? '').trim();
+  if (hasNul(value)) throw new GiftFieldError(`${LABELS[key]}${NUL_REFUSED}`);
+  if ([...value].length > LIMITS[key]) {
+    throw new GiftFieldError(`${LABELS[key]}过长，最多 ${LIMITS[key]} 个字符`);
+  }
+  return value;
+}
+
+function amountOf(input: GiftInput): { amount: string | null; amount_value: number } {
+  const amount = text(input, 'amount');
+  if (!amount) return { amount: null, amount_value: 0 };
+  const value = amountValue(amount);
+  if (!Number.isFinite(value)) throw new GiftFieldError(`金额“${amount}”的数值过大`);
+  return { amount, amount_value: value };
+}
+
+function dateOf(input: GiftInput): string {
+  const date = (input.send_date ?? '').trim();
+  if (date && !isRealDate(date)) {
+    throw new GiftFieldError(`日期“${date}”不存在，应为 YYYY-MM-DD 格式的真实日期`);
+  }
+  return date;
+}
+
+/**
+ * Trims and checks one record; a refusal is a GiftFieldError. Whether the gift type
+ * is one of the account's is the caller's to check.
+ */
+export function checkGift(input: GiftInput): CheckedGift {
+  const type_name = text(input, 'type_name');
+  if (!type_name) throw new GiftFieldError('请选择送礼类型');
+  const name = text(input, 'name');
+  if (!name) throw new GiftFieldError('请输入对方（收礼人）');
+  return {
+    type_name,
+    name,
+    ...amountOf(input),
+    gift: text(input, 'gift'),
+    address: text(input, 'address'),
+    send_date: dateOf(input),
+    note: text(input, 'note'),
+    status: input.status ?? 'pending',
+  };
+}
