@@ -351,6 +351,11 @@ describe.each(DB_KINDS)('accounts and administration on %s', (kind) => {
         url: '/api/feedback',
         payload: { content: '建议增加字辈检索' },
       });
+      const gift = { type_name: '婚嫁', name: '李四', amount: '600' };
+      for (const giver of [user, admin]) {
+        const sent = await as(giver, { method: 'POST', url: '/api/gift-logs', payload: gift });
+        expect(sent.statusCode).toBe(201);
+      }
 
       const res = await as(admin, { method: 'DELETE', url: `/api/users/${user.id}` });
       expect(res.statusCode).toBe(204);
@@ -364,7 +369,8 @@ describe.each(DB_KINDS)('accounts and administration on %s', (kind) => {
           | 'ledger_entries'
           | 'sessions'
           | 'tree_shares'
-          | 'ledger_shares',
+          | 'ledger_shares'
+          | 'gift_logs',
       ) => (await db.selectFrom(table).selectAll().execute()).length;
       expect((await db.selectFrom('trees').select('id').execute()).map((r) => r.id)).toEqual([
         kept,
@@ -377,6 +383,9 @@ describe.each(DB_KINDS)('accounts and administration on %s', (kind) => {
       expect(await count('ledger_entries')).toBe(0);
       expect(await count('tree_shares')).toBe(0);
       expect(await count('ledger_shares')).toBe(0);
+      expect(await count('gift_logs')).toBe(1);
+      const userTypes = db.selectFrom('gift_types').where('user_id', '=', user.id).selectAll();
+      expect(await userTypes.execute()).toEqual([]);
       expect(await sessionCount(user.id)).toBe(0);
       expect((await me(user.token)).statusCode).toBe(401);
       expect((await usersTable()).map((u) => u.username)).toEqual(['族长']);

@@ -1,6 +1,7 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.js';
 import { deleteUserFiles } from '../files/repository.js';
+import { deleteUserGiftLog } from '../giftlog/repository.js';
 import { deleteBook } from '../ledgers/repository.js';
 import { deleteOwnedTrees } from '../trees/repository.js';
 
@@ -36,6 +37,7 @@ async function deleteGrants(db: Db, userId: number): Promise<void> {
 export async function deleteAccountData(db: Db, userId: number): Promise<void> {
   await deleteOwnedTrees(db, userId);
   await deleteOwnedLedgers(db, userId);
+  await deleteUserGiftLog(db, userId);
   await deleteUserFiles(db, userId);
   await deleteGrants(db, userId);
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
