@@ -114,17 +114,28 @@ export function listGifts(db: Db, bookId: number): Promise<GiftRow[]> {
 }
 
 /**
- * Takes `count` running numbers of a ledger and answers the first. The counter lives
- * in the ledger's row, so concurrent writers are serialised by its row lock.
+ * Takes `count` running numbers of a ledger and answers the first. The caller holds the
+ * ledger's lock. The counter in the ledger's row never hands out a number at or below
+ * one already in use, even if it was left behind its rows.
  */
 async function takeSeqs(db: Db, bookId: number, count: number): Promise<number> {
-  const row = await db
-    .updateTable('ledger_books')
-    .set((eb) => ({ next_seq: eb('next_seq', '+', count) }))
+  const book = await db
+    .selectFrom('ledger_books')
+    .select('next_seq')
     .where('id', '=', bookId)
-    .returning('next_seq')
     .executeTakeFirstOrThrow();
-  return row.next_seq - count;
+  const highest = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('book_id', '=', bookId)
+    .executeTakeFirst();
+  const first = Math.max(book.next_seq, Number(highest?.seq ?? 0) + 1);
+  await db
+    .updateTable('ledger_books')
+    .set({ next_seq: first + count })
+    .where('id', '=', bookId)
+    .execute();
+  return first;
 }
 
 /** Adds money entries numbered after the ledger's last one; answers their ids. */

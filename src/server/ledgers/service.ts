@@ -3,6 +3,7 @@ import type { UserRow } from '../auth/repository.js';
 import { nowIso, type AppContext } from '../context.js';
 import type { GiftKind, LedgerPermission, LedgerType } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
+import { inBookTransaction } from './book-lock.js';
 import * as repo from './repository.js';
 import type { BookRow, EntryFields, EntryRow, GiftFields, GiftRow } from './repository.js';
 import {
@@ -145,20 +146,21 @@ export async function updateBook(
 ): Promise<void> {
   const { book, right } = await resolveBook(ctx, user, bookId);
   requireEdit(right);
-  await repo.updateBook(ctx.db, bookId, {
+  const changes = {
     ...(input.type !== undefined && { type: input.type, headline: retitled(book, input.type) }),
     ...(input.title !== undefined && { title: requiredText(input.title, '请输入标题') }),
     ...(input.eventName !== undefined && { event_name: trimmed(input.eventName) }),
     ...(input.eventDate !== undefined && { event_date: trimmed(input.eventDate) }),
     ...(input.address !== undefined && { address: trimmed(input.address) }),
     updated_at: nowIso(),
-  });
+  };
+  await inBookTransaction(ctx, bookId, (trx) => repo.updateBook(trx, bookId, changes));
 }
 
 export async function deleteBook(ctx: AppContext, user: UserRow, bookId: number): Promise<void> {
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
-  await ctx.db.transaction().execute((trx) => repo.deleteBook(trx, bookId));
+  await inBookTransaction(ctx, bookId, (trx) => repo.deleteBook(trx, bookId));
 }
 
 export async function addEntry(
@@ -175,9 +177,9 @@ export async function addEntry(
     amount_upper: trimmed(input.amountUpper),
     address: trimmed(input.address),
   };
-  const [id] = await ctx.db
-    .transaction()
-    .execute((trx) => repo.insertEntries(trx, bookId, [entry], nowIso()));
+  const [id] = await inBookTransaction(ctx, bookId, (trx) =>
+    repo.insertEntries(trx, bookId, [entry], nowIso()),
+  );
   return id!;
 }
 
@@ -195,7 +197,9 @@ export async function addGift(
     quantity: trimmed(input.quantity),
     giver: trimmed(input.giver),
   };
-  const [id] = await repo.insertGifts(ctx.db, bookId, [gift], nowIso());
+  const [id] = await inBookTransaction(ctx, bookId, (trx) =>
+    repo.insertGifts(trx, bookId, [gift], nowIso()),
+  );
   return id!;
 }
 
@@ -210,7 +214,10 @@ export async function removeRow(
   const table = kind === 'entry' ? 'ledger_entries' : 'ledger_gifts';
   const missing = kind === 'entry' ? ENTRY_NOT_FOUND : GIFT_NOT_FOUND;
   requireEdit(right);
-  if (!(await repo.deleteRow(ctx.db, table, bookId, rowId))) throw notFound(missing);
+  const deleted = await inBookTransaction(ctx, bookId, (trx) =>
+    repo.deleteRow(trx, table, bookId, rowId),
+  );
+  if (!deleted) throw notFound(missing);
 }
 
 /** Keeps the backup's running numbers when they are usable, else numbers the rows anew. */
@@ -236,7 +243,7 @@ export async function importRows(
   requireEdit(right);
   const rows = await parse(book);
   const now = nowIso();
-  await ctx.db.transaction().execute(async (trx) => {
+  await inBookTransaction(ctx, bookId, async (trx) => {
     const numbered = mode === 'replace' ? ownNumbers(rows.entries) : null;
     if (mode === 'replace') {
       const last = numbered ? numbered.reduce((max, entry) => Math.max(max, entry.seq), 0) : 0;
