@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { UserRow } from '../auth/repository.js';
 import { nowIso, type AppContext } from '../context.js';
 import type { GiftKind, LedgerPermission, LedgerType } from '../db/schema.js';
+import { isRealDate } from '../http/dates.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { inBookTransaction } from './book-lock.js';
 import * as repo from './repository.js';
@@ -54,6 +55,13 @@ export const defaultHeadline = (type: LedgerType) => (type === 'red' ? '礼金' 
 export const giftKindFor = (type: LedgerType): GiftKind => (type === 'red' ? 'gift' : 'sacrifice');
 
 const trimmed = (text: string | undefined) => (text ?? '').trim();
+
+/** The event date as stored: blank, or a real `YYYY-MM-DD` day. */
+function eventDate(text: string | undefined): string {
+  const value = trimmed(text);
+  if (value && !isRealDate(value)) throw badRequest(`日期“${value}”不是有效的日期`);
+  return value;
+}
 
 function requiredText(text: string | undefined, message: string): string {
   const value = trimmed(text);
@@ -125,7 +133,7 @@ export async function createBook(ctx: AppContext, user: UserRow, input: BookInpu
     type,
     title: requiredText(input.title, '请输入标题'),
     event_name: trimmed(input.eventName),
-    event_date: trimmed(input.eventDate),
+    event_date: eventDate(input.eventDate),
     headline: trimmed(input.headline) || defaultHeadline(type),
     address: trimmed(input.address),
     note: trimmed(input.note),
@@ -150,7 +158,7 @@ export async function updateBook(
     ...(input.type !== undefined && { type: input.type, headline: retitled(book, input.type) }),
     ...(input.title !== undefined && { title: requiredText(input.title, '请输入标题') }),
     ...(input.eventName !== undefined && { event_name: trimmed(input.eventName) }),
-    ...(input.eventDate !== undefined && { event_date: trimmed(input.eventDate) }),
+    ...(input.eventDate !== undefined && { event_date: eventDate(input.eventDate) }),
     ...(input.address !== undefined && { address: trimmed(input.address) }),
     updated_at: nowIso(),
   };
