@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import { authRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
@@ -44,6 +44,10 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
     bodyLimit: DEFAULT_BODY_LIMIT,
     schemaErrorFormatter,
     routerOptions: { ignoreTrailingSlash: false },
+    // A path whose escapes do not spell UTF-8 text never reaches a route.
+    frameworkErrors: (_error, _req, reply: FastifyReply) => {
+      void reply.code(400).send({ error: '请求地址的编码无效，应为 UTF-8 文本' });
+    },
   });
   const ctx: AppContext = { db: store.db, dialect: store.dialect, config };
   app.decorate('ctx', ctx);

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { GiftKind, LedgerType } from '../db/schema.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
-import { hasNul, NUL_REFUSED } from '../http/json-body.js';
+import { textRefusal } from '../http/json-body.js';
 import { ledgerFields, type BookRecord, type ImportRows } from './service.js';
 
 export const BACKUP_FORMAT = 'yunxiupu-ledger';
@@ -98,7 +98,8 @@ const KIND_WORDS = new Map<string, GiftKind>([
 
 function field(value: string | undefined, limit: number, where: string, label: string): string {
   const textValue = (value ?? '').trim();
-  if (hasNul(textValue)) throw badRequest(`${where}的${label}${NUL_REFUSED}`);
+  const refusal = textRefusal(textValue);
+  if (refusal) throw badRequest(`${where}的${label}${refusal}`);
   // Characters, as the entry forms count them: a rare character outside the BMP is one.
   if ([...textValue].length > limit)
     throw badRequest(`${where}的${label}过长，最多 ${limit} 个字符`);
