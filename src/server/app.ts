@@ -6,6 +6,7 @@ import type { AppContext } from './context.js';
 import type { Store } from './db/connection.js';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
 import { registerJsonParser } from './http/json-body.js';
+import { proxyTrust } from './http/proxy.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { schemaCompiler, schemaErrorFormatter } from './http/validation.js';
 import { pageRoutes } from './page/routes.js';
@@ -40,7 +41,7 @@ function frameworkError(error: FastifyError): HttpError | null {
 export async function buildApp(config: Config, store: Store): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: DEFAULT_BODY_LIMIT,
     schemaErrorFormatter,
     routerOptions: { ignoreTrailingSlash: false },

@@ -71,9 +71,13 @@ export async function login(
   address: string,
 ): Promise<Session> {
   const username = input.username.trim();
+  const name = username.toLowerCase();
   const limits = ctx.config.rateLimits;
+  // One address guessing at one name is stopped after a few tries; a stranger elsewhere
+  // meets only the far higher per-name ceiling, which a spread-out guesser still hits.
   await countAttempt(ctx.db, `login-address:${address}`, limits.loginPerAddress);
-  await countAttempt(ctx.db, `login-user:${username.toLowerCase()}`, limits.loginPerUser);
+  await countAttempt(ctx.db, `login-pair:${name}|${address}`, limits.loginPerUserAddress);
+  await countAttempt(ctx.db, `login-user:${name}`, limits.loginPerUser);
   if (!username || !input.password) throw badRequest('请输入用户名与密码');
   const user = await repo.findUserByName(ctx.db, username);
   decoyHash ??= hashPassword('decoy-password');
