@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/errors.js';
 import { countAttempt } from '../http/rate-limit.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -36,6 +37,32 @@ function validCredentials(username: string, password: string): string {
   return name.value;
 }
 
+const USERNAME_TAKEN = '用户名已被注册';
+
+/** Whether a database refused a row for a unique index (the name was taken meanwhile). */
+const isUniqueViolation = (error: unknown) => {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
+/**
+ * Creates an account under a name no other account holds in any letter case
+ * ("Admin_Li" and "admin_li" are one name): every way of creating accounts goes through
+ * here. A name taken is 409.
+ */
+export async function insertAccount(
+  db: Kysely<Database>,
+  user: Omit<repo.UserRow, 'id'>,
+): Promise<repo.UserRow> {
+  if (await repo.findUserByName(db, user.username)) throw conflict(USERNAME_TAKEN);
+  try {
+    return await repo.insertUser(db, user);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(USERNAME_TAKEN);
+    throw error;
+  }
+}
+
 export async function register(
   ctx: AppContext,
   input: { username: string; password: string },
@@ -48,9 +75,8 @@ export async function register(
     // The first account becomes the administrator: registrations queue here so two
     // first accounts cannot both see an empty table.
     if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7401)`.execute(trx);
-    if (await repo.findUserByName(trx, username)) throw conflict('用户名已被注册');
     const first = (await repo.countUsers(trx)) === 0;
-    return repo.insertUser(trx, {
+    return insertAccount(trx, {
       username,
       nickname: '',
       password_hash: passwordHash,

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Table types. Each domain adds its tables here together with its migration.
 // Times are ISO 8601 texts in UTC; flags are integers 0/1 so both databases agree.
@@ -178,6 +178,16 @@ export interface LedgerSharesTable {
   user_id: number;
   permission: LedgerPermission;
   created_at: string;
+  /** The share link the account joined by; null when shared by name. */
+  link_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** An account the owner removed from a ledger; its old links no longer admit it. */
+export interface LedgerRemovalsTable {
+  id: Generated<number>;
+  book_id: number;
+  user_id: number;
+  created_at: string;
 }
 
 export interface LedgerLinksTable {
@@ -206,4 +216,5 @@ export interface Database {
   ledger_gifts: LedgerGiftsTable;
   ledger_shares: LedgerSharesTable;
   ledger_links: LedgerLinksTable;
+  ledger_removals: LedgerRemovalsTable;
 }

@@ -271,7 +271,3 @@ export function findLinkByHash(db: Db, tokenHash: string) {
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
-
-export function findUserIdByName(db: Db, username: string) {
-  return db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
-}

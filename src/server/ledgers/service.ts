@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { UserRow } from '../auth/repository.js';
+import { findUserByName, type UserRow } from '../auth/repository.js';
 import { nowIso, type AppContext } from '../context.js';
 import type { GiftKind, LedgerPermission, LedgerType } from '../db/schema.js';
 import { isRealDate } from '../http/dates.js';
@@ -287,7 +287,7 @@ export async function shareWith(
 ): Promise<void> {
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
-  const target = await repo.findUserIdByName(ctx.db, requiredText(username, '请输入用户名'));
+  const target = await findUserByName(ctx.db, requiredText(username, '请输入用户名'));
   if (!target) throw notFound('用户不存在');
   if (target.id === user.id) throw badRequest('不能分享给自己');
   await repo.upsertShare(ctx.db, {
