@@ -3,7 +3,7 @@ import { findUserByName, type UserRow } from '../auth/repository.js';
 import { nowIso, type AppContext } from '../context.js';
 import type { GiftKind, LedgerPermission, LedgerType } from '../db/schema.js';
 import { isRealDate } from '../http/dates.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { inBookTransaction } from './book-lock.js';
 import * as repo from './repository.js';
 import type { BookRow, EntryFields, EntryRow, GiftFields, GiftRow } from './repository.js';
@@ -290,11 +290,15 @@ export async function shareWith(
   const target = await findUserByName(ctx.db, requiredText(username, '请输入用户名'));
   if (!target) throw notFound('用户不存在');
   if (target.id === user.id) throw badRequest('不能分享给自己');
-  await repo.upsertShare(ctx.db, {
-    book_id: bookId,
-    user_id: target.id,
-    permission,
-    created_at: nowIso(),
+  // Sharing by name is the owner's own choice: it also lifts an earlier removal.
+  await ctx.db.transaction().execute(async (trx) => {
+    await repo.upsertShare(trx, {
+      book_id: bookId,
+      user_id: target.id,
+      permission,
+      created_at: nowIso(),
+    });
+    await repo.deleteRemoval(trx, bookId, target.id);
   });
 }
 
@@ -306,7 +310,12 @@ export async function unshare(
 ): Promise<void> {
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
-  if (!(await repo.deleteShare(ctx.db, bookId, userId))) throw notFound('该用户没有此礼簿的权限');
+  const removed = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await repo.deleteShare(trx, bookId, userId))) return false;
+    await repo.insertRemoval(trx, { book_id: bookId, user_id: userId, created_at: nowIso() });
+    return true;
+  });
+  if (!removed) throw notFound('该用户没有此礼簿的权限');
 }
 
 /** A share-link token: 160 random bits in lower-case hex. */
@@ -328,16 +337,48 @@ export async function makeLink(ctx: AppContext, user: UserRow, bookId: number): 
   return token;
 }
 
-/** Gives the account read access through a link; an access it already has is kept. */
+/** The ledger's live share links, for its owner. */
+export async function listLinks(ctx: AppContext, user: UserRow, bookId: number) {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireOwner(right);
+  const rows = await repo.listLinks(ctx.db, bookId);
+  return rows.map((row) => ({ ...row, joined: Number(row.joined ?? 0) }));
+}
+
+/** Ends a share link; the accounts that joined by it keep their access until removed. */
+export async function withdrawLink(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+  linkId: number,
+): Promise<void> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireOwner(right);
+  if (!(await repo.deleteLink(ctx.db, bookId, linkId))) throw notFound('共享链接不存在或已撤回');
+}
+
+export const REMOVED_FROM_LEDGER = '你已被移出该礼簿，需礼簿创建者重新分享';
+
+/**
+ * Gives the account read access through a link; an access it already has is kept. An
+ * account the owner removed stays out, whatever link it holds.
+ */
 export async function acceptLink(ctx: AppContext, user: UserRow, token: string): Promise<number> {
   const link = await repo.findLinkByHash(ctx.db, hashLinkToken(token));
   if (!link) throw notFound('共享链接无效或已失效');
   const { book_id } = link;
   const own = await repo.findBookFor(ctx.db, book_id, user.id);
-  if (own && own.owner_id !== user.id) {
+  if (own && own.owner_id !== user.id && !own.shared) {
+    if (await repo.wasRemoved(ctx.db, book_id, user.id)) throw forbidden(REMOVED_FROM_LEDGER);
     await repo.upsertShare(
       ctx.db,
-      { book_id, user_id: user.id, permission: link.permission, created_at: nowIso() },
+      {
+        book_id,
+        user_id: user.id,
+        permission: link.permission,
+        created_at: nowIso(),
+        link_id: link.id,
+      },
       true,
     );
   }
