@@ -146,8 +146,11 @@ export interface SheetRows {
   sheets: { entries: string; gifts: string };
 }
 
-/** Reads the rows of a ledger spreadsheet, after checking the archive. */
-export async function xlsxToRows(bytes: Buffer): Promise<SheetRows> {
+/**
+ * Reads the rows of a ledger spreadsheet, after checking the archive, in this thread:
+ * the import runs it in a worker (see xlsx-import.ts).
+ */
+export async function readLedgerXlsx(bytes: Buffer): Promise<SheetRows> {
   await checkZip(bytes);
   const workbook = new ExcelJS.Workbook();
   try {
