@@ -1,12 +1,18 @@
-import type { SheetRows } from './ledger-xlsx.js';
+import type { LedgerType } from '../db/schema.js';
+import type { ImportRows } from '../ledgers/service.js';
 import { workerRunner } from './worker-runner.js';
 
-const runner = workerRunner<Uint8Array, SheetRows>(new URL('./xlsx-worker.ts', import.meta.url));
+export interface XlsxJob {
+  bytes: Uint8Array;
+  type: LedgerType;
+}
+
+const runner = workerRunner<XlsxJob, ImportRows>(new URL('./xlsx-worker.ts', import.meta.url));
 
 /**
- * The rows of an imported ledger spreadsheet, read in a worker thread: unpacking and
- * parsing a large file never holds up other requests.
+ * The checked rows of an imported ledger spreadsheet, read in a worker thread: unpacking,
+ * parsing and checking a large file never hold up other requests.
  */
-export function xlsxToRows(bytes: Buffer): Promise<SheetRows> {
-  return runner.run(bytes);
+export function xlsxToRows(bytes: Buffer, type: LedgerType): Promise<ImportRows> {
+  return runner.run({ bytes, type });
 }

@@ -1,10 +1,11 @@
-// Worker thread that reads imported ledger spreadsheets.
+// Worker thread that reads and checks imported ledger spreadsheets.
 import { parentPort } from 'node:worker_threads';
-import { readLedgerXlsx, type SheetRows } from './ledger-xlsx.js';
+import { ledgerXlsxRows } from './ledger-xlsx.js';
+import type { XlsxJob } from './xlsx-import.js';
 import { serveJobs } from './worker-runner.js';
 
 if (parentPort) {
-  serveJobs<Uint8Array, SheetRows>(parentPort, (bytes) =>
-    readLedgerXlsx(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
+  serveJobs<XlsxJob, Awaited<ReturnType<typeof ledgerXlsxRows>>>(parentPort, ({ bytes, type }) =>
+    ledgerXlsxRows(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), type),
   );
 }

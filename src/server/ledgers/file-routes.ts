@@ -10,7 +10,7 @@ import { decodePicture, PICTURE_BODY_LIMIT } from '../files/images.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
 import { closeOcr, recognizeLedger } from '../ocr/recognize.js';
-import { BackupImportBody, backupRows, checkRows, toBackup } from './backup.js';
+import { BackupImportBody, backupRows, toBackup } from './backup.js';
 import { BookId } from './schemas.js';
 import * as ledgers from './service.js';
 
@@ -77,18 +77,8 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
       schema: { params: BookId, querystring: ExcelQuery, body: ExcelBody },
     },
     async (req) =>
-      ledgers.importRows(
-        ctx,
-        await requireUser(req),
-        req.params.id,
-        req.query.mode,
-        async (book) => {
-          const sheet = await xlsxToRows(decodeBase64(req.body.base64));
-          return checkRows(sheet.entries, sheet.gifts, book.type, {
-            entry: (i) => `工作表“${sheet.sheets.entries}”第 ${sheet.entries[i]!.row} 行`,
-            gift: (i) => `工作表“${sheet.sheets.gifts}”第 ${sheet.gifts[i]!.row} 行`,
-          });
-        },
+      ledgers.importRows(ctx, await requireUser(req), req.params.id, req.query.mode, (book) =>
+        xlsxToRows(decodeBase64(req.body.base64), book.type),
       ),
   );
 
