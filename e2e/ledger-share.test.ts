@@ -25,10 +25,12 @@ async function seedShared(token: string, title: string) {
   );
 }
 
-async function openShareDialog(page: Page) {
+/** Opens the share dialog once its grants are shown: none, or the first of `grantRows`. */
+async function openShareDialog(page: Page, grantRows?: string) {
   await page.getByRole('button', { name: '分享', exact: true }).click();
   const dialog = page.locator('.ledger-share-modal');
-  await dialog.getByText('尚未分享给任何用户').waitFor();
+  if (grantRows) await dialog.locator(grantRows).first().waitFor();
+  else await dialog.getByText('尚未分享给任何用户').waitFor();
   return dialog;
 }
 
@@ -188,7 +190,7 @@ describe('withdrawing share links', () => {
 
     // Reopened, the dialog counts the guest; removing it keeps it out of the old link.
     await dialog.getByRole('button', { name: '关闭' }).click();
-    dialog = await openShareDialogWithGrants(owner.page);
+    dialog = await openShareDialog(owner.page, '[data-role="grants"] .ledger-share-row');
     await expect
       .poll(() => linkRows.allTextContents())
       .toEqual([expect.stringContaining('已加入 1 人')]);
@@ -220,10 +222,3 @@ describe('withdrawing share links', () => {
     for (const who of [owner, guest, late]) await who.context.close();
   });
 });
-
-async function openShareDialogWithGrants(page: Page) {
-  await page.getByRole('button', { name: '分享', exact: true }).click();
-  const dialog = page.locator('.ledger-share-modal');
-  await dialog.locator('[data-role="grants"] .ledger-share-row').first().waitFor();
-  return dialog;
-}
