@@ -1,6 +1,6 @@
-// Spreadsheet imports against everybody else: how long a small request takes over real
-// HTTP while one account imports a large ledger spreadsheet (50,000 rows), and while it
-// sends a spreadsheet of 1.2 million tiny rows that is refused for its row count.
+// Imports against everybody else: how long a small request takes over real HTTP while
+// one account imports a large ledger (50,000 rows) as a JSON backup or a spreadsheet,
+// and while it sends a spreadsheet of 1.2 million tiny rows, refused for its row count.
 import ExcelJS from 'exceljs';
 import { deflateRawSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
@@ -88,8 +88,26 @@ async function lane(kind: DbKind, sheet: string, bomb: string) {
         headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
         body: JSON.stringify({ base64 }),
       });
+    const backup = JSON.stringify({
+      mode: 'replace',
+      entries: Array.from({ length: ROWS }, (_, i) => ({
+        seq: i + 1,
+        name: `来宾${i}`,
+        amount_lower: '200',
+      })),
+    });
+    const json = () =>
+      fetch(`${base}/api/ledgers/${book}/import/json`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+        body: backup,
+      });
     await excel(sheet)(); // warm-up: starts the worker thread
     return [
+      [
+        `${kind}: JSON backup of ${ROWS.toLocaleString('en')} rows`,
+        await latencyDuring(base, other.token, json),
+      ],
       [
         `${kind}: importing ${ROWS.toLocaleString('en')} rows`,
         await latencyDuring(base, other.token, excel(sheet)),
