@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, startupWarnings, type Config } from '../../src/server/config.js';
 import { createTestApp, DEFAULT_RATE_LIMITS } from '../helpers/app.js';
@@ -16,15 +17,15 @@ describe('TRUST_PROXY', () => {
     ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
     ['loopback', ['loopback']],
   ])('reads %j as %j', (raw, expected) => {
-    expect(loadConfig({ DATA_DIR: '/tmp', SECRET_KEY: 'k', TRUST_PROXY: raw }).trustProxy).toEqual(
-      expected,
-    );
+    expect(
+      loadConfig({ DATA_DIR: tmpdir(), SECRET_KEY: 'k', TRUST_PROXY: raw }).trustProxy,
+    ).toEqual(expected);
   });
 
   it('refuses a setting it cannot read', () => {
-    expect(() => loadConfig({ DATA_DIR: '/tmp', SECRET_KEY: 'k', TRUST_PROXY: 'nginx!' })).toThrow(
-      'TRUST_PROXY',
-    );
+    expect(() =>
+      loadConfig({ DATA_DIR: tmpdir(), SECRET_KEY: 'k', TRUST_PROXY: 'nginx!' }),
+    ).toThrow('TRUST_PROXY');
   });
 
   // The client writes X-Forwarded-For itself; the proxy appends the address it saw.
@@ -177,7 +178,7 @@ describe('addresses handed out without PUBLIC_URL', () => {
     ['127.0.0.1', '', 0],
     ['::1', '', 0],
   ])('warns at start when listening on %s with PUBLIC_URL %j', (host, publicUrl, warnings) => {
-    const config = { ...loadConfig({ DATA_DIR: '/tmp', SECRET_KEY: 'k' }), host, publicUrl };
+    const config = { ...loadConfig({ DATA_DIR: tmpdir(), SECRET_KEY: 'k' }), host, publicUrl };
     const found = startupWarnings(config);
     expect(found).toHaveLength(warnings);
     if (warnings) expect(found[0]).toContain('PUBLIC_URL');
