@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pictureSize } from '../../src/server/files/images.js';
 import { createTestApp, type TestApp } from '../helpers/app.js';
 import { pictureHeader } from '../helpers/pictures.js';
 import { treeClient } from '../helpers/trees.js';
@@ -55,6 +57,17 @@ describe('picture sizes read from the header', () => {
         expect(await t.store.db.selectFrom('files').select('id').execute()).toEqual([]);
       },
     );
+  });
+
+  it.each([
+    ['a lossy WebP', 'portrait-41x29-vp8.webp', 'image/webp', 41, 29],
+    ['a lossless WebP', 'portrait-41x29-vp8l.webp', 'image/webp', 41, 29],
+    ['a PNG', 'ledger-lines.png', 'image/png', 1084, 334],
+  ])('reads the size of %s file and takes it', async (_label, file, type, width, height) => {
+    const bytes = readFileSync(`test/fixtures/${file}`);
+    expect(pictureSize(bytes, type)).toEqual({ width, height });
+    const res = await portrait(`data:${type};base64,${bytes.toString('base64')}`);
+    expect(res.statusCode, res.body).toBe(200);
   });
 
   it('widens a GIF to a frame that reaches past its logical screen', async () => {
