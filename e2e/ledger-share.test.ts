@@ -25,10 +25,12 @@ async function seedShared(token: string, title: string) {
   );
 }
 
-async function openShareDialog(page: Page) {
+/** Opens the share dialog once its grants are shown: none, or the first of `grantRows`. */
+async function openShareDialog(page: Page, grantRows?: string) {
   await page.getByRole('button', { name: '分享', exact: true }).click();
   const dialog = page.locator('.ledger-share-modal');
-  await dialog.getByText('尚未分享给任何用户').waitFor();
+  if (grantRows) await dialog.locator(grantRows).first().waitFor();
+  else await dialog.getByText('尚未分享给任何用户').waitFor();
   return dialog;
 }
 
@@ -161,5 +163,62 @@ describe('share links', () => {
     await guest.page.getByText(`共享自 ${owner.account.username}（只读）`).waitFor();
     await owner.context.close();
     await guest.context.close();
+  });
+});
+
+describe('withdrawing share links', () => {
+  it('lists the links, keeps a removed guest out and ends a withdrawn link', async () => {
+    const owner = await signedInPage(browser, server);
+    const guest = await signedInPage(browser, server);
+    const id = await seedShared(owner.token, '韩府寿宴礼簿');
+    await openLedger(owner.page, server, id);
+    let dialog = await openShareDialog(owner.page);
+    await dialog.getByText('没有生效中的共享链接').waitFor();
+    await dialog.getByRole('button', { name: '生成链接' }).click();
+    const linkField = dialog.getByPlaceholder('点击下方按钮生成');
+    await expect.poll(() => linkField.inputValue()).toMatch(/invite=[0-9a-f]{40}$/);
+    const link = await linkField.inputValue();
+    const linkRows = dialog.locator('[data-role="links"] .ledger-share-row span');
+    await expect
+      .poll(() => linkRows.allTextContents())
+      .toEqual([
+        expect.stringMatching(/^链接 1 · 创建于 \d{4}-\d\d-\d\d \d\d:\d\d · 已加入 0 人$/),
+      ]);
+
+    await guest.page.goto(link);
+    await seeToast(guest.page, '已加入共享礼簿');
+
+    // Reopened, the dialog counts the guest; removing it keeps it out of the old link.
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    dialog = await openShareDialog(owner.page, '[data-role="grants"] .ledger-share-row');
+    await expect
+      .poll(() => linkRows.allTextContents())
+      .toEqual([expect.stringContaining('已加入 1 人')]);
+    await dialog
+      .locator('[data-role="grants"] .ledger-share-row')
+      .getByRole('button', { name: '移除' })
+      .click();
+    await dialog.getByText('尚未分享给任何用户').waitFor();
+    await guest.page.goto(`${server.url}/#/ledgers`);
+    await guest.page.goto(link);
+    await seeToast(guest.page, '你已被移出该礼簿，需礼簿创建者重新分享', 'err');
+
+    // Withdrawing asks first, then ends the link for everyone.
+    const withdraw = dialog.getByRole('button', { name: '撤回' });
+    await withdraw.click();
+    await owner.page.locator('.confirm-modal').getByRole('button', { name: '取消' }).click();
+    expect(await linkRows.count()).toBe(1);
+    await withdraw.click();
+    await owner.page.locator('.confirm-modal').getByRole('button', { name: '撤回' }).click();
+    await seeToast(owner.page, '已撤回');
+    await dialog.getByText('没有生效中的共享链接').waitFor();
+    expect(await linkField.inputValue()).toBe('');
+
+    const late = await signedInPage(browser, server);
+    await late.page.goto(link);
+    await seeToast(late.page, '共享链接无效或已失效', 'err');
+    await late.page.goto(`${server.url}/#/ledgers`);
+    await late.page.getByText('还没有礼簿，点击"新建礼簿"创建').waitFor();
+    for (const who of [owner, guest, late]) await who.context.close();
   });
 });

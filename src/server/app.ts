@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import { authRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
@@ -6,6 +6,7 @@ import type { AppContext } from './context.js';
 import type { Store } from './db/connection.js';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
 import { registerJsonParser } from './http/json-body.js';
+import { proxyTrust } from './http/proxy.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { schemaCompiler, schemaErrorFormatter } from './http/validation.js';
 import { pageRoutes } from './page/routes.js';
@@ -43,10 +44,14 @@ function frameworkError(error: FastifyError): HttpError | null {
 export async function buildApp(config: Config, store: Store): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: DEFAULT_BODY_LIMIT,
     schemaErrorFormatter,
     routerOptions: { ignoreTrailingSlash: false },
+    // A path whose escapes do not spell UTF-8 text never reaches a route.
+    frameworkErrors: (_error, _req, reply: FastifyReply) => {
+      void reply.code(400).send({ error: '请求地址的编码无效，应为 UTF-8 文本' });
+    },
   });
   const ctx: AppContext = { db: store.db, dialect: store.dialect, config };
   app.decorate('ctx', ctx);

@@ -19,12 +19,19 @@ export interface Config {
   publicUrl: string;
   secretKey: string;
   tokenTtlDays: number;
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-* headers are believed: none (false), the
+   * number of proxy hops in front of the service, or their addresses and address ranges.
+   */
+  trustProxy: false | number | string[];
   publicDir: string;
   logLevel: string;
   rateLimits: {
     loginPerAddress: RateLimit;
+    /** Every attempt for one user name, from anywhere: a ceiling far above one person's mistakes. */
     loginPerUser: RateLimit;
+    /** Attempts for one user name from one address. */
+    loginPerUserAddress: RateLimit;
     registerPerAddress: RateLimit;
   };
 }
@@ -35,7 +42,8 @@ const MINUTE = 60_000;
 
 export const DEFAULT_RATE_LIMITS: Config['rateLimits'] = {
   loginPerAddress: { max: 60, windowMs: 15 * MINUTE },
-  loginPerUser: { max: 10, windowMs: 15 * MINUTE },
+  loginPerUser: { max: 200, windowMs: 15 * MINUTE },
+  loginPerUserAddress: { max: 10, windowMs: 15 * MINUTE },
   registerPerAddress: { max: 10, windowMs: 60 * MINUTE },
 };
 
@@ -45,6 +53,24 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const value = Number(raw);
   if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
   return value;
+}
+
+/**
+ * TRUST_PROXY: off; `true` for the one proxy of the usual setup; a number of proxy hops;
+ * or a comma-separated list of proxy addresses and ranges (`127.0.0.1,10.0.0.0/8`).
+ */
+function trustProxySetting(raw: string | undefined): Config['trustProxy'] {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(value)) return false;
+  if (['true', 'yes', 'on'].includes(value)) return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value.split(',').map((part) => part.trim());
+  if (list.some((part) => !/^[0-9a-f.:/]+$|^(loopback|linklocal|uniquelocal)$/.test(part))) {
+    throw new Error(
+      'TRUST_PROXY must be true, a number of proxy hops or a list of proxy addresses',
+    );
+  }
+  return list;
 }
 
 /** The secret key from SECRET_KEY, or one generated once and kept in the data folder. */
@@ -71,9 +97,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     secretKey: secretKeySetting(env, dataDir),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
-    trustProxy: ['1', 'true', 'yes'].includes((env.TRUST_PROXY || '').toLowerCase()),
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     publicDir: join(PROJECT_ROOT, 'public'),
     logLevel: env.LOG_LEVEL || 'info',
     rateLimits: DEFAULT_RATE_LIMITS,
   };
+}
+
+const LOOPBACK_HOSTS = /^(127(?:\.\d{1,3}){3}|::1|localhost)$/i;
+
+/** What an operator should hear at start about a setting that leaves the service exposed. */
+export function startupWarnings(config: Config): string[] {
+  if (config.publicUrl || LOOPBACK_HOSTS.test(config.host)) return [];
+  return [
+    `listening on ${config.host} without PUBLIC_URL: addresses handed out (share links, ` +
+      'portraits) follow the Host header each request sends; set PUBLIC_URL to the address ' +
+      'users reach the system at',
+  ];
 }

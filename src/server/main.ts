@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, startupWarnings } from './config.js';
 import { openStore } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 
@@ -15,3 +15,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host });
+for (const warning of startupWarnings(config)) app.log.warn(warning);

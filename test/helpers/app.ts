@@ -72,6 +72,7 @@ export async function createTestApp(
     rateLimits: {
       loginPerAddress: GENEROUS,
       loginPerUser: GENEROUS,
+      loginPerUserAddress: GENEROUS,
       registerPerAddress: GENEROUS,
     },
     ...overrides,

@@ -206,6 +206,7 @@ describe('rate limits', () => {
       rateLimits: {
         loginPerAddress: { max: 1000, windowMs: DAY },
         loginPerUser: { max: 3, windowMs: DAY },
+        loginPerUserAddress: { max: 1000, windowMs: DAY },
         registerPerAddress: { max: 2, windowMs: DAY },
       },
     });

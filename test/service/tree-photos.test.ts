@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { pictureHeader } from '../helpers/pictures.js';
 import { treeClient } from '../helpers/trees.js';
 
 const LIMIT = 5_242_880;
+// Each picture starts with its real header, stating a size of 40 × 30 pixels.
 const SIGNATURES: [string, number[]][] = [
-  ['image/jpeg', [0xff, 0xd8, 0xff, 0xe0]],
-  ['image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
-  ['image/gif', [...Buffer.from('GIF89a')]],
-  ['image/gif', [...Buffer.from('GIF87a')]],
-  ['image/webp', [...Buffer.from('RIFF'), 0x10, 0, 0, 0, ...Buffer.from('WEBPVP8 ')]],
+  ['image/jpeg', pictureHeader('image/jpeg', 40, 30)],
+  ['image/png', pictureHeader('image/png', 40, 30)],
+  ['image/gif', pictureHeader('image/gif', 40, 30)],
+  ['image/gif', pictureHeader('image/gif87', 40, 30)],
+  ['image/webp', pictureHeader('image/webp', 40, 30)],
 ];
 
 /** A picture of `size` bytes that starts with the given signature. */

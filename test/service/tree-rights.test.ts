@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { pictureHeader } from '../helpers/pictures.js';
 import { share, treeClient } from '../helpers/trees.js';
 
-const PNG = `data:image/png;base64,${Buffer.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3,
-]).toString('base64')}`;
+const PNG = `data:image/png;base64,${Buffer.from(pictureHeader('image/png', 1, 1)).toString('base64')}`;
 
 interface Fixture {
   treeId: number;

@@ -1,5 +1,7 @@
 // The owner's share dialog: grants to named accounts and read-only share links.
-import { openDialog } from '../shell/dialogs.js';
+import { API } from '../shell/api.js';
+import { openConfirmModal, openDialog } from '../shell/dialogs.js';
+import { pad2 } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import {
   fetchShares,
@@ -17,6 +19,39 @@ function renderGrants(shares: LedgerShare[]): string {
     .map(
       (s) =>
         `<div class="ledger-share-row"><span>${esc(s.username)} · <b>${permissionText(s.permission)}</b></span><button type="button" class="btn btn-small btn-danger-text" data-remove="${Number(s.user_id)}">移除</button></div>`,
+    )
+    .join('');
+}
+
+/** A live share link of a ledger; its address is shown only once, when it is made. */
+interface ShareLink {
+  id: number;
+  created_at: string;
+  joined: number;
+}
+
+const linksPath = (bookId: number) => `/api/ledgers/${bookId}/share-links`;
+
+async function fetchLinks(bookId: number): Promise<ShareLink[]> {
+  const res = await API.get<{ links?: ShareLink[] }>(linksPath(bookId));
+  return res?.links ?? [];
+}
+
+const withdrawLink = (bookId: number, linkId: number) => API.del(`${linksPath(bookId)}/${linkId}`);
+
+/** `YYYY-MM-DD HH:mm` in the viewer's local time. */
+function localTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+function renderLinks(links: ShareLink[]): string {
+  if (!links.length) return '<p class="muted">没有生效中的共享链接</p>';
+  return links
+    .map(
+      (link, i) =>
+        `<div class="ledger-share-row"><span>链接 ${i + 1} · 创建于 ${esc(localTime(link.created_at))} · 已加入 ${Number(link.joined)} 人</span><button type="button" class="btn btn-small btn-danger-text" data-withdraw="${Number(link.id)}">撤回</button></div>`,
     )
     .join('');
 }
@@ -58,6 +93,8 @@ export function openLedgerShare(book: LedgerBook): void {
     <h4 class="ledger-share-heading">共享链接</h4>
     <input class="input" type="text" data-role="link" readonly placeholder="点击下方按钮生成">
     <div class="ledger-share-link-actions"><button type="button" class="btn" data-act="link">生成链接</button><button type="button" class="btn" data-act="copy">复制</button></div>
+    <p class="muted ledger-share-note">撤回后链接立即失效；已通过链接加入的用户保留权限，可在上方移除。被移除的用户不能再通过旧链接加入。</p>
+    <div class="ledger-share-list" data-role="links"></div>
     <div class="modal-actions"><button type="button" class="btn" data-act="close">关闭</button></div>`,
     { width: 460, className: 'ledger-share-modal' },
   );
@@ -66,9 +103,18 @@ export function openLedgerShare(book: LedgerBook): void {
   const grants = q('[data-role="grants"]');
   const nameField = q<HTMLInputElement>('[data-role="username"]');
   const linkField = q<HTMLInputElement>('[data-role="link"]');
+  const linkList = q('[data-role="links"]');
   const loadGrants = () =>
     attempt(async () => {
       grants.innerHTML = renderGrants(await fetchShares(book.id));
+    });
+  let links: ShareLink[] = [];
+  // The link in the field: the newest one once it is made.
+  let shownLinkId = 0;
+  const loadLinks = () =>
+    attempt(async () => {
+      links = await fetchLinks(book.id);
+      linkList.innerHTML = renderLinks(links);
     });
 
   q('[data-act="share"]').addEventListener('click', async () => {
@@ -87,12 +133,30 @@ export function openLedgerShare(book: LedgerBook): void {
       await loadGrants();
     }
   });
-  q('[data-act="link"]').addEventListener('click', () =>
-    attempt(async () => {
+  q('[data-act="link"]').addEventListener('click', async () => {
+    const made = await attempt(async () => {
       linkField.value = await makeShareLink(book.id);
-    }),
-  );
+    });
+    if (made && (await loadLinks())) shownLinkId = links.at(-1)?.id ?? 0;
+  });
+  linkList.addEventListener('click', async (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLElement>('[data-withdraw]');
+    if (!button) return;
+    const confirmed = await openConfirmModal({
+      title: '撤回共享链接',
+      message: '撤回后该链接立即失效，已通过它加入的用户仍保留权限。确定撤回？',
+      okText: '撤回',
+      danger: true,
+    });
+    if (!confirmed) return;
+    const linkId = Number(button.dataset.withdraw);
+    if (!(await attempt(() => withdrawLink(book.id, linkId)))) return;
+    toast('已撤回', 'ok');
+    if (linkId === shownLinkId) linkField.value = '';
+    await loadLinks();
+  });
   q('[data-act="copy"]').addEventListener('click', () => copyLink(linkField.value));
   q('[data-act="close"]').addEventListener('click', dialog.close);
   void loadGrants();
+  void loadLinks();
 }

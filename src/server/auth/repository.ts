@@ -3,8 +3,13 @@ import type { Database, UsersTable } from '../db/schema.js';
 
 export type UserRow = Selectable<UsersTable>;
 
+/** The account of a user name, whatever the letter case it is typed in. */
 export function findUserByName(db: Kysely<Database>, username: string) {
-  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
+    .executeTakeFirst();
 }
 
 export function findUserById(db: Kysely<Database>, id: number) {

@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
+import type { Database } from '../db/schema.js';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/errors.js';
 import { countAttempt } from '../http/rate-limit.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -37,6 +38,32 @@ function validCredentials(username: string, password: string): string {
   return name.value;
 }
 
+const USERNAME_TAKEN = '用户名已被注册';
+
+/** Whether a database refused a row for a unique index (the name was taken meanwhile). */
+const isUniqueViolation = (error: unknown) => {
+  const code = String((error as { code?: unknown } | null)?.code ?? '');
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+};
+
+/**
+ * Creates an account under a name no other account holds in any letter case
+ * ("Admin_Li" and "admin_li" are one name): every way of creating accounts goes through
+ * here. A name taken is 409.
+ */
+export async function insertAccount(
+  db: Kysely<Database>,
+  user: Omit<repo.UserRow, 'id'>,
+): Promise<repo.UserRow> {
+  if (await repo.findUserByName(db, user.username)) throw conflict(USERNAME_TAKEN);
+  try {
+    return await repo.insertUser(db, user);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(USERNAME_TAKEN);
+    throw error;
+  }
+}
+
 export interface AccountInput {
   username: string;
   password: string;
@@ -54,9 +81,8 @@ export async function createAccount(ctx: AppContext, input: AccountInput): Promi
   return ctx.db.transaction().execute(async (trx) => {
     // Account creations queue here so two first accounts cannot both see an empty table.
     if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7401)`.execute(trx);
-    if (await repo.findUserByName(trx, username)) throw conflict('用户名已被注册');
     const first = (await repo.countUsers(trx)) === 0;
-    return repo.insertUser(trx, {
+    return insertAccount(trx, {
       username,
       nickname: input.nickname ?? '',
       password_hash: passwordHash,
@@ -86,9 +112,13 @@ export async function login(
   address: string,
 ): Promise<Session> {
   const username = input.username.trim();
+  const name = username.toLowerCase();
   const limits = ctx.config.rateLimits;
+  // One address guessing at one name is stopped after a few tries; a stranger elsewhere
+  // meets only the far higher per-name ceiling, which a spread-out guesser still hits.
   await countAttempt(ctx.db, `login-address:${address}`, limits.loginPerAddress);
-  await countAttempt(ctx.db, `login-user:${username.toLowerCase()}`, limits.loginPerUser);
+  await countAttempt(ctx.db, `login-pair:${name}|${address}`, limits.loginPerUserAddress);
+  await countAttempt(ctx.db, `login-user:${name}`, limits.loginPerUser);
   if (!username || !input.password) throw badRequest('请输入用户名与密码');
   const user = await repo.findUserByName(ctx.db, username);
   decoyHash ??= hashPassword('decoy-password');

@@ -4,7 +4,7 @@ import { decodePicture } from '../files/images.js';
 import { filePath, storeFile } from '../files/repository.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
-import { isRealDate } from '../trees/persons.js';
+import { isRealDate } from '../http/dates.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
 import * as repo from './archive-repository.js';
 

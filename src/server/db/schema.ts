@@ -1,5 +1,5 @@
-import type { Generated } from 'kysely';
 import type { ArchiveKind, PostType } from '../../common/circle.js';
+import type { ColumnType, Generated } from 'kysely';
 
 // Table types. Each domain adds its tables here together with its migration.
 // Times are ISO 8601 texts in UTC; flags are integers 0/1 so both databases agree.
@@ -223,6 +223,16 @@ export interface LedgerSharesTable {
   user_id: number;
   permission: LedgerPermission;
   created_at: string;
+  /** The share link the account joined by; null when shared by name. */
+  link_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** An account the owner removed from a ledger; its old links no longer admit it. */
+export interface LedgerRemovalsTable {
+  id: Generated<number>;
+  book_id: number;
+  user_id: number;
+  created_at: string;
 }
 
 export interface LedgerLinksTable {
@@ -284,4 +294,5 @@ export interface Database {
   tree_archive: TreeArchiveTable;
   gift_types: GiftTypesTable;
   gift_logs: GiftLogsTable;
+  ledger_removals: LedgerRemovalsTable;
 }

@@ -2,7 +2,9 @@
 // Chinese headings. The export is a valid import.
 import ExcelJS from 'exceljs';
 import { badRequest } from '../http/errors.js';
-import { MAX_SEQ, type RawEntry, type RawGift } from '../ledgers/backup.js';
+import { checkRows, MAX_SEQ, type RawEntry, type RawGift } from '../ledgers/backup.js';
+import type { LedgerType } from '../db/schema.js';
+import type { ImportRows } from '../ledgers/service.js';
 import type { BookRecord } from '../ledgers/service.js';
 import {
   columnPositions,
@@ -96,8 +98,11 @@ export interface SheetRows {
   sheets: { entries: string; gifts: string };
 }
 
-/** Reads the rows of a ledger spreadsheet, after checking the archive. */
-export async function xlsxToRows(bytes: Buffer): Promise<SheetRows> {
+/**
+ * Reads the rows of a ledger spreadsheet, after checking the archive, in this thread:
+ * the import runs it in a worker (see xlsx-import.ts).
+ */
+export async function readLedgerXlsx(bytes: Buffer): Promise<SheetRows> {
   const workbook = await loadWorkbook(bytes);
   const sheets = workbook.worksheets;
   const money = sheets.find((s) => MONEY_SHEETS.includes(s.name)) ?? sheets[0];
@@ -112,4 +117,13 @@ export async function xlsxToRows(bytes: Buffer): Promise<SheetRows> {
     gifts: goods ? readSheet(goods, GIFT_COLUMNS, '品名') : [],
     sheets: { entries: money.name, gifts: goods?.name ?? '' },
   };
+}
+
+/** The checked rows of a ledger spreadsheet; a refused row is named by sheet and row. */
+export async function ledgerXlsxRows(bytes: Buffer, type: LedgerType): Promise<ImportRows> {
+  const sheet = await readLedgerXlsx(bytes);
+  return checkRows(sheet.entries, sheet.gifts, type, {
+    entry: (i) => `工作表“${sheet.sheets.entries}”第 ${sheet.entries[i]!.row} 行`,
+    gift: (i) => `工作表“${sheet.sheets.gifts}”第 ${sheet.gifts[i]!.row} 行`,
+  });
 }

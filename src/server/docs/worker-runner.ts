@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { HttpError } from '../http/errors.js';
 
 const TSX_API = import.meta.resolve('tsx/esm/api');
 
@@ -11,6 +12,14 @@ function bootstrap(url: URL): string {
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
+}
+
+/** A job's result, or its error message with the HTTP status of a refusal meant for the user. */
+interface JobAnswer {
+  id: number;
+  result?: unknown;
+  error?: string;
+  status?: number;
 }
 
 export interface WorkerRunner<I, O> {
@@ -36,12 +45,12 @@ export function workerRunner<I, O>(url: URL): WorkerRunner<I, O> {
 
   function start(): Worker {
     const w = new Worker(bootstrap(url), { eval: true });
-    w.on('message', ({ id, result, error }: { id: number; result?: unknown; error?: string }) => {
+    w.on('message', ({ id, result, error, status }: JobAnswer) => {
       const job = pending.get(id);
       pending.delete(id);
       if (pending.size === 0) w.unref();
-      if (error !== undefined) job?.reject(new Error(error));
-      else job?.resolve(result);
+      if (error === undefined) job?.resolve(result);
+      else job?.reject(status ? new HttpError(status, error) : new Error(error));
     });
     w.on('error', fail);
     w.on('exit', (code) => worker === w && fail(new Error(`worker exited with ${code}`)));
@@ -66,7 +75,10 @@ export function workerRunner<I, O>(url: URL): WorkerRunner<I, O> {
   };
 }
 
-/** The worker's side: answers every job with `handle`'s result or its error message. */
+/**
+ * The worker's side: answers every job with `handle`'s result or its error message; a
+ * refusal for the user keeps its status.
+ */
 export function serveJobs<I, O>(
   port: import('node:worker_threads').MessagePort,
   handle: (input: I) => Promise<O>,
@@ -75,7 +87,12 @@ export function serveJobs<I, O>(
     try {
       port.postMessage({ id, result: await handle(input) });
     } catch (error) {
-      port.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+      const answer: JobAnswer = {
+        id,
+        error: error instanceof Error ? error.message : String(error),
+      };
+      if (error instanceof HttpError) answer.status = error.status;
+      port.postMessage(answer);
     }
   });
 }

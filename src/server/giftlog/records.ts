@@ -1,6 +1,7 @@
 // The checks every gift record passes, whether typed into the form or read from a file.
 import { amountValue } from '../../common/money.js';
 import type { GiftStatus } from '../db/schema.js';
+import { isRealDate } from '../http/dates.js';
 import { hasNul, NUL_REFUSED } from '../http/json-body.js';
 import type { GiftFields } from './repository.js';
 
@@ -60,23 +61,6 @@ export type CheckedGift = GiftFields & { amount_value: number };
 
 /** A refusal of one field, in words fit for the user. */
 export class GiftFieldError extends Error {}
-
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a `YYYY-MM-DD` text naming a day that exists. */
-export function isRealDate(text: string): boolean {
-  const match = DATE.exec(text);
-  if (!match) return false;
-  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(2000, month - 1, day));
-  date.setUTCFullYear(year);
-  return (
-    year >= 1 &&
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day
-  );
-}
 
 function text(input: GiftInput, key: keyof typeof LABELS & keyof GiftInput): string {
   const value = String(input[key] ?? '').trim();

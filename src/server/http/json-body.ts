@@ -1,32 +1,64 @@
 import type { FastifyInstance } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import secureJson from 'secure-json-parse';
 import { badRequest, HttpError } from './errors.js';
 
 /** PostgreSQL text cannot hold U+0000, so no database is given one. */
 export const NUL_REFUSED = '内容含有不允许的空字符（U+0000）';
 
+/** Half of a UTF-16 pair without its other half: no database stores it faithfully. */
+export const SURROGATE_REFUSED = '内容含有无效的 Unicode 字符（不成对的代理项）';
+
 export const hasNul = (text: string) => text.includes('\0');
 
-function refuseNul(key: string, value: unknown): unknown {
-  if (hasNul(key) || (typeof value === 'string' && hasNul(value))) {
-    throw badRequest(`请求${NUL_REFUSED}`);
-  }
+// With the u flag a correct pair is one code point, so only a lone half matches.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+export const hasLoneSurrogate = (text: string) => LONE_SURROGATE.test(text);
+
+/** Why a text cannot be stored as it is, or null when it can. */
+export function textRefusal(text: string): string | null {
+  if (hasNul(text)) return NUL_REFUSED;
+  if (hasLoneSurrogate(text)) return SURROGATE_REFUSED;
+  return null;
+}
+
+function refuseIllFormed(key: string, value: unknown): unknown {
+  const refusal = textRefusal(key) ?? (typeof value === 'string' ? textRefusal(value) : null);
+  if (refusal) throw badRequest(`请求${refusal}`);
   return value;
 }
 
+/** A query string whose percent escapes do not spell UTF-8 text is refused, not kept raw. */
+function checkQuery(url: string): void {
+  const start = url.indexOf('?');
+  if (start < 0) return;
+  try {
+    decodeURIComponent(url.slice(start + 1));
+  } catch {
+    throw badRequest('查询参数的编码无效，应为 UTF-8 文本');
+  }
+}
+
 /**
- * JSON bodies, parsed with prototype-poisoning protection. The page sends the JSON
- * content type on every request, GET and DELETE included, so an empty body is no body.
+ * JSON bodies, parsed with prototype-poisoning protection; bytes that are not UTF-8 and
+ * texts that no database keeps faithfully are refused. The page sends the JSON content
+ * type on every request, GET and DELETE included, so an empty body is no body.
  */
 export function registerJsonParser(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => checkQuery(req.url));
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) return done(badRequest('请求内容不是有效的 UTF-8 文本'), undefined);
+    const text = bytes.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     try {
       done(
         null,
-        secureJson.parse(text, refuseNul, { protoAction: 'error', constructorAction: 'error' }),
+        secureJson.parse(text, refuseIllFormed, {
+          protoAction: 'error',
+          constructorAction: 'error',
+        }),
       );
     } catch (error) {
       done(error instanceof HttpError ? error : badRequest('请求内容不是有效的 JSON'), undefined);

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { GiftKind, LedgerType } from '../db/schema.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
-import { hasNul, NUL_REFUSED } from '../http/json-body.js';
+import { textRefusal } from '../http/json-body.js';
 import { ledgerFields, type BookRecord, type ImportRows } from './service.js';
 
 export const BACKUP_FORMAT = 'yunxiupu-ledger';
@@ -96,12 +96,33 @@ const KIND_WORDS = new Map<string, GiftKind>([
   ['祭品', 'sacrifice'],
 ]);
 
-function field(value: string | undefined, limit: number, where: string, label: string): string {
+/** Characters, as the entry forms count them: a rare character outside the BMP is one. */
+function characters(text: string): number {
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // A high half followed by a low half is one character.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    count++;
+  }
+  return count;
+}
+
+function field(
+  value: string | undefined,
+  limit: number,
+  where: () => string,
+  label: string,
+): string {
   const textValue = (value ?? '').trim();
-  if (hasNul(textValue)) throw badRequest(`${where}的${label}${NUL_REFUSED}`);
-  // Characters, as the entry forms count them: a rare character outside the BMP is one.
-  if ([...textValue].length > limit)
-    throw badRequest(`${where}的${label}过长，最多 ${limit} 个字符`);
+  const refusal = textRefusal(textValue);
+  if (refusal) throw badRequest(`${where()}的${label}${refusal}`);
+  // UTF-16 units are never fewer than characters, so only a long text is counted.
+  if (textValue.length > limit && characters(textValue) > limit)
+    throw badRequest(`${where()}的${label}过长，最多 ${limit} 个字符`);
   return textValue;
 }
 
@@ -119,24 +140,26 @@ export function checkRows(
     throw badRequest(`导入的记录过多，一次最多 ${MAX_IMPORT_ROWS} 条`);
   }
   const checkedEntries = entries.map((entry, i) => {
-    const at = where.entry(i);
+    const at = () => where.entry(i);
     const name = field(entry.name, LIMITS.name, at, '姓名');
-    if (!name) throw badRequest(`${at}缺少姓名`);
-    return {
-      ...(entry.seq !== undefined && { seq: entry.seq }),
+    if (!name) throw badRequest(`${at()}缺少姓名`);
+    const checked: ImportRows['entries'][number] = {
       name,
       amount_lower: field(entry.amount_lower, LIMITS.amount_lower, at, '礼币（小写）'),
       amount_upper: field(entry.amount_upper, LIMITS.amount_upper, at, '礼币（大写）'),
       address: field(entry.address, LIMITS.address, at, '地址'),
     };
+    // Set on its own: spreading a conditional object per row costs more than the checks.
+    if (entry.seq !== undefined) checked.seq = entry.seq;
+    return checked;
   });
   const checkedGifts = gifts.map((gift, i) => {
-    const at = where.gift(i);
+    const at = () => where.gift(i);
     const item = field(gift.item, GIFT_LIMITS.item, at, '品名');
-    if (!item) throw badRequest(`${at}缺少品名`);
+    if (!item) throw badRequest(`${at()}缺少品名`);
     const kindText = (gift.kind ?? '').trim();
     const kind = kindText ? KIND_WORDS.get(kindText) : type === 'red' ? 'gift' : 'sacrifice';
-    if (!kind) throw badRequest(`${at}的类别无效，应为 礼品 或 祭品`);
+    if (!kind) throw badRequest(`${at()}的类别无效，应为 礼品 或 祭品`);
     return {
       kind,
       item,

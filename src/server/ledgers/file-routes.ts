@@ -3,13 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { ledgerPdf } from '../docs/pdf.js';
-import { ledgerToXlsx, xlsxToRows, XLSX_TYPE } from '../docs/ledger-xlsx.js';
+import { ledgerToXlsx, XLSX_TYPE } from '../docs/ledger-xlsx.js';
+import { xlsxToRows } from '../docs/xlsx-import.js';
 import { sendFile, utcDate } from '../http/download.js';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../files/images.js';
 import { choice } from '../http/choice.js';
 import { decodeBase64, IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { closeOcr, recognizeLedger } from '../ocr/recognize.js';
-import { BackupImportBody, backupRows, checkRows, toBackup } from './backup.js';
+import { BackupImportBody, backupRows, toBackup } from './backup.js';
 import { BookId } from './schemas.js';
 import * as ledgers from './service.js';
 
@@ -63,18 +64,8 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
       schema: { params: BookId, querystring: ExcelQuery, body: ExcelBody },
     },
     async (req) =>
-      ledgers.importRows(
-        ctx,
-        await requireUser(req),
-        req.params.id,
-        req.query.mode,
-        async (book) => {
-          const sheet = await xlsxToRows(decodeBase64(req.body.base64));
-          return checkRows(sheet.entries, sheet.gifts, book.type, {
-            entry: (i) => `工作表“${sheet.sheets.entries}”第 ${sheet.entries[i]!.row} 行`,
-            gift: (i) => `工作表“${sheet.sheets.gifts}”第 ${sheet.gifts[i]!.row} 行`,
-          });
-        },
+      ledgers.importRows(ctx, await requireUser(req), req.params.id, req.query.mode, (book) =>
+        xlsxToRows(decodeBase64(req.body.base64), book.type),
       ),
   );
 

@@ -92,6 +92,7 @@ export async function deleteBook(db: Db, bookId: number): Promise<void> {
   await db.deleteFrom('ledger_gifts').where('book_id', '=', bookId).execute();
   await db.deleteFrom('ledger_shares').where('book_id', '=', bookId).execute();
   await db.deleteFrom('ledger_links').where('book_id', '=', bookId).execute();
+  await db.deleteFrom('ledger_removals').where('book_id', '=', bookId).execute();
   await db.deleteFrom('ledger_books').where('id', '=', bookId).execute();
 }
 
@@ -114,17 +115,28 @@ export function listGifts(db: Db, bookId: number): Promise<GiftRow[]> {
 }
 
 /**
- * Takes `count` running numbers of a ledger and answers the first. The counter lives
- * in the ledger's row, so concurrent writers are serialised by its row lock.
+ * Takes `count` running numbers of a ledger and answers the first. The caller holds the
+ * ledger's lock. The counter in the ledger's row never hands out a number at or below
+ * one already in use, even if it was left behind its rows.
  */
 async function takeSeqs(db: Db, bookId: number, count: number): Promise<number> {
-  const row = await db
-    .updateTable('ledger_books')
-    .set((eb) => ({ next_seq: eb('next_seq', '+', count) }))
+  const book = await db
+    .selectFrom('ledger_books')
+    .select('next_seq')
     .where('id', '=', bookId)
-    .returning('next_seq')
     .executeTakeFirstOrThrow();
-  return row.next_seq - count;
+  const highest = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('book_id', '=', bookId)
+    .executeTakeFirst();
+  const first = Math.max(book.next_seq, Number(highest?.seq ?? 0) + 1);
+  await db
+    .updateTable('ledger_books')
+    .set({ next_seq: first + count })
+    .where('id', '=', bookId)
+    .execute();
+  return first;
 }
 
 /** Adds money entries numbered after the ledger's last one; answers their ids. */
@@ -218,7 +230,13 @@ export function listShares(db: Db, bookId: number) {
 /** Grants an account a right on a ledger; `keep` leaves an existing grant as it is. */
 export async function upsertShare(
   db: Db,
-  share: { book_id: number; user_id: number; permission: LedgerPermission; created_at: string },
+  share: {
+    book_id: number;
+    user_id: number;
+    permission: LedgerPermission;
+    created_at: string;
+    link_id?: number;
+  },
   keep = false,
 ): Promise<void> {
   await db
@@ -256,11 +274,69 @@ export async function insertLink(
 export function findLinkByHash(db: Db, tokenHash: string) {
   return db
     .selectFrom('ledger_links')
-    .select(['book_id', 'permission'])
+    .select(['id', 'book_id', 'permission'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
 
-export function findUserIdByName(db: Db, username: string) {
-  return db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+/** A ledger's live share links, oldest first, with how many accounts joined by each. */
+export function listLinks(db: Db, bookId: number) {
+  return db
+    .selectFrom('ledger_links')
+    .leftJoin('users', 'users.id', 'ledger_links.created_by')
+    .select([
+      'ledger_links.id',
+      'ledger_links.permission',
+      'ledger_links.created_at',
+      'users.username as created_by',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('ledger_shares')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('ledger_shares.link_id', '=', 'ledger_links.id')
+        .as('joined'),
+    )
+    .where('ledger_links.book_id', '=', bookId)
+    .orderBy('ledger_links.id')
+    .execute();
+}
+
+export async function deleteLink(db: Db, bookId: number, linkId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('ledger_links')
+    .where('id', '=', linkId)
+    .where('book_id', '=', bookId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Marks an account as removed from a ledger, so no old link lets it back in. */
+export async function insertRemoval(
+  db: Db,
+  removal: { book_id: number; user_id: number; created_at: string },
+): Promise<void> {
+  await db
+    .insertInto('ledger_removals')
+    .values(removal)
+    .onConflict((oc) => oc.columns(['book_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function deleteRemoval(db: Db, bookId: number, userId: number): Promise<void> {
+  await db
+    .deleteFrom('ledger_removals')
+    .where('book_id', '=', bookId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+export async function wasRemoved(db: Db, bookId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('ledger_removals')
+    .select('id')
+    .where('book_id', '=', bookId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -172,6 +172,20 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
+  app.get('/api/ledgers/:id/share-links', { schema: { params: BookId } }, async (req) => ({
+    links: await ledgers.listLinks(ctx, await requireUser(req), req.params.id),
+  }));
+
+  app.delete(
+    '/api/ledgers/:id/share-links/:linkId',
+    { schema: { params: RowId('linkId') } },
+    async (req, reply) => {
+      const { id, linkId } = req.params;
+      await ledgers.withdrawLink(ctx, await requireUser(req), id, linkId);
+      return reply.code(204).send();
+    },
+  );
+
   app.post('/api/ledgers/accept-link', { schema: { body: AcceptBody } }, async (req) => ({
     book_id: await ledgers.acceptLink(ctx, await requireUser(req), req.body.token),
   }));

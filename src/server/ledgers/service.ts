@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { UserRow } from '../auth/repository.js';
+import { findUserByName, type UserRow } from '../auth/repository.js';
 import { nowIso, type AppContext } from '../context.js';
 import type { GiftKind, LedgerPermission, LedgerType } from '../db/schema.js';
-import { badRequest, notFound } from '../http/errors.js';
+import { isRealDate } from '../http/dates.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { inBookTransaction } from './book-lock.js';
 import * as repo from './repository.js';
 import type { BookRow, EntryFields, EntryRow, GiftFields, GiftRow } from './repository.js';
 import {
@@ -53,6 +55,13 @@ export const defaultHeadline = (type: LedgerType) => (type === 'red' ? '礼金' 
 export const giftKindFor = (type: LedgerType): GiftKind => (type === 'red' ? 'gift' : 'sacrifice');
 
 const trimmed = (text: string | undefined) => (text ?? '').trim();
+
+/** The event date as stored: blank, or a real `YYYY-MM-DD` day. */
+function eventDate(text: string | undefined): string {
+  const value = trimmed(text);
+  if (value && !isRealDate(value)) throw badRequest(`日期“${value}”不是有效的日期`);
+  return value;
+}
 
 function requiredText(text: string | undefined, message: string): string {
   const value = trimmed(text);
@@ -124,7 +133,7 @@ export async function createBook(ctx: AppContext, user: UserRow, input: BookInpu
     type,
     title: requiredText(input.title, '请输入标题'),
     event_name: trimmed(input.eventName),
-    event_date: trimmed(input.eventDate),
+    event_date: eventDate(input.eventDate),
     headline: trimmed(input.headline) || defaultHeadline(type),
     address: trimmed(input.address),
     note: trimmed(input.note),
@@ -145,20 +154,21 @@ export async function updateBook(
 ): Promise<void> {
   const { book, right } = await resolveBook(ctx, user, bookId);
   requireEdit(right);
-  await repo.updateBook(ctx.db, bookId, {
+  const changes = {
     ...(input.type !== undefined && { type: input.type, headline: retitled(book, input.type) }),
     ...(input.title !== undefined && { title: requiredText(input.title, '请输入标题') }),
     ...(input.eventName !== undefined && { event_name: trimmed(input.eventName) }),
-    ...(input.eventDate !== undefined && { event_date: trimmed(input.eventDate) }),
+    ...(input.eventDate !== undefined && { event_date: eventDate(input.eventDate) }),
     ...(input.address !== undefined && { address: trimmed(input.address) }),
     updated_at: nowIso(),
-  });
+  };
+  await inBookTransaction(ctx, bookId, (trx) => repo.updateBook(trx, bookId, changes));
 }
 
 export async function deleteBook(ctx: AppContext, user: UserRow, bookId: number): Promise<void> {
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
-  await ctx.db.transaction().execute((trx) => repo.deleteBook(trx, bookId));
+  await inBookTransaction(ctx, bookId, (trx) => repo.deleteBook(trx, bookId));
 }
 
 export async function addEntry(
@@ -175,9 +185,9 @@ export async function addEntry(
     amount_upper: trimmed(input.amountUpper),
     address: trimmed(input.address),
   };
-  const [id] = await ctx.db
-    .transaction()
-    .execute((trx) => repo.insertEntries(trx, bookId, [entry], nowIso()));
+  const [id] = await inBookTransaction(ctx, bookId, (trx) =>
+    repo.insertEntries(trx, bookId, [entry], nowIso()),
+  );
   return id!;
 }
 
@@ -195,7 +205,9 @@ export async function addGift(
     quantity: trimmed(input.quantity),
     giver: trimmed(input.giver),
   };
-  const [id] = await repo.insertGifts(ctx.db, bookId, [gift], nowIso());
+  const [id] = await inBookTransaction(ctx, bookId, (trx) =>
+    repo.insertGifts(trx, bookId, [gift], nowIso()),
+  );
   return id!;
 }
 
@@ -210,7 +222,10 @@ export async function removeRow(
   const table = kind === 'entry' ? 'ledger_entries' : 'ledger_gifts';
   const missing = kind === 'entry' ? ENTRY_NOT_FOUND : GIFT_NOT_FOUND;
   requireEdit(right);
-  if (!(await repo.deleteRow(ctx.db, table, bookId, rowId))) throw notFound(missing);
+  const deleted = await inBookTransaction(ctx, bookId, (trx) =>
+    repo.deleteRow(trx, table, bookId, rowId),
+  );
+  if (!deleted) throw notFound(missing);
 }
 
 /** Keeps the backup's running numbers when they are usable, else numbers the rows anew. */
@@ -236,7 +251,7 @@ export async function importRows(
   requireEdit(right);
   const rows = await parse(book);
   const now = nowIso();
-  await ctx.db.transaction().execute(async (trx) => {
+  await inBookTransaction(ctx, bookId, async (trx) => {
     const numbered = mode === 'replace' ? ownNumbers(rows.entries) : null;
     if (mode === 'replace') {
       const last = numbered ? numbered.reduce((max, entry) => Math.max(max, entry.seq), 0) : 0;
@@ -272,14 +287,18 @@ export async function shareWith(
 ): Promise<void> {
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
-  const target = await repo.findUserIdByName(ctx.db, requiredText(username, '请输入用户名'));
+  const target = await findUserByName(ctx.db, requiredText(username, '请输入用户名'));
   if (!target) throw notFound('用户不存在');
   if (target.id === user.id) throw badRequest('不能分享给自己');
-  await repo.upsertShare(ctx.db, {
-    book_id: bookId,
-    user_id: target.id,
-    permission,
-    created_at: nowIso(),
+  // Sharing by name is the owner's own choice: it also lifts an earlier removal.
+  await ctx.db.transaction().execute(async (trx) => {
+    await repo.upsertShare(trx, {
+      book_id: bookId,
+      user_id: target.id,
+      permission,
+      created_at: nowIso(),
+    });
+    await repo.deleteRemoval(trx, bookId, target.id);
   });
 }
 
@@ -291,7 +310,12 @@ export async function unshare(
 ): Promise<void> {
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
-  if (!(await repo.deleteShare(ctx.db, bookId, userId))) throw notFound('该用户没有此礼簿的权限');
+  const removed = await ctx.db.transaction().execute(async (trx) => {
+    if (!(await repo.deleteShare(trx, bookId, userId))) return false;
+    await repo.insertRemoval(trx, { book_id: bookId, user_id: userId, created_at: nowIso() });
+    return true;
+  });
+  if (!removed) throw notFound('该用户没有此礼簿的权限');
 }
 
 /** A share-link token: 160 random bits in lower-case hex. */
@@ -313,16 +337,48 @@ export async function makeLink(ctx: AppContext, user: UserRow, bookId: number): 
   return token;
 }
 
-/** Gives the account read access through a link; an access it already has is kept. */
+/** The ledger's live share links, for its owner. */
+export async function listLinks(ctx: AppContext, user: UserRow, bookId: number) {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireOwner(right);
+  const rows = await repo.listLinks(ctx.db, bookId);
+  return rows.map((row) => ({ ...row, joined: Number(row.joined ?? 0) }));
+}
+
+/** Ends a share link; the accounts that joined by it keep their access until removed. */
+export async function withdrawLink(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+  linkId: number,
+): Promise<void> {
+  const { right } = await resolveBook(ctx, user, bookId);
+  requireOwner(right);
+  if (!(await repo.deleteLink(ctx.db, bookId, linkId))) throw notFound('共享链接不存在或已撤回');
+}
+
+export const REMOVED_FROM_LEDGER = '你已被移出该礼簿，需礼簿创建者重新分享';
+
+/**
+ * Gives the account read access through a link; an access it already has is kept. An
+ * account the owner removed stays out, whatever link it holds.
+ */
 export async function acceptLink(ctx: AppContext, user: UserRow, token: string): Promise<number> {
   const link = await repo.findLinkByHash(ctx.db, hashLinkToken(token));
   if (!link) throw notFound('共享链接无效或已失效');
   const { book_id } = link;
   const own = await repo.findBookFor(ctx.db, book_id, user.id);
-  if (own && own.owner_id !== user.id) {
+  if (own && own.owner_id !== user.id && !own.shared) {
+    if (await repo.wasRemoved(ctx.db, book_id, user.id)) throw forbidden(REMOVED_FROM_LEDGER);
     await repo.upsertShare(
       ctx.db,
-      { book_id, user_id: user.id, permission: link.permission, created_at: nowIso() },
+      {
+        book_id,
+        user_id: user.id,
+        permission: link.permission,
+        created_at: nowIso(),
+        link_id: link.id,
+      },
       true,
     );
   }

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { PersonsTable } from '../db/schema.js';
+import { isRealDate } from '../http/dates.js';
 import { badRequest } from '../http/errors.js';
 import { filePath } from '../files/repository.js';
 import { solarText } from '../../lunar/index.js';
@@ -64,16 +65,6 @@ export const PersonBody = Type.Object(
 );
 export type PersonInput = Static<typeof PersonBody>;
 
-const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** Whether a `YYYY-MM-DD` text names a day of the Gregorian calendar. */
-export function isRealDate(text: string): boolean {
-  const [y, m, d] = text.split('-').map(Number);
-  if (y < 1 || m < 1 || m > 12 || d < 1 || d > DAYS_IN_MONTH[m - 1]) return false;
-  const leapYear = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  return m !== 2 || d <= 28 || leapYear;
-}
-
 const blankToNull = (text: string | null | undefined) => {
   const trimmed = text?.trim();
   return trimmed ? trimmed : null;
@@ -125,11 +116,15 @@ export function personChanges(input: PersonInput, stored?: PersonRow): PersonCha
   for (const [key, column] of TEXTS) {
     if (input[key] !== undefined) changes[column] = blankToNull(input[key]);
   }
-  return {
+  const dated = {
     ...changes,
     ...dateChanges(input, stored, 'birth', '生辰'),
     ...dateChanges(input, stored, 'death', '卒日'),
   };
+  const birth = 'birth_date' in dated ? dated.birth_date : stored?.birth_date;
+  const death = 'death_date' in dated ? dated.death_date : stored?.death_date;
+  if (birth && death && death < birth) throw badRequest('卒日不能早于生辰');
+  return dated;
 }
 
 /** A new member's columns before its place in the tree is known. */

@@ -3,6 +3,7 @@ import type { Dialect } from '../connection.js';
 import * as accounts from './001_accounts.js';
 import * as trees from './002_trees.js';
 import * as ledgers from './003_ledgers.js';
+import * as namesAndLinks from './004_names_and_links.js';
 import * as circle from './005_circle.js';
 import * as giftlog from './007_giftlog.js';
 import * as settings from './008_settings.js';
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_trees': trees,
   '003_ledgers': ledgers,
+  '004_names_and_links': namesAndLinks,
   '005_circle': circle,
   '007_giftlog': giftlog,
   '008_settings': settings,

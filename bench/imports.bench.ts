@@ -1,0 +1,145 @@
+// Imports against everybody else: how long a small request takes over real HTTP while
+// one account imports a large ledger (50,000 rows) as a JSON backup or a spreadsheet,
+// and while it sends a spreadsheet of 1.2 million tiny rows, refused for its row count.
+import ExcelJS from 'exceljs';
+import { deflateRawSync } from 'node:zlib';
+import { performance } from 'node:perf_hooks';
+import { createTestApp, type DbKind } from '../test/helpers/app.js';
+import { makeZip } from '../test/helpers/zip.js';
+
+const ROWS = 50_000;
+const BOMB_ROWS = 1_200_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function ledgerSheet(): Promise<string> {
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet('礼金');
+  sheet.addRow(['序号', '姓名', '礼币(小写)', '礼币(大写)', '地址']);
+  for (let i = 0; i < ROWS; i++) sheet.addRow([i + 1, `来宾${i}`, '200', '贰佰元整', '大湾村']);
+  return Buffer.from(await workbook.xlsx.writeBuffer()).toString('base64');
+}
+
+/** One worksheet part of 1.2 million near-empty rows: a small upload that unpacks large. */
+function rowBomb(): string {
+  const xml = Buffer.from(
+    `<worksheet><sheetData>${'<row><c/></row>'.repeat(BOMB_ROWS)}</sheetData></worksheet>`,
+  );
+  const data = deflateRawSync(xml);
+  return makeZip([
+    { name: 'xl/worksheets/sheet1.xml', data, deflated: true, claimedSize: xml.length },
+  ]).toString('base64');
+}
+
+interface Latency {
+  count: number;
+  median: number;
+  max: number;
+  importMs: number;
+  status: number;
+}
+
+async function latencyDuring(
+  base: string,
+  token: string,
+  heavy: () => Promise<Response>,
+): Promise<Latency> {
+  const times: number[] = [];
+  let running = true;
+  const started = performance.now();
+  const job = heavy().then(async (res) => {
+    await res.arrayBuffer();
+    running = false;
+    return { status: res.status, ms: performance.now() - started };
+  });
+  while (running) {
+    const start = performance.now();
+    const res = await fetch(`${base}/api/auth/me`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await res.arrayBuffer();
+    times.push(performance.now() - start);
+  }
+  const done = await job;
+  return {
+    count: times.length,
+    median: median(times),
+    max: Math.max(...times),
+    importMs: done.ms,
+    status: done.status,
+  };
+}
+
+async function lane(kind: DbKind, sheet: string, bomb: string) {
+  const t = await createTestApp(kind);
+  try {
+    const owner = await t.register('owner');
+    const other = await t.register('other');
+    const book = (
+      await t.call(owner.token, { method: 'POST', url: '/api/ledgers', payload: { title: '礼簿' } })
+    ).json().id;
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const excel = (base64: string) => () =>
+      fetch(`${base}/api/ledgers/${book}/import/excel?mode=replace`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ base64 }),
+      });
+    const backup = JSON.stringify({
+      mode: 'replace',
+      entries: Array.from({ length: ROWS }, (_, i) => ({
+        seq: i + 1,
+        name: `来宾${i}`,
+        amount_lower: '200',
+      })),
+    });
+    const json = () =>
+      fetch(`${base}/api/ledgers/${book}/import/json`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+        body: backup,
+      });
+    await excel(sheet)(); // warm-up: starts the worker thread
+    return [
+      [
+        `${kind}: JSON backup of ${ROWS.toLocaleString('en')} rows`,
+        await latencyDuring(base, other.token, json),
+      ],
+      [
+        `${kind}: importing ${ROWS.toLocaleString('en')} rows`,
+        await latencyDuring(base, other.token, excel(sheet)),
+      ],
+      [
+        `${kind}: refusing ${BOMB_ROWS.toLocaleString('en')} rows`,
+        await latencyDuring(base, other.token, excel(bomb)),
+      ],
+    ] as const;
+  } finally {
+    await t.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const sheet = await ledgerSheet();
+  const bomb = rowBomb();
+  console.log(
+    `upload sizes: ${(sheet.length / 1e6).toFixed(1)} MB and ${(bomb.length / 1e6).toFixed(1)} MB (Base64)`,
+  );
+  const kinds: DbKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const rows = [];
+  for (const kind of kinds) rows.push(...(await lane(kind, sheet, bomb)));
+  console.table(
+    rows.map(([when, l]) => ({
+      'GET /api/auth/me while': when,
+      answer: l.status,
+      'import ms': l.importMs.toFixed(0),
+      requests: l.count,
+      'median ms': l.median.toFixed(1),
+      'max ms': l.max.toFixed(1),
+      target: '< 100 ms',
+    })),
+  );
+}

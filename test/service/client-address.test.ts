@@ -1,0 +1,186 @@
+import { tmpdir } from 'node:os';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, startupWarnings, type Config } from '../../src/server/config.js';
+import { createTestApp, DEFAULT_RATE_LIMITS } from '../helpers/app.js';
+
+const DAY = 86_400_000;
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['true', 1],
+    ['yes', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+    ['loopback', ['loopback']],
+  ])('reads %j as %j', (raw, expected) => {
+    expect(
+      loadConfig({ DATA_DIR: tmpdir(), SECRET_KEY: 'k', TRUST_PROXY: raw }).trustProxy,
+    ).toEqual(expected);
+  });
+
+  it('refuses a setting it cannot read', () => {
+    expect(() =>
+      loadConfig({ DATA_DIR: tmpdir(), SECRET_KEY: 'k', TRUST_PROXY: 'nginx!' }),
+    ).toThrow('TRUST_PROXY');
+  });
+
+  // The client writes X-Forwarded-For itself; the proxy appends the address it saw.
+  describe.each<[string, Config['trustProxy']]>([
+    ['one proxy hop', 1],
+    ['the proxy address', ['127.0.0.1']],
+  ])('trusting %s', (_label, trustProxy) => {
+    it('limits registrations by the address the proxy saw, whatever the client wrote', async () => {
+      const t = await createTestApp('sqlite', {
+        trustProxy,
+        rateLimits: { ...DEFAULT_RATE_LIMITS, registerPerAddress: { max: 2, windowMs: DAY } },
+      });
+      try {
+        const codes: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/auth/register',
+            remoteAddress: '127.0.0.1',
+            headers: { 'x-forwarded-for': `10.9.9.${i}, 203.0.113.7` },
+            payload: { username: `user_${i}`, password: 'secret1' },
+          });
+          codes.push(res.statusCode);
+        }
+        expect(codes).toEqual([200, 200, 429, 429]);
+        // A neighbour behind the same proxy is counted apart.
+        const other = await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': '203.0.113.8' },
+          payload: { username: 'user_other', password: 'secret1' },
+        });
+        expect(other.statusCode).toBe(200);
+      } finally {
+        await t.close();
+      }
+    });
+  });
+
+  it('believes no forwarded header from a peer that is not a listed proxy', async () => {
+    const t = await createTestApp('sqlite', {
+      trustProxy: ['10.0.0.1'],
+      rateLimits: { ...DEFAULT_RATE_LIMITS, registerPerAddress: { max: 1, windowMs: DAY } },
+    });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          remoteAddress: '198.51.100.4',
+          headers: { 'x-forwarded-for': `10.9.9.${i}`, 'x-forwarded-host': 'evil.example' },
+          payload: { username: `direct_${i}`, password: 'secret1' },
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes).toEqual([200, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('login limits', () => {
+  it('stops a stranger guessing at a name without shutting out its owner', async () => {
+    const t = await createTestApp('sqlite', { rateLimits: DEFAULT_RATE_LIMITS });
+    try {
+      await t.register('owner_li', 'right-password');
+      const login = (remoteAddress: string, password: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress,
+          payload: { username: 'owner_li', password },
+        });
+      const stranger: number[] = [];
+      for (let i = 0; i < 12; i++) stranger.push((await login('198.51.100.9', 'guess')).statusCode);
+      expect(stranger.slice(0, 10)).toEqual(Array(10).fill(401));
+      expect(stranger.slice(10)).toEqual([429, 429]);
+      // Even the right password from the guessing address waits out the window.
+      expect((await login('198.51.100.9', 'right-password')).statusCode).toBe(429);
+      expect((await login('203.0.113.20', 'right-password')).statusCode).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('addresses handed out without PUBLIC_URL', () => {
+  const linkFor = async (trustProxy: Config['trustProxy'], headers: Record<string, string>) => {
+    const t = await createTestApp('sqlite', { trustProxy, publicUrl: '' });
+    try {
+      const { token } = await t.register('owner');
+      const book = (
+        await t.call(token, { method: 'POST', url: '/api/ledgers', payload: { title: '礼簿' } })
+      ).json().id;
+      return await t.call(token, {
+        method: 'POST',
+        url: `/api/ledgers/${book}/share-link`,
+        remoteAddress: '127.0.0.1',
+        headers,
+        payload: {},
+      });
+    } finally {
+      await t.close();
+    }
+  };
+
+  it.each<[string, Config['trustProxy'], Record<string, string>, string]>([
+    ['the Host header', false, { host: 'Jiapu.LAN:8080' }, 'http://jiapu.lan:8080'],
+    ['an IPv6 host', false, { host: '[::1]:8080' }, 'http://[::1]:8080'],
+    [
+      'forwarded headers ignored without a trusted proxy',
+      false,
+      { host: 'jiapu.lan', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+      'http://jiapu.lan',
+    ],
+    [
+      'the last forwarded host and scheme of a trusted proxy',
+      1,
+      {
+        host: '127.0.0.1:8080',
+        'x-forwarded-host': 'evil.example, jiapu.example.org',
+        'x-forwarded-proto': 'https',
+      },
+      'https://jiapu.example.org',
+    ],
+  ])('builds a link from %s', async (_label, trustProxy, headers, origin) => {
+    const res = await linkFor(trustProxy, headers);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().url).toMatch(
+      new RegExp(`^${origin.replace(/[.[\]]/g, '\\$&')}/#/ledgers\\?invite=`),
+    );
+  });
+
+  it.each(['evil.example/@x', 'evil.example#', 'user@evil.example', 'a b'])(
+    'refuses the Host %j instead of putting it into a link',
+    async (host) => {
+      const res = await linkFor(false, { host });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().error).toBe('请求头 Host 无效');
+    },
+  );
+
+  it.each([
+    ['0.0.0.0', '', 1],
+    ['192.168.1.5', '', 1],
+    ['0.0.0.0', 'https://jiapu.example.org', 0],
+    ['127.0.0.1', '', 0],
+    ['::1', '', 0],
+  ])('warns at start when listening on %s with PUBLIC_URL %j', (host, publicUrl, warnings) => {
+    const config = { ...loadConfig({ DATA_DIR: tmpdir(), SECRET_KEY: 'k' }), host, publicUrl };
+    const found = startupWarnings(config);
+    expect(found).toHaveLength(warnings);
+    if (warnings) expect(found[0]).toContain('PUBLIC_URL');
+  });
+});

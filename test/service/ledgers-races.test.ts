@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+
+describe.each(DB_KINDS)('ledger writers racing on %s', (kind) => {
+  let t: TestApp;
+  let token: string;
+  let book: number;
+  beforeEach(async () => {
+    t = await createTestApp(kind);
+    token = (await t.register('owner')).token;
+    book = (
+      await t.call(token, { method: 'POST', url: '/api/ledgers', payload: { title: '礼簿' } })
+    ).json().id;
+  });
+  afterEach(() => t.close());
+
+  const add = (name: string) =>
+    t.call(token, {
+      method: 'POST',
+      url: `/api/ledgers/${book}/entries`,
+      payload: { name, amountLower: '100' },
+    });
+  const replace = (round: number) =>
+    t.call(token, {
+      method: 'POST',
+      url: `/api/ledgers/${book}/import/json`,
+      payload: {
+        mode: 'replace',
+        entries: Array.from({ length: 40 }, (_, i) => ({
+          seq: round * 100 + i + 1,
+          name: `导入${round}-${i}`,
+        })),
+      },
+    });
+
+  it('keeps every answer below 500, every number unique and the ledger open for entries', async () => {
+    for (let round = 0; round < 10; round++) {
+      const answers = await Promise.all([
+        replace(round),
+        ...Array.from({ length: 30 }, (_, i) => add(`来宾${round}-${i}`)),
+      ]);
+      expect(answers.map((res) => res.statusCode).filter((code) => code >= 500)).toEqual([]);
+    }
+    for (let i = 0; i < 5; i++) expect((await add(`散客${i}`)).statusCode).toBe(201);
+
+    const entries: { seq: number }[] = (
+      await t.call(token, { method: 'GET', url: `/api/ledgers/${book}` })
+    ).json().ledger.entries;
+    const seqs = entries.map((entry) => entry.seq);
+    expect(new Set(seqs).size).toBe(seqs.length);
+    const row = await t.store.db
+      .selectFrom('ledger_books')
+      .select('next_seq')
+      .where('id', '=', book)
+      .executeTakeFirstOrThrow();
+    expect(row.next_seq).toBeGreaterThan(Math.max(...seqs));
+  });
+});

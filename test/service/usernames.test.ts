@@ -1,0 +1,116 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../../src/server/db/migrations/index.js';
+import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+
+describe.each(DB_KINDS)('user names without regard to case on %s', (kind) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp(kind);
+  });
+  afterEach(() => t.close());
+
+  const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload });
+
+  it.each([
+    ['admin_li', 'Admin_Li'],
+    ['ADMIN_LI', 'admin_li'],
+    ['王Li', '王lI'],
+  ])('refuses %s as taken once %s is registered', async (second, first) => {
+    expect(
+      (await post('/api/auth/register', { username: first, password: 'secret1' })).statusCode,
+    ).toBe(200);
+    const res = await post('/api/auth/register', { username: second, password: 'secret2' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().error).toBe('用户名已被注册');
+  });
+
+  it('refuses a near-duplicate even when it reaches the table past the check', async () => {
+    await t.register('Admin_Li');
+    const insert = t.store.db
+      .insertInto('users')
+      .values({
+        username: 'ADMIN_li',
+        nickname: '',
+        password_hash: 'x',
+        role: 'user',
+        status: 'active',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    await expect(insert).rejects.toThrow();
+  });
+
+  it('signs in and shares by the name typed in any case, showing it as registered', async () => {
+    const owner = await t.register('Admin_Li', 'secret123');
+    const login = await post('/api/auth/login', { username: 'admin_LI', password: 'secret123' });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().user).toMatchObject({ id: owner.id, username: 'Admin_Li' });
+
+    const reader = await t.register('Zhang_San');
+    const book = (
+      await t.call(owner.token, { method: 'POST', url: '/api/ledgers', payload: { title: '礼簿' } })
+    ).json().id;
+    const shared = await t.call(owner.token, {
+      method: 'POST',
+      url: `/api/ledgers/${book}/share`,
+      payload: { username: 'zhang_san', permission: 'read' },
+    });
+    expect(shared.statusCode, shared.body).toBe(200);
+    const list = await t.call(owner.token, { method: 'GET', url: `/api/ledgers/${book}/shares` });
+    expect(list.json().shares).toEqual([
+      { user_id: reader.id, username: 'Zhang_San', permission: 'read' },
+    ]);
+  });
+});
+
+describe.each(DB_KINDS)('names that differ only in case before the upgrade, on %s', (kind) => {
+  it('keeps the earliest and appends the id to later ones, then makes the names unique', async () => {
+    const t = await createTestApp(kind);
+    try {
+      const db = t.store.db;
+      // Back to the state before the upgrade, with near-duplicates in the table.
+      await sql`drop table ledger_removals`.execute(db);
+      await sql`drop index users_username_folded`.execute(db);
+      await sql`alter table ledger_shares drop column link_id`.execute(db);
+      const row = (username: string) => ({
+        username,
+        nickname: '',
+        password_hash: 'x',
+        role: 'user' as const,
+        status: 'active' as const,
+        created_at: '2026-01-01T00:00:00.000Z',
+      });
+      const long = 'Abcdefghij_klmnopqrs';
+      const names = ['Admin_Li', 'admin_li', 'ADMIN_LI', 'zhangsan', long, long.toLowerCase()];
+      const ids: number[] = [];
+      for (const name of names) {
+        const inserted = await db
+          .insertInto('users')
+          .values(row(name))
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(inserted.id);
+      }
+
+      await MIGRATIONS['004_names_and_links']!.up(db as never, kind);
+
+      const after = await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute();
+      const suffix = `_${ids[5]}`;
+      expect(after.map((u) => u.username)).toEqual([
+        'Admin_Li',
+        `admin_li_${ids[1]}`,
+        `ADMIN_LI_${ids[2]}`,
+        'zhangsan',
+        long,
+        long.toLowerCase().slice(0, 20 - suffix.length) + suffix,
+      ]);
+      const folded = after.map((u) => u.username.toLowerCase());
+      expect(new Set(folded).size).toBe(folded.length);
+      for (const { username } of after) expect([...username].length).toBeLessThanOrEqual(20);
+      await expect(db.insertInto('users').values(row('ZHANGSAN')).execute()).rejects.toThrow();
+    } finally {
+      await t.close();
+    }
+  });
+});
