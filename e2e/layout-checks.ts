@@ -14,15 +14,26 @@ export function lineCount(target: Locator): Promise<number> {
   });
 }
 
-/** Describes every shown element inside `scope` that reaches past the viewport's sides. */
+/**
+ * Describes every shown element inside `scope` that reaches past the viewport's sides.
+ * An element inside a scrolling or clipping box that itself fits the screen (the tab row)
+ * is no overflow: it is reached by scrolling that box.
+ */
 export function elementsWiderThanViewport(page: Page, scope: string): Promise<string[]> {
   return page.evaluate((selector) => {
     const width = document.documentElement.clientWidth;
+    const fits = (rect: DOMRect) => rect.left >= -0.5 && rect.right <= width + 0.5;
+    const clippedByFittingBox = (el: Element) => {
+      for (let box = el.parentElement; box && box !== document.body; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX !== 'visible') return fits(box.getBoundingClientRect());
+      }
+      return false;
+    };
     const found: string[] = [];
     document.querySelectorAll(`${selector}, ${selector} *`).forEach((el) => {
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) return;
-      if (rect.left < -0.5 || rect.right > width + 0.5) {
+      if (!fits(rect) && !clippedByFittingBox(el)) {
         found.push(
           `${el.tagName.toLowerCase()}.${el.className} ${Math.round(rect.left)}–${Math.round(rect.right)}`,
         );
