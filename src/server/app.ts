@@ -12,6 +12,9 @@ import { pageRoutes } from './page/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { treeRoutes } from './trees/routes.js';
 import { ledgerRoutes } from './ledgers/routes.js';
+import { invitationRoutes } from './collaboration/invitations-routes.js';
+import { shareRoutes } from './collaboration/shares-routes.js';
+import { squareRoutes } from './square/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -70,6 +73,9 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(treeRoutes);
   await app.register(fileRoutes);
   await app.register(ledgerRoutes);
+  await app.register(invitationRoutes);
+  await app.register(shareRoutes);
+  await app.register(squareRoutes);
   await app.register(pageRoutes);
   return app;
 }

@@ -131,6 +131,27 @@ export interface FilesTable {
   created_at: string;
 }
 
+export type InviteRole = 'admin' | 'member';
+
+export interface TreeInvitesTable {
+  id: Generated<number>;
+  tree_id: number;
+  code: string;
+  role: InviteRole;
+  max_count: number;
+  used_count: Generated<number>;
+  expire_at: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface TreeInviteJoinsTable {
+  id: Generated<number>;
+  invite_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 export type LedgerType = 'red' | 'white';
 export type LedgerPermission = 'edit' | 'read';
 export type GiftKind = 'gift' | 'sacrifice';
@@ -206,4 +227,6 @@ export interface Database {
   ledger_gifts: LedgerGiftsTable;
   ledger_shares: LedgerSharesTable;
   ledger_links: LedgerLinksTable;
+  tree_invites: TreeInvitesTable;
+  tree_invite_joins: TreeInviteJoinsTable;
 }

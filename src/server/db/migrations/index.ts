@@ -3,6 +3,7 @@ import type { Dialect } from '../connection.js';
 import * as accounts from './001_accounts.js';
 import * as trees from './002_trees.js';
 import * as ledgers from './003_ledgers.js';
+import * as invitesSquare from './006_invites_square.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -13,4 +14,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_trees': trees,
   '003_ledgers': ledgers,
+  '006_invites_square': invitesSquare,
 };
