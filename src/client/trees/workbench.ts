@@ -1,3 +1,6 @@
+import { renderInviteView } from '../collaboration/invite.js';
+import { renderSettingsView } from '../collaboration/settings.js';
+import { renderShareView } from '../collaboration/share.js';
 import { closeDrawer } from '../members/drawer.js';
 import { openPersonForm } from '../members/person-form.js';
 import { canEdit, fetchTree, type TreeDocument } from '../members/records.js';
@@ -20,6 +23,7 @@ export interface WorkbenchTab {
 }
 
 const everyone = (): boolean => true;
+const ownerOnly = (permission: string): boolean => permission === 'owner';
 
 /** The tabs in row order; a tab joins the row once its body exists. */
 export const WORKBENCH_TABS: WorkbenchTab[] = [
@@ -27,6 +31,9 @@ export const WORKBENCH_TABS: WorkbenchTab[] = [
   { key: 'list', label: '成员名录', visible: everyone, render: renderListView },
   { key: 'zibei', label: '字辈谱', visible: everyone, render: renderZibeiView },
   { key: 'stat', label: '族史统计', visible: everyone, render: renderStatView },
+  { key: 'invites', label: '邀请族人', visible: ownerOnly, render: renderInviteView },
+  { key: 'share', label: '分享管理', visible: ownerOnly, render: renderShareView },
+  { key: 'settings', label: '家谱设置', visible: ownerOnly, render: renderSettingsView },
 ];
 
 function visibleTabs(tree: TreeDocument): WorkbenchTab[] {
