@@ -35,15 +35,45 @@ export function searchPublicTrees(db: Db, dialect: Dialect, text: string, limit:
     ])
     .where('trees.privacy', '=', 'public');
   if (text) {
-    const pattern = containsPattern(text);
-    const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
+    // SQLite's LIKE ignores the case of ASCII letters itself; PostgreSQL's plain LIKE
+    // on lowered texts is several times quicker than its ILIKE.
+    const postgres = dialect === 'postgres';
+    const pattern = containsPattern(postgres ? text.toLowerCase() : text);
     query = query.where((eb) =>
       eb.or(
-        SEARCHED.map((column) => sql<boolean>`${eb.ref(column)} ${like} ${pattern} escape '\\'`),
+        SEARCHED.map((column) => {
+          const value = postgres ? sql`lower(${eb.ref(column)})` : eb.ref(column);
+          return sql<boolean>`${value} like ${pattern} escape '\\'`;
+        }),
       ),
     );
   }
   return query.orderBy('trees.id', 'desc').limit(limit).execute();
+}
+
+/**
+ * Member count and deepest generation of each of the given trees, each read from the
+ * (tree, generation) index of its own members, whatever the planner knows of the table.
+ */
+export function publicFigures(db: Db, treeIds: number[]) {
+  if (treeIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('trees')
+    .select((eb) => [
+      'trees.id',
+      eb
+        .selectFrom('persons')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('persons.tree_id', '=', 'trees.id')
+        .as('members'),
+      eb
+        .selectFrom('persons')
+        .select((sub) => sub.fn.max('persons.generation').as('g'))
+        .whereRef('persons.tree_id', '=', 'trees.id')
+        .as('deepest'),
+    ])
+    .where('trees.id', 'in', treeIds)
+    .execute();
 }
 
 export function findPublicTree(db: Db, treeId: number) {

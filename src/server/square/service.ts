@@ -1,6 +1,5 @@
 import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
-import { memberFigures } from '../trees/repository.js';
 import * as repo from './repository.js';
 
 /** The square answers this many trees at most for one search. */
@@ -21,11 +20,11 @@ export async function searchSquare(ctx: AppContext, text: string): Promise<Squar
   const trees = await repo.searchPublicTrees(ctx.db, ctx.dialect, text.trim(), SQUARE_LIMIT);
   const figures = new Map(
     (
-      await memberFigures(
+      await repo.publicFigures(
         ctx.db,
         trees.map((t) => t.id),
       )
-    ).map((f) => [f.tree_id, f]),
+    ).map((f) => [f.id, f]),
   );
   return trees.map((tree) => ({
     id: tree.id,
