@@ -4,18 +4,8 @@ import { isEnter } from '../shell/helpers.js';
 import { appRoot } from '../shell/router.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
+import { squareCardLine } from './lines.js';
 import { searchSquare, type SquareTree } from './records.js';
-
-/** The line of hall name, first ancestor and ancestral home; the separators follow the first two. */
-export function squareCardLine(
-  tree: Pick<SquareTree, 'hallName' | 'ancestor' | 'ancestralHome'>,
-): string {
-  return [
-    tree.hallName ? `堂号 ${tree.hallName} ｜ ` : '',
-    tree.ancestor ? `始祖 ${tree.ancestor} ｜ ` : '',
-    tree.ancestralHome ? `祖籍 ${tree.ancestralHome}` : '',
-  ].join('');
-}
 
 function renderSquareCard(tree: SquareTree): string {
   return `<div class="card square-card" data-id="${Number(tree.id)}" role="link" tabindex="0">

@@ -1,30 +1,11 @@
 // A public tree `#/explore/{id}`, read generation by generation.
 import { requireLogin } from '../shell/api.js';
-import { fmtDate } from '../shell/helpers.js';
 import { appRoot } from '../shell/router.js';
 import { esc } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { publicGenerations, type PublicPerson } from './generations.js';
+import { lifeLine, publicHeadLine } from './lines.js';
 import { fetchPublicTree, type PublicTree } from './records.js';
-
-/** The birth, " — " and the death of a member as its card shows them. */
-export function lifeLine(person: PublicPerson): string {
-  const birth =
-    fmtDate(person.birthDate) || (person.birthYear ? String(person.birthYear) : '生不详');
-  const death = fmtDate(person.deathDate) || (person.deathYear ? String(person.deathYear) : '存');
-  return `${birth} — ${death}`;
-}
-
-/** The heading line: each item only when present, every item after the first led by " ｜ ". */
-export function publicHeadLine(
-  tree: Pick<PublicTree, 'hallName' | 'ancestor' | 'ancestralHome'>,
-): string {
-  return [
-    tree.hallName ? `堂号 ${tree.hallName}` : '',
-    tree.ancestor ? ` ｜ 始祖 ${tree.ancestor}` : '',
-    tree.ancestralHome ? ` ｜ 祖籍 ${tree.ancestralHome}` : '',
-  ].join('');
-}
 
 function renderMember(person: PublicPerson, spouseName: string | undefined): string {
   const spouse = spouseName !== undefined ? `｜配 ${spouseName}` : '';
