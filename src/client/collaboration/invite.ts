@@ -3,6 +3,7 @@ import { openDialog } from '../shell/dialogs.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { WB } from '../trees/workbench-state.js';
 import {
+  attemptChange,
   createInvite,
   deleteInvite,
   fetchInvites,
@@ -60,17 +61,12 @@ function openInviteDialog(treeId: number, onCreated: () => void): void {
   const q = <T extends HTMLElement>(selector: string) => dialog.box.querySelector<T>(selector)!;
   q('[data-act="cancel"]').addEventListener('click', dialog.close);
   q('[data-act="ok"]').addEventListener('click', async () => {
-    try {
-      await createInvite(treeId, {
-        role: q<HTMLSelectElement>('[data-role="role"]').value as InviteRole,
-        maxCount: typedNumber(q<HTMLInputElement>('[data-role="max"]')),
-        expireDays: typedNumber(q<HTMLInputElement>('[data-role="days"]')),
-      });
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      return;
-    }
-    toast('已生成', 'ok');
+    const body = {
+      role: q<HTMLSelectElement>('[data-role="role"]').value as InviteRole,
+      maxCount: typedNumber(q<HTMLInputElement>('[data-role="max"]')),
+      expireDays: typedNumber(q<HTMLInputElement>('[data-role="days"]')),
+    };
+    if (!(await attemptChange(() => createInvite(treeId, body), '已生成'))) return;
     dialog.close();
     onCreated();
   });
@@ -85,14 +81,10 @@ function bindInvites(body: HTMLElement, treeId: number): void {
   });
   body.querySelectorAll<HTMLElement>('[data-delete]').forEach((button) => {
     button.addEventListener('click', async () => {
-      try {
-        await deleteInvite(treeId, Number(button.dataset.delete));
-      } catch (error) {
-        toast(errorMessage(error), 'err');
-        return;
+      const inviteId = Number(button.dataset.delete);
+      if (await attemptChange(() => deleteInvite(treeId, inviteId), '已删除')) {
+        await drawInvites(body, treeId);
       }
-      toast('已删除', 'ok');
-      await drawInvites(body, treeId);
     });
   });
 }

@@ -1,4 +1,5 @@
 import { API } from '../shell/api.js';
+import { errorMessage, toast } from '../shell/toast.js';
 
 export type InviteRole = 'admin' | 'member';
 
@@ -63,4 +64,19 @@ export async function saveTreeSettings(treeId: number, settings: TreeSettings): 
 /** The joining link of a code: the page's own address, then `#/join/` and the code. */
 export function joinLink(code: string, location: Pick<Location, 'origin' | 'pathname'>): string {
   return `${location.origin}${location.pathname}#/join/${code}`;
+}
+
+/** Runs one change: a failure shows the service's words, success the given toast. */
+export async function attemptChange(
+  action: () => Promise<void>,
+  success: string,
+): Promise<boolean> {
+  try {
+    await action();
+  } catch (error) {
+    toast(errorMessage(error), 'err');
+    return false;
+  }
+  toast(success, 'ok');
+  return true;
 }

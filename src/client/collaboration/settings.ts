@@ -1,8 +1,8 @@
 // The owner's tab "家谱设置": the tree's heading fields and its visibility, saved together.
-import { errorMessage, esc, toast } from '../shell/toast.js';
-import { reloadTree, WB } from '../trees/workbench-state.js';
+import { esc } from '../shell/toast.js';
+import { reloadAfterChange, WB } from '../trees/workbench-state.js';
 import type { TreeDocument } from '../members/records.js';
-import { saveTreeSettings, type TreeSettings } from './records.js';
+import { attemptChange, saveTreeSettings, type TreeSettings } from './records.js';
 
 type TextKey = Exclude<keyof TreeSettings, 'privacy'>;
 
@@ -50,17 +50,8 @@ function readSettings(body: HTMLElement): TreeSettings {
 }
 
 async function save(body: HTMLElement, treeId: number): Promise<void> {
-  try {
-    await saveTreeSettings(treeId, readSettings(body));
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast('已保存', 'ok');
-  try {
-    await reloadTree();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
+  if (await attemptChange(() => saveTreeSettings(treeId, readSettings(body)), '已保存')) {
+    reloadAfterChange();
   }
 }
 

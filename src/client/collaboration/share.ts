@@ -1,9 +1,9 @@
 // The owner's tab "分享管理": the owner and the accounts the tree is shared with.
 import { isEnter } from '../shell/helpers.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
-import { reloadTree, WB } from '../trees/workbench-state.js';
+import { esc, toast } from '../shell/toast.js';
+import { reloadAfterChange, WB } from '../trees/workbench-state.js';
 import type { TreeDocument, TreeShare } from '../members/records.js';
-import { shareTree, unshareTree } from './records.js';
+import { attemptChange, shareTree, unshareTree } from './records.js';
 
 const TAB = 'share';
 const HINT =
@@ -30,18 +30,7 @@ function renderShareCard(tree: TreeDocument): string {
 
 /** Runs a change of the shares, then shows the tab again from the reloaded tree. */
 async function changeShares(action: () => Promise<void>, success: string): Promise<void> {
-  try {
-    await action();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast(success, 'ok');
-  try {
-    await reloadTree(TAB);
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+  if (await attemptChange(action, success)) reloadAfterChange(TAB);
 }
 
 function bindShareCard(body: HTMLElement, treeId: number): void {
