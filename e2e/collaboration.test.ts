@@ -89,6 +89,14 @@ describe('invitations', () => {
     expect(await page.locator('.join-card').count()).toBe(0);
     await context.close();
   });
+  it('sends a signed-out visitor of a joining link to the login page', async () => {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/#/join/Ab12Cd34`);
+    await page.waitForFunction(() => window.location.hash === '#/login');
+    expect(await page.locator('.join-card').count()).toBe(0);
+    await context.close();
+  });
 });
 
 describe('account sharing', () => {

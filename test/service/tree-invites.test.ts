@@ -201,6 +201,19 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
     expect(await invites()).toHaveLength(1);
   });
 
+  it('goes with its tree, and a join record goes with its account', async () => {
+    const { code } = await invite();
+    const relative = await t.register();
+    expect((await join(relative, code)).statusCode).toBe(200);
+    const count = async (table: 'tree_invites' | 'tree_invite_joins') =>
+      (await t.store.db.selectFrom(table).select('id').execute()).length;
+    expect([await count('tree_invites'), await count('tree_invite_joins')]).toEqual([1, 1]);
+    await t.store.db.deleteFrom('users').where('id', '=', relative.id).execute();
+    expect(await count('tree_invite_joins')).toBe(0);
+    expect((await api.call('DELETE', `/api/trees/${treeId}`)).statusCode).toBe(204);
+    expect(await count('tree_invites')).toBe(0);
+  });
+
   describe('rights', () => {
     const ENDPOINTS: [string, 'GET' | 'POST' | 'DELETE', (id: number) => string, object?][] = [
       ['list codes', 'GET', () => `/api/trees/${treeId}/invites`],
