@@ -86,6 +86,8 @@ export function renderWorkbench(): void {
   root.innerHTML = `${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`;
   bindTopbar();
   bindWorkbench(root);
+  // On a narrow screen the tab row scrolls: keep the active tab in sight.
+  root.querySelector('.wb-tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   active.render();
 }
 
