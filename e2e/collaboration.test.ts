@@ -208,6 +208,29 @@ describe('tree settings and the square', () => {
     await visitor.context.close();
   });
 
+  it('says when the square lists only the newest of the public trees', async () => {
+    const { context, page, account } = await signedInPage();
+    const now = new Date().toISOString();
+    const rows = Array.from({ length: 60 }, (_, i) => ({
+      owner_id: account.id,
+      name: `钱氏支谱${i}`,
+      privacy: 'public',
+      created_at: now,
+      updated_at: now,
+    }));
+    await server.t.store.db.insertInto('trees').values(rows).execute();
+    await page.goto(`${server.url}/#/explore`);
+    await page.locator('.square-more').waitFor();
+    expect(await page.locator('.square-card').count()).toBe(50);
+    expect(await page.locator('.square-card-name').first().textContent()).toBe('钱氏支谱59');
+    const search = page.getByPlaceholder('按家族名 / 堂号 / 始祖 / 祖籍检索');
+    await search.fill('钱氏支谱5');
+    await search.press('Enter');
+    await expect.poll(() => page.locator('.square-card').count()).toBe(11);
+    expect(await page.locator('.square-more').count()).toBe(0);
+    await context.close();
+  });
+
   it('reads a public tree generation by generation', async () => {
     const owner = await signedInPage();
     const api = owner.api;

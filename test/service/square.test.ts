@@ -50,12 +50,13 @@ describe.each(DB_KINDS)('the public square on %s', (kind) => {
     await settings(id, body);
     return id;
   };
-  const explore = async (q?: string, token = visitor.token) => {
+  const search = async (q?: string, token = visitor.token) => {
     const url = q === undefined ? '/api/explore' : `/api/explore?q=${encodeURIComponent(q)}`;
     const res = await t.call(token, { method: 'GET', url });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json().trees as { id: number; name: string }[];
+    return res.json() as { trees: { id: number; name: string }[]; more: boolean };
   };
+  const explore = async (q?: string, token = visitor.token) => (await search(q, token)).trees;
 
   it('finds public trees by name, hall name, first ancestor and ancestral home', async () => {
     const wang = await publicTree({
@@ -108,10 +109,14 @@ describe.each(DB_KINDS)('the public square on %s', (kind) => {
     const son = await api.addPerson(id, { name: '王子' });
     await api.link(id, son, father, 'FATHER');
     expect((await explore('王氏'))[0]).toMatchObject({ memberCount: 2, maxGeneration: 2 });
-    for (let i = 0; i < SQUARE_LIMIT; i++) await publicTree({ name: `李氏${i}` });
-    const all = await explore();
+    for (let i = 0; i < SQUARE_LIMIT - 1; i++) await publicTree({ name: `李氏${i}` });
+    expect(await search()).toMatchObject({ more: false });
+    await publicTree({ name: `李氏${SQUARE_LIMIT - 1}` });
+    const { trees: all, more } = await search();
+    expect(more).toBe(true);
     expect(all).toHaveLength(SQUARE_LIMIT);
     expect(all[0]!.name).toBe(`李氏${SQUARE_LIMIT - 1}`);
+    expect(await search('李氏')).toMatchObject({ more: false });
   });
 
   it('shows a public tree with birth years only for the living and no private fields', async () => {

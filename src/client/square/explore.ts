@@ -15,14 +15,17 @@ function renderSquareCard(tree: SquareTree): string {
   </div>`;
 }
 
-function renderSquare(trees: SquareTree[], text: string): string {
+const MORE_HINT = '只列出最新的部分公开家谱，输入家族名、堂号、始祖或祖籍可查找更多';
+
+function renderSquare(trees: SquareTree[], more: boolean, text: string): string {
   const list = trees.length
     ? `<div class="square-grid">${trees.map(renderSquareCard).join('')}</div>`
     : '<p class="empty-hint">暂无公开家谱</p>';
+  const hint = more ? `<p class="muted square-more">${MORE_HINT}</p>` : '';
   return `${renderTopbar()}<main class="page square-page">
     <div class="square-head"><h2>寻根广场</h2><p class="muted">检索公开家谱，寻根问祖</p></div>
     <div class="square-search"><input class="input" type="search" maxlength="100" placeholder="按家族名 / 堂号 / 始祖 / 祖籍检索" value="${esc(text)}" data-role="q"><button type="button" class="btn btn-primary" data-act="search">搜索</button></div>
-    ${list}
+    ${list}${hint}
   </main>`;
 }
 
@@ -48,9 +51,9 @@ function bindSquare(root: HTMLElement): void {
 
 /** Fetches the list for a search text and draws the whole page; a failure keeps the page. */
 async function drawSquare(text: string): Promise<void> {
-  const trees = await searchSquare(text);
+  const { trees, more } = await searchSquare(text);
   const root = appRoot();
-  root.innerHTML = renderSquare(trees, text);
+  root.innerHTML = renderSquare(trees, more, text);
   bindTopbar();
   bindSquare(root);
 }

@@ -25,10 +25,11 @@ export interface PublicTree {
   relationships: PublicLink[];
 }
 
-export async function searchSquare(text: string): Promise<SquareTree[]> {
+/** The trees found; `more` when the service found more than it answers. */
+export async function searchSquare(text: string): Promise<{ trees: SquareTree[]; more: boolean }> {
   const query = text ? `?q=${encodeURIComponent(text)}` : '';
-  const data = await API.get<{ trees?: SquareTree[] }>(`/api/explore${query}`);
-  return data?.trees ?? [];
+  const data = await API.get<{ trees?: SquareTree[]; more?: boolean }>(`/api/explore${query}`);
+  return { trees: data?.trees ?? [], more: data?.more === true };
 }
 
 export async function fetchPublicTree(id: number): Promise<PublicTree> {

@@ -18,9 +18,9 @@ export async function squareRoutes(fastify: FastifyInstance): Promise<void> {
     await requireUser(req);
   });
 
-  app.get('/api/explore', { schema: { querystring: Search } }, async (req) => ({
-    trees: await square.searchSquare(ctx, req.query.q ?? ''),
-  }));
+  app.get('/api/explore', { schema: { querystring: Search } }, async (req) =>
+    square.searchSquare(ctx, req.query.q ?? ''),
+  );
 
   app.get(
     '/api/explore/:id',

@@ -16,8 +16,13 @@ export interface SquareItem {
   ownerUsername: string;
 }
 
-export async function searchSquare(ctx: AppContext, text: string): Promise<SquareItem[]> {
-  const trees = await repo.searchPublicTrees(ctx.db, ctx.dialect, text.trim(), SQUARE_LIMIT);
+/** The newest matching public trees; `more` tells that further trees match. */
+export async function searchSquare(
+  ctx: AppContext,
+  text: string,
+): Promise<{ trees: SquareItem[]; more: boolean }> {
+  const found = await repo.searchPublicTrees(ctx.db, ctx.dialect, text.trim(), SQUARE_LIMIT + 1);
+  const trees = found.slice(0, SQUARE_LIMIT);
   const figures = new Map(
     (
       await repo.publicFigures(
@@ -26,7 +31,7 @@ export async function searchSquare(ctx: AppContext, text: string): Promise<Squar
       )
     ).map((f) => [f.id, f]),
   );
-  return trees.map((tree) => ({
+  const items = trees.map((tree) => ({
     id: tree.id,
     name: tree.name,
     hallName: tree.hall_name ?? '',
@@ -36,6 +41,7 @@ export async function searchSquare(ctx: AppContext, text: string): Promise<Squar
     maxGeneration: Number(figures.get(tree.id)?.deepest ?? 0),
     ownerUsername: tree.owner_username,
   }));
+  return { trees: items, more: found.length > SQUARE_LIMIT };
 }
 
 type MemberRow = Awaited<ReturnType<typeof repo.listPublicMembers>>[number];
