@@ -2,11 +2,14 @@ import { renderHelpPage } from './accounts/help.js';
 import { renderProfilePage } from './accounts/profile.js';
 import { renderUsersPage } from './accounts/users.js';
 import { renderGiftLogPage } from './giftlog/page.js';
+import { renderJoinPage } from './collaboration/join.js';
 import { renderLedgerPage } from './ledgers/detail.js';
 import { renderLedgersPage } from './ledgers/list.js';
 import { renderHomePage } from './shell/home.js';
 import { renderLoginPage } from './shell/login.js';
 import { Router } from './shell/router.js';
+import { renderExplorePage } from './square/explore.js';
+import { renderPublicTreePage } from './square/public-tree.js';
 import { renderTreesPage } from './trees/list.js';
 import { renderTreePage } from './trees/workbench.js';
 
@@ -34,8 +37,11 @@ export function registerRoutes(): void {
   // /help
   Router.add('/help', renderHelpPage);
   // /explore
+  Router.add('/explore', renderExplorePage);
   // /explore/{id}
+  Router.add('/explore/(\\d+)', renderPublicTreePage);
   // /join/{code}
+  Router.add('/join/([A-Za-z0-9]+)', renderJoinPage);
   // /giftsend
   Router.add('/giftsend', renderGiftLogPage);
   void Router;

@@ -16,6 +16,9 @@ import { ledgerRoutes } from './ledgers/routes.js';
 import { settingsRoutes } from './mail/routes.js';
 import { circleRoutes } from './collaboration/circle-routes.js';
 import { giftLogRoutes } from './giftlog/routes.js';
+import { invitationRoutes } from './collaboration/invitations-routes.js';
+import { shareRoutes } from './collaboration/shares-routes.js';
+import { squareRoutes } from './square/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -81,6 +84,9 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(ledgerRoutes);
   await app.register(settingsRoutes);
   await app.register(giftLogRoutes);
+  await app.register(invitationRoutes);
+  await app.register(shareRoutes);
+  await app.register(squareRoutes);
   await app.register(pageRoutes);
   return app;
 }

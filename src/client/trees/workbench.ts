@@ -1,6 +1,9 @@
 import { renderArchiveView } from '../collaboration/archive.js';
 import { renderCircleView } from '../collaboration/circle.js';
 import { renderLogsView } from '../collaboration/log.js';
+import { renderInviteView } from '../collaboration/invite.js';
+import { renderSettingsView } from '../collaboration/settings.js';
+import { renderShareView } from '../collaboration/share.js';
 import { closeDrawer } from '../members/drawer.js';
 import { openPersonForm } from '../members/person-form.js';
 import { canEdit, fetchTree, type TreeDocument } from '../members/records.js';
@@ -23,6 +26,7 @@ export interface WorkbenchTab {
 }
 
 const everyone = (): boolean => true;
+const ownerOnly = (permission: string): boolean => permission === 'owner';
 
 /** The tabs in row order; a tab joins the row once its body exists. */
 export const WORKBENCH_TABS: WorkbenchTab[] = [
@@ -33,6 +37,9 @@ export const WORKBENCH_TABS: WorkbenchTab[] = [
   { key: 'circle', label: '家族圈', visible: everyone, render: () => void renderCircleView() },
   { key: 'archive', label: '家族资料', visible: everyone, render: () => void renderArchiveView() },
   { key: 'logs', label: '操作日志', visible: everyone, render: () => void renderLogsView() },
+  { key: 'invites', label: '邀请族人', visible: ownerOnly, render: renderInviteView },
+  { key: 'share', label: '分享管理', visible: ownerOnly, render: renderShareView },
+  { key: 'settings', label: '家谱设置', visible: ownerOnly, render: renderSettingsView },
 ];
 
 function visibleTabs(tree: TreeDocument): WorkbenchTab[] {
@@ -85,6 +92,8 @@ export function renderWorkbench(): void {
   root.innerHTML = `${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`;
   bindTopbar();
   bindWorkbench(root);
+  // On a narrow screen the tab row scrolls: keep the active tab in sight.
+  root.querySelector('.wb-tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   active.render();
 }
 

@@ -176,6 +176,27 @@ export interface TreeArchiveTable {
   created_at: string;
 }
 
+export type InviteRole = 'admin' | 'member';
+
+export interface TreeInvitesTable {
+  id: Generated<number>;
+  tree_id: number;
+  code: string;
+  role: InviteRole;
+  max_count: number;
+  used_count: Generated<number>;
+  expire_at: string;
+  created_by: number | null;
+  created_at: string;
+}
+
+export interface TreeInviteJoinsTable {
+  id: Generated<number>;
+  invite_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 export type LedgerType = 'red' | 'white';
 export type LedgerPermission = 'edit' | 'read';
 export type GiftKind = 'gift' | 'sacrifice';
@@ -295,4 +316,6 @@ export interface Database {
   gift_types: GiftTypesTable;
   gift_logs: GiftLogsTable;
   ledger_removals: LedgerRemovalsTable;
+  tree_invites: TreeInvitesTable;
+  tree_invite_joins: TreeInviteJoinsTable;
 }

@@ -5,6 +5,7 @@ import * as trees from './002_trees.js';
 import * as ledgers from './003_ledgers.js';
 import * as namesAndLinks from './004_names_and_links.js';
 import * as circle from './005_circle.js';
+import * as invitesSquare from './006_invites_square.js';
 import * as giftlog from './007_giftlog.js';
 import * as settings from './008_settings.js';
 
@@ -19,6 +20,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_ledgers': ledgers,
   '004_names_and_links': namesAndLinks,
   '005_circle': circle,
+  '006_invites_square': invitesSquare,
   '007_giftlog': giftlog,
   '008_settings': settings,
 };

@@ -1,0 +1,43 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/guard.js';
+import { recordId } from '../http/ids.js';
+import { choice } from '../trees/schemas.js';
+import * as shares from './shares-service.js';
+
+const TreeId = Type.Object({ id: recordId('家谱编号') });
+const ShareId = Type.Object({ id: recordId('家谱编号'), userId: recordId('用户编号') });
+
+const ShareBody = Type.Object(
+  {
+    username: Type.String({ title: '用户名', maxLength: 50 }),
+    permission: choice('权限', ['read', 'edit']),
+  },
+  { additionalProperties: false },
+);
+
+export async function shareRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = app.ctx;
+  app.addHook('onRequest', async (req) => {
+    await requireUser(req);
+  });
+
+  app.post('/api/trees/:id/share', { schema: { params: TreeId, body: ShareBody } }, async (req) => {
+    const { username, permission } = req.body;
+    const right = permission as shares.SharePermission;
+    await shares.shareTree(ctx, await requireUser(req), req.params.id, username, right);
+    return { ok: true };
+  });
+
+  app.delete(
+    '/api/trees/:id/share/:userId',
+    { schema: { params: ShareId } },
+    async (req, reply) => {
+      const { id, userId } = req.params;
+      await shares.unshareTree(ctx, await requireUser(req), id, userId);
+      return reply.code(204).send();
+    },
+  );
+}
