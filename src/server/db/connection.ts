@@ -3,6 +3,11 @@ import {
   CompiledQuery,
   Kysely,
   PostgresDialect,
+  sql,
+  type DatabaseIntrospector,
+  type DatabaseMetadata,
+  type SchemaMetadata,
+  type TableMetadata,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -49,6 +54,44 @@ export function openSqlite(file: string): Store {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+/**
+ * The tables the migrator asks about, read from the connection's own schema only.
+ * Kysely's own catalogue read covers every schema and calls per-column functions that
+ * fail when another schema's table is dropped meanwhile (several instances or test runs
+ * sharing one server).
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`
+      select nspname as name from pg_catalog.pg_namespace`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; type: string }>`
+      select table_name as name, table_schema as schema, table_type as type
+      from information_schema.tables where table_schema = current_schema()`.execute(this.db);
+    return rows.map((row) => ({
+      name: row.name,
+      schema: row.schema,
+      isView: row.type === 'VIEW',
+      columns: [],
+    }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class SchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
 // PostgreSQL returns BIGINT (count, sum) as text; our counts fit in a JS number.
 pg.types.setTypeParser(20, (value) => Number(value));
 
@@ -58,7 +101,7 @@ export function openPostgres(connectionString: string, schema?: string): Store {
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

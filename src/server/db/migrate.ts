@@ -12,12 +12,6 @@ async function currentSchema(store: Store): Promise<string | undefined> {
   return rows[0]?.name;
 }
 
-const SCHEMA_RACE_RETRIES = 5;
-
-function isSchemaRace(error: unknown): boolean {
-  return (error as { code?: unknown } | undefined)?.code === '3F000';
-}
-
 /** Brings the database up to the newest schema; safe to run at every start, also by several instances. */
 export async function migrate(store: Store): Promise<void> {
   const provider: MigrationProvider = {
@@ -36,12 +30,7 @@ export async function migrate(store: Store): Promise<void> {
     allowUnorderedMigrations: true,
     migrationTableSchema: await currentSchema(store),
   });
-  let { error, results } = await migrator.migrateToLatest();
-  // Kysely reads the catalogue of every schema; one dropped meanwhile fails that read
-  // (PostgreSQL 3F000) before anything ran, so the run is simply repeated.
-  for (let retry = 0; retry < SCHEMA_RACE_RETRIES && isSchemaRace(error); retry++) {
-    ({ error, results } = await migrator.migrateToLatest());
-  }
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
