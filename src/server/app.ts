@@ -11,6 +11,7 @@ import { schemaCompiler, schemaErrorFormatter } from './http/validation.js';
 import { pageRoutes } from './page/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { treeRoutes } from './trees/routes.js';
+import { transferRoutes } from './transfer/routes.js';
 import { ledgerRoutes } from './ledgers/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -68,6 +69,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(authRoutes);
   await app.register(accountRoutes);
   await app.register(treeRoutes);
+  await app.register(transferRoutes);
   await app.register(fileRoutes);
   await app.register(ledgerRoutes);
   await app.register(pageRoutes);

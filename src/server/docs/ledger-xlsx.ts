@@ -42,7 +42,11 @@ const GIFT_COLUMNS: Column<RawGift>[] = [
 const KIND_TEXT: Record<string, string> = { gift: '礼品', sacrifice: '祭品' };
 
 /** Lays out one sheet; every user text is a text cell in text format, never a formula. */
-function fillSheet<R>(sheet: ExcelJS.Worksheet, columns: Column<R>[], rows: unknown[][]): void {
+export function fillSheet<R>(
+  sheet: ExcelJS.Worksheet,
+  columns: Column<R>[],
+  rows: unknown[][],
+): void {
   sheet.columns = columns.map((c) => ({
     header: c.heading,
     width: c.width,
@@ -81,7 +85,7 @@ export async function ledgerToXlsx(book: BookRecord): Promise<Buffer> {
 }
 
 /** The text a cell shows: formulas give their cached result, rich text its plain text. */
-function cellText(cell: ExcelJS.Cell): string {
+export function cellText(cell: ExcelJS.Cell): string {
   const value = cell.value;
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') {
@@ -95,7 +99,7 @@ function cellText(cell: ExcelJS.Cell): string {
 }
 
 /** The headings of a sheet's first row, each with its column number. */
-function headings(sheet: ExcelJS.Worksheet): [text: string, col: number][] {
+export function headings(sheet: ExcelJS.Worksheet): [text: string, col: number][] {
   const found: [string, number][] = [];
   sheet.getRow(1).eachCell((cell, col) => found.push([cellText(cell).trim(), col]));
   return found;

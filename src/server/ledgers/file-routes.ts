@@ -7,7 +7,7 @@ import { ledgerToXlsx, xlsxToRows, XLSX_TYPE } from '../docs/ledger-xlsx.js';
 import { sendFile, utcDate } from '../http/download.js';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../files/images.js';
 import { choice } from '../http/choice.js';
-import { badRequest } from '../http/errors.js';
+import { decodeBase64 } from '../http/base64.js';
 import { closeOcr, recognizeLedger } from '../ocr/recognize.js';
 import { BackupImportBody, backupRows, checkRows, toBackup } from './backup.js';
 import { BookId } from './schemas.js';
@@ -27,16 +27,6 @@ const OcrBody = Type.Object(
   { image: Type.String({ title: '照片', minLength: 1 }) },
   { additionalProperties: false },
 );
-
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-function decodeBase64(text: string): Buffer {
-  const compact = text.replace(/\s+/g, '');
-  if (compact.length % 4 !== 0 || !BASE64.test(compact)) {
-    throw badRequest('文件内容不是有效的 Base64 编码');
-  }
-  return Buffer.from(compact, 'base64');
-}
 
 const fileName = (title: string, ext: string) => `${title || '礼簿'}-${utcDate()}.${ext}`;
 
