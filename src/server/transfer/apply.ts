@@ -2,7 +2,7 @@
 // added, links checked by the rules of the link endpoint, generations recomputed.
 import type { AppContext } from '../context.js';
 import type { RelationshipType } from '../db/schema.js';
-import { badRequest } from '../http/errors.js';
+import { badRequest, HttpError } from '../http/errors.js';
 import { recomputeGenerations } from '../trees/generation.js';
 import { LinkRules, type LinkSpec } from '../trees/link-rules.js';
 import { logTreeChange } from '../trees/oplog.js';
@@ -32,9 +32,20 @@ const RELATIVE_WORDS: Record<RelationshipType, string> = {
 const rowBirthYear = (row: MemberRow) =>
   row.input.birthDate ? Number(row.input.birthDate.slice(0, 4)) : (row.birthYear ?? null);
 
+/** Runs a check of one row; its refusal names the row. */
+function forRow<T>(row: MemberRow, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof HttpError)
+      throw new HttpError(error.status, `${row.where}：${error.message}`);
+    throw error;
+  }
+}
+
 /** A row's columns: the fields it brings, and the years it gives without dates. */
 function rowColumns(row: MemberRow, stored?: StoredPerson): PersonChanges {
-  const columns = personChanges(row.input, stored);
+  const columns = forRow(row, () => personChanges(row.input, stored));
   for (const side of ['birth', 'death'] as const) {
     const year = side === 'birth' ? row.birthYear : row.deathYear;
     const date =
@@ -219,7 +230,7 @@ export async function applyPlan(
         }
         continue;
       }
-      const columns = { ...newPersonColumns(row.input), ...rowColumns(row) };
+      const columns = { ...forRow(row, () => newPersonColumns(row.input)), ...rowColumns(row) };
       const person = {
         ...columns,
         name: row.input.name,
