@@ -5,6 +5,7 @@ import { requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
 import { esc } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
+import { bindIoMenus, renderIoMenus } from '../transfer/tree-export.js';
 import { renderListView } from './directory.js';
 import { renderStatView } from './statistics.js';
 import { renderTreeView } from './tree-tab.js';
@@ -44,7 +45,7 @@ function renderHeader(tree: TreeDocument, editable: boolean): string {
       <h2 class="wb-name">${esc(tree.name)}</h2>
       <div class="wb-meta">创建者 ${esc(tree.ownerUsername)} · ${access} · ${tree.persons.length} 位成员</div>
     </div>
-    <div class="wb-actions">${add}</div>
+    <div class="wb-actions">${add}${renderIoMenus()}</div>
   </div>`;
 }
 
@@ -79,6 +80,7 @@ export function renderWorkbench(): void {
   root.innerHTML = `${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`;
   bindTopbar();
   bindWorkbench(root);
+  bindIoMenus(root);
   active.render();
 }
 
