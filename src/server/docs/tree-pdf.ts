@@ -296,7 +296,10 @@ export function recordText(p: Person, index: RelationIndex, lookup: PersonLookup
     .filter(Boolean)
     .join('，');
   const sentences = [
-    ...bookRelationLines(p, index, lookup),
+    // Generations in Chinese numerals, as the rest of the column is written.
+    ...bookRelationLines(p, index, lookup).map((line) =>
+      line.replace(/(\d+)世/g, (_, n: string) => `${chineseNumeral(Number(n))}世`),
+    ),
     names,
     lifeText(p, 'birth'),
     lifeText(p, 'death'),
