@@ -150,6 +150,28 @@ describe.each(DB_KINDS)('tree export and import on %s', (kind) => {
     expect(logs).toContainEqual({ action: '导入成员', detail: 'JSON 覆盖：新增 6 人，更新 0 人' });
   });
 
+  it('reads a hand-written file whose members carry different fields', async () => {
+    const tree = {
+      persons: [
+        { name: '李甲', gender: '男', branchOrder: 2 },
+        { name: '李乙', rank: 3 },
+        { name: '李丙', gender: '女', birthDate: '1990-01-01', birthCalendar: 'lunar' },
+      ],
+    };
+    const answer = await importFile('json', { tree, mode: 'merge' });
+    expect(answer.statusCode, answer.body).toBe(200);
+    const added = (await c.tree(treeId)).persons.slice(-3);
+    expect(added.map((p) => [p.name, p.gender, p.branchOrder])).toEqual([
+      ['李甲', '男', 2],
+      ['李乙', '未知', 0],
+      ['李丙', '女', 0],
+    ]);
+    expect(added[2]).toMatchObject({
+      birthYear: 1990,
+      birthLunarText: expect.stringContaining('年'),
+    });
+  });
+
   it('a year without a date survives the JSON round trip', async () => {
     const backup = (await download('json')).json();
     backup.tree.persons.push({ id: 999_999, name: '李远祖', gender: '男', birthYear: 1801 });

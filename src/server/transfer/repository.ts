@@ -42,7 +42,16 @@ export async function insertPersons(db: Db, persons: NewPerson[]): Promise<numbe
   for (const part of chunks(persons)) {
     const rows = await db
       .insertInto('persons')
-      .values(part.map((p) => ({ ...p, created_at: now, updated_at: now })))
+      // Every row names the columns with defaults: a statement of several rows leaves a
+      // column one row lacks NULL, not its default.
+      .values(
+        part.map((p) => ({
+          ...p,
+          branch_order: p.branch_order ?? 0,
+          created_at: now,
+          updated_at: now,
+        })),
+      )
       .returning(['id', 'sort_order'])
       .execute();
     // The order of returned rows is not promised; the sort order tells them apart.
