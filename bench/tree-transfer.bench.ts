@@ -5,27 +5,14 @@ import PDFDocument from 'pdfkit';
 import { performance } from 'node:perf_hooks';
 import { cjkFont } from '../src/server/docs/ledger-pdf.js';
 import { layoutBook, renderTreePdf, type PdfTree, type Sink } from '../src/server/docs/tree-pdf.js';
+import { median, seconds as timed } from './timing.js';
 import { createTestApp, type TestApp } from '../test/helpers/app.js';
 
 const MEMBERS = 10_000;
 const RUNS = 3;
 const CHARS = '德文明志国光华永福安仁义礼智信忠孝廉耻勤俭和平昌盛兴旺家传诗书继世长荣';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function seconds(work: () => Promise<unknown>, runs = RUNS): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times) / 1000;
-}
+const seconds = (work: () => Promise<unknown>, runs = RUNS) => timed(work, runs);
 
 /** A distinct three-character given name for member `i`. */
 const given = (i: number) =>
@@ -90,7 +77,7 @@ class RecordingSink implements Sink {
   }
 }
 
-/** pdfkit alone drawing the same pages: every text and line, in the same font. */
+/** pdfkit alone drawing the same pages: every text and line, in the same font and states. */
 function pdfkitOnly(ops: Op[]): Promise<Buffer> {
   const doc = new PDFDocument({ size: 'A4', margin: 0, autoFirstPage: false });
   doc.registerFont('serif', cjkFont());
@@ -99,11 +86,21 @@ function pdfkitOnly(ops: Op[]): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks))),
   );
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+  let size = 0;
+  let fill = '';
+  let stroke = '';
   for (const op of ops) {
-    if (op[0] === 'page') doc.addPage({ size: 'A4', margin: 0 }).font('serif');
-    else if (op[0] === 'text')
-      doc.fontSize(op[4]).fillColor(op[5]).text(op[1], op[2], op[3], { lineBreak: false });
-    else doc.strokeColor(op[6]).lineWidth(op[5]).moveTo(op[1], op[2]).lineTo(op[3], op[4]).stroke();
+    if (op[0] === 'page') {
+      doc.addPage({ size: 'A4', margin: 0 }).font('serif');
+      [size, fill, stroke] = [0, '', ''];
+    } else if (op[0] === 'text') {
+      if (op[4] !== size) doc.fontSize((size = op[4]));
+      if (op[5] !== fill) doc.fillColor((fill = op[5]));
+      doc.text(op[1], op[2], op[3], { lineBreak: false });
+    } else {
+      if (op[6] !== stroke) doc.strokeColor((stroke = op[6]));
+      doc.lineWidth(op[5]).moveTo(op[1], op[2]).lineTo(op[3], op[4]).stroke();
+    }
   }
   doc.end();
   return done;

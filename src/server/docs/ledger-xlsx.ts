@@ -56,6 +56,8 @@ export function fillSheet<R>(
   for (const values of rows) {
     const row = sheet.addRow([]);
     values.forEach((value, i) => {
+      // No value, no cell: the column's text format covers what a user types in later.
+      if (value === null) return;
       const cell = row.getCell(i + 1);
       cell.value = typeof value === 'number' ? value : String(value ?? '');
       cell.numFmt = typeof value === 'number' ? '0' : '@';
@@ -150,8 +152,8 @@ export interface SheetRows {
   sheets: { entries: string; gifts: string };
 }
 
-/** Reads the rows of a ledger spreadsheet, after checking the archive. */
-export async function xlsxToRows(bytes: Buffer): Promise<SheetRows> {
+/** A workbook from an uploaded file, read only after its archive has been checked. */
+export async function loadWorkbook(bytes: Buffer): Promise<ExcelJS.Workbook> {
   await checkZip(bytes);
   const workbook = new ExcelJS.Workbook();
   try {
@@ -159,6 +161,12 @@ export async function xlsxToRows(bytes: Buffer): Promise<SheetRows> {
   } catch {
     throw badRequest('文件不是有效的 Excel（.xlsx）文件');
   }
+  return workbook;
+}
+
+/** Reads the rows of a ledger spreadsheet, after checking the archive. */
+export async function xlsxToRows(bytes: Buffer): Promise<SheetRows> {
+  const workbook = await loadWorkbook(bytes);
   const sheets = workbook.worksheets;
   const money = sheets.find((s) => MONEY_SHEETS.includes(s.name)) ?? sheets[0];
   if (!money) throw badRequest('文件中没有工作表');

@@ -14,24 +14,11 @@ import {
   type RelationIndex,
 } from '../../client/trees/kinship.js';
 import { lineageOrderCmp, type LineageCmp } from '../../client/trees/lineage-order.js';
+import type { ExportTree } from '../transfer/service.js';
 import { cjkFont } from './ledger-pdf.js';
 
 /** What the book is drawn from: the tree's fields, its members and its links. */
-export interface PdfTree {
-  name: string;
-  hallName: string | null;
-  ancestor: string | null;
-  ancestralHome: string | null;
-  zibeiPoem: string | null;
-  familyPrecepts: string | null;
-  persons: Record<string, unknown>[];
-  relationships: {
-    id: number;
-    personId: number;
-    relativeId: number;
-    type: 'FATHER' | 'MOTHER' | 'SPOUSE';
-  }[];
-}
+export type PdfTree = Omit<ExportTree, 'id' | 'privacy'>;
 
 export const PAGE = { width: 595.28, height: 841.89 };
 const M = 48;

@@ -7,8 +7,7 @@ import type { PersonInput } from '../trees/persons.js';
 import type { ImportPlan, MemberRow } from '../transfer/plan.js';
 import { MAX_IMPORT_MEMBERS } from '../transfer/plan.js';
 import type { ExportTree } from '../transfer/service.js';
-import { cellText, fillSheet, headings } from './ledger-xlsx.js';
-import { checkZip } from './zip-check.js';
+import { cellText, fillSheet, headings, loadWorkbook } from './ledger-xlsx.js';
 
 export { XLSX_TYPE } from './ledger-xlsx.js';
 
@@ -102,7 +101,16 @@ function relativeNames(tree: ExportTree) {
   return { father, mother, spouses };
 }
 
-function cellValue(p: Person, column: MemberColumn, relatives: ReturnType<typeof relativeNames>) {
+function cellValue(
+  p: Person,
+  column: MemberColumn,
+  relatives: ReturnType<typeof relativeNames>,
+): unknown {
+  const value = rawValue(p, column, relatives);
+  return value === '' || value === undefined ? null : value;
+}
+
+function rawValue(p: Person, column: MemberColumn, relatives: ReturnType<typeof relativeNames>) {
   const id = p.id as number;
   switch (column.relative) {
     case 'father':
@@ -218,13 +226,7 @@ function memberRow(record: Map<MemberColumn, string>, at: string): MemberRow {
 
 /** Reads the member rows of a tree spreadsheet, after checking the archive. */
 export async function xlsxToPlan(bytes: Buffer): Promise<ImportPlan> {
-  await checkZip(bytes);
-  const workbook = new ExcelJS.Workbook();
-  try {
-    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
-  } catch {
-    throw badRequest('文件不是有效的 Excel（.xlsx）文件');
-  }
+  const workbook = await loadWorkbook(bytes);
   const sheet = workbook.getWorksheet(MEMBER_SHEET) ?? workbook.worksheets[0];
   if (!sheet) throw badRequest('文件中没有工作表');
   const positions = new Map<MemberColumn, number>();

@@ -13,7 +13,7 @@ import { IMPORT_BODY_LIMIT } from '../ledgers/file-routes.js';
 import { resolveTree } from '../trees/rights.js';
 import { applyPlan, requireImportRight } from './apply.js';
 import { backupPlan, JsonImportBody, toBackup } from './json-format.js';
-import { exportTree, parseIds } from './service.js';
+import { exportTree, parseIds, type ExportTree } from './service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });
 const ExportQuery = Type.Object(
@@ -30,6 +30,20 @@ const ExcelBody = Type.Object(
 
 export const TEMPLATE_NAME = '家谱导入模板.xlsx';
 
+/** Each export: the file's extension, its media type and how it is made. */
+const EXPORTS: Record<
+  string,
+  { ext: string; type: string; render(tree: ExportTree): string | Buffer | Promise<Buffer> }
+> = {
+  json: {
+    ext: 'json',
+    type: 'application/json; charset=utf-8',
+    render: (tree) => JSON.stringify(toBackup(tree), null, 1),
+  },
+  excel: { ext: 'xlsx', type: XLSX_TYPE, render: treeToXlsx },
+  pdf: { ext: 'pdf', type: 'application/pdf', render: treePdf },
+};
+
 const fileName = (name: string, ext: string) => `${name || '家谱'}-${utcDate()}.${ext}`;
 
 export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
@@ -41,24 +55,14 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
   });
   const exportOptions = { schema: { params: TreeId, querystring: ExportQuery } };
 
-  app.get('/api/trees/:id/export/json', exportOptions, async (req, reply) => {
-    const ids = parseIds(req.query.ids);
-    const tree = await exportTree(ctx, await requireUser(req), req.params.id, ids, publicBase(req));
-    const json = JSON.stringify(toBackup(tree), null, 1);
-    return sendFile(reply, fileName(tree.name, 'json'), 'application/json; charset=utf-8', json);
-  });
-
-  app.get('/api/trees/:id/export/excel', exportOptions, async (req, reply) => {
-    const ids = parseIds(req.query.ids);
-    const tree = await exportTree(ctx, await requireUser(req), req.params.id, ids, publicBase(req));
-    return sendFile(reply, fileName(tree.name, 'xlsx'), XLSX_TYPE, await treeToXlsx(tree));
-  });
-
-  app.get('/api/trees/:id/export/pdf', exportOptions, async (req, reply) => {
-    const ids = parseIds(req.query.ids);
-    const tree = await exportTree(ctx, await requireUser(req), req.params.id, ids, publicBase(req));
-    return sendFile(reply, fileName(tree.name, 'pdf'), 'application/pdf', await treePdf(tree));
-  });
+  for (const [kind, file] of Object.entries(EXPORTS)) {
+    app.get(`/api/trees/:id/export/${kind}`, exportOptions, async (req, reply) => {
+      const ids = parseIds(req.query.ids);
+      const user = await requireUser(req);
+      const tree = await exportTree(ctx, user, req.params.id, ids, publicBase(req));
+      return sendFile(reply, fileName(tree.name, file.ext), file.type, await file.render(tree));
+    });
+  }
 
   app.get('/api/trees/:id/export/template', { schema: { params: TreeId } }, async (req, reply) => {
     await resolveTree(ctx, await requireUser(req), req.params.id);
