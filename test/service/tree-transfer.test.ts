@@ -334,6 +334,31 @@ describe.each(DB_KINDS)('tree export and import on %s', (kind) => {
     expect(await c.tree(treeId)).toEqual(before);
   });
 
+  it.each([
+    [
+      'a poisoned JSON body',
+      'json',
+      '{"mode":"merge","tree":{"persons":[],"__proto__":{"admin":true}}}',
+      '请求内容不是有效的 JSON',
+    ],
+    [
+      'a file that is no spreadsheet',
+      'excel',
+      { base64: 'data:;base64,aGVsbG8=', mode: 'merge' },
+      '不是有效的 Excel',
+    ],
+    ['text that is no Base64', 'excel', { base64: '**', mode: 'merge' }, '不是有效的 Base64'],
+  ])('%s is refused before anything is read', async (_case, kindName, payload, message) => {
+    const answer = await t.call(owner.token, {
+      method: 'POST',
+      url: `/api/trees/${treeId}/import/${kindName}`,
+      payload: payload as string | object,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toContain(message);
+  });
+
   it('a JSON link to a member the file lacks is refused', async () => {
     const tree = {
       persons: [{ id: 1, name: '李甲', gender: '男' }],
