@@ -130,7 +130,7 @@ export async function run(): Promise<void> {
   const t: TestApp = await createTestApp('sqlite');
   try {
     const me = await t.register('bench');
-    const call = async (method: 'GET' | 'POST', url: string, payload?: object) => {
+    const call = async (method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) => {
       const res = await t.call(me.token, { method, url, ...(payload ? { payload } : {}) });
       if (res.statusCode >= 300) throw new Error(`${res.statusCode} ${res.body.slice(0, 200)}`);
       return res;
@@ -180,17 +180,27 @@ export async function run(): Promise<void> {
     ]);
 
     const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const l = await latencyDuring(base, me.token, () => call('GET', `/api/trees/${id}/export/pdf`));
-    console.table([
-      {
-        'GET /api/trees during a 10,000-member PDF': '',
+    const pdf = () => call('GET', `/api/trees/${id}/export/pdf`);
+    let edits = 0;
+    // After a change the export reads the new revision from the database first.
+    const pdfAfterChange = async () => {
+      await call('PUT', `/api/trees/${id}`, { zibeiPoem: `德明光华${++edits}` });
+      await pdf();
+    };
+    const rows = [
+      ['cached tree document', await latencyDuring(base, me.token, pdf)],
+      ['right after a change', await latencyDuring(base, me.token, pdfAfterChange)],
+    ] as const;
+    console.table(
+      rows.map(([when, l]) => ({
+        'GET /api/trees during a 10,000-member PDF': when,
         requests: l.count,
         'median ms': l.median.toFixed(1),
         'p99 ms': l.p99.toFixed(1),
         'max ms': l.max.toFixed(1),
         target: '< 100 ms',
-      },
-    ]);
+      })),
+    );
   } finally {
     await t.close();
   }

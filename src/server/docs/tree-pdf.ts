@@ -194,7 +194,7 @@ class VerticalFlow {
     this.y = this.top + indent * 11;
   }
 
-  /** Room for `lines` columns on this page, else a new page. */
+  /** Room for `columns` more columns on this page, else a new page. */
   keep(columns: number): void {
     if (this.pageNumber > 0 && this.col + columns < this.columns) return;
     this.newPage();
@@ -525,8 +525,7 @@ function recordSection(
     flow.newColumn(0, 1);
     for (const p of members) {
       flow.keep(2);
-      if (flow.col >= 0) flow.newColumn();
-      else flow.newColumn();
+      flow.newColumn();
       pages.set(p.id, flow.page);
       flow.write(p.name, 13, p.gender === '女' ? RED : INK, 1);
       flow.y += 6;

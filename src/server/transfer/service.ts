@@ -3,9 +3,9 @@
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { MAX_INTEGER } from '../http/ids.js';
-import { readConsistently } from '../trees/document.js';
-import { toPersonRecord, type PersonRecord } from '../trees/persons.js';
-import { findTreeFields, listLinks, listPersonRecords, type LinkRow } from '../trees/repository.js';
+import { treeDocument } from '../trees/document.js';
+import type { PersonRecord } from '../trees/persons.js';
+import type { LinkRow } from '../trees/repository.js';
 import { resolveTree } from '../trees/rights.js';
 
 export interface ExportTree {
@@ -44,32 +44,31 @@ export async function exportTree(
   ids: number[] | null,
   base: string,
 ): Promise<ExportTree> {
-  await resolveTree(ctx, user, treeId);
-  const read = await readConsistently(ctx, async (db) => ({
-    tree: (await findTreeFields(db, treeId))!,
-    persons: await listPersonRecords(db, treeId),
-    links: await listLinks(db, treeId),
-  }));
-  let persons = read.persons;
-  let links = read.links;
+  // The tree document of the current revision, which opening the tree has usually cached.
+  const doc = await treeDocument(ctx, await resolveTree(ctx, user, treeId), base, false);
+  const tree = JSON.parse(doc.body as string).tree as ExportTree & { permission?: unknown };
+  let persons = tree.persons;
+  let links = tree.relationships;
   if (ids) {
-    const byId = new Map(persons.map((p) => [p.id, p]));
-    persons = ids.flatMap((id) => byId.get(id) ?? []);
+    const byId = new Map(persons.map((p) => [p.id as number, p]));
+    persons = ids.flatMap((id) => {
+      const person = byId.get(id);
+      return person ? [person] : [];
+    });
     if (persons.length === 0) throw badRequest('所选成员都不在该家谱中');
     const chosen = new Set(ids);
     links = links.filter((l) => chosen.has(l.personId) && chosen.has(l.relativeId));
   }
-  const { tree } = read;
   return {
     id: tree.id,
     name: tree.name,
-    hallName: tree.hall_name,
+    hallName: tree.hallName,
     ancestor: tree.ancestor,
-    ancestralHome: tree.ancestral_home,
-    zibeiPoem: tree.zibei_poem,
-    familyPrecepts: tree.family_precepts,
+    ancestralHome: tree.ancestralHome,
+    zibeiPoem: tree.zibeiPoem,
+    familyPrecepts: tree.familyPrecepts,
     privacy: tree.privacy,
-    persons: persons.map((row) => toPersonRecord(row, base)),
+    persons,
     relationships: links,
   };
 }

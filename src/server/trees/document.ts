@@ -71,7 +71,7 @@ export function clearTreeDocumentCache(ctx: AppContext): void {
 type Db = Kysely<Database>;
 
 /** Reads with one consistent view of the database. */
-export function readConsistently<T>(ctx: AppContext, work: (db: Db) => Promise<T>): Promise<T> {
+function readConsistently<T>(ctx: AppContext, work: (db: Db) => Promise<T>): Promise<T> {
   if (ctx.dialect === 'postgres') {
     return ctx.db.transaction().setIsolationLevel('repeatable read').execute(work);
   }
