@@ -309,6 +309,8 @@ interface ChartSheet {
   children: number[];
   /** The page this root comes from (its place at the foot of an earlier sheet). */
   from?: number;
+  /** Which page of the root's sheet this is, from 0. */
+  part: number;
 }
 
 const SLOT = 24;
@@ -367,9 +369,11 @@ class Chart {
       const { root, from } = queue[i]!;
       if (seen.has(root)) continue;
       seen.add(root);
-      let depth = GENERATIONS_PER_SHEET;
-      while (depth > 2 && this.width(root, depth) > SLOTS) depth--;
+      // Five generations, the root's children spread over pages as they need; fewer
+      // only where one child's family alone is wider than a page.
       const kids = this.kids.get(root) ?? [];
+      let depth = GENERATIONS_PER_SHEET;
+      while (depth > 2 && kids.some((kid) => this.width(kid, depth - 1) > SLOTS)) depth--;
       const pages: number[][] = [];
       let current: number[] = [];
       let used = 0;
@@ -384,9 +388,9 @@ class Chart {
         used += w;
       }
       pages.push(current);
-      for (const children of pages) {
+      for (const [part, children] of pages.entries()) {
         const sheetIndex = sheets.length;
-        sheets.push({ root, depth, children, ...(from !== undefined && { from }) });
+        sheets.push({ root, depth, children, part, ...(from !== undefined && { from }) });
         const foot = (id: number, level: number) => {
           if (level === depth - 1) {
             if (this.kids.has(id)) queue.push({ root: id, from: sheetIndex });
@@ -414,7 +418,8 @@ function drawSheet(
   const rowHeight = (PAGE.height - M - 40 - top) / GENERATIONS_PER_SHEET;
   const first = Number(root.generation) || 1;
   const last = first + sheet.depth - 1;
-  const title = `世系图${SP}第${chineseNumeral(first)}世至第${chineseNumeral(last)}世`;
+  const span = `第${chineseNumeral(first)}世至第${chineseNumeral(last)}世`;
+  const title = `世系图${SP}${span}${sheet.part > 0 ? '（续）' : ''}`;
   sink.text(title, (PAGE.width - sink.width(title, 14)) / 2, M + 6, 14, RED);
   if (sheet.from !== undefined) {
     const note = `${root.name}${SP}承第 ${pageOfSheet(sheet.from)} 页`;
