@@ -88,7 +88,11 @@ export async function ledgerToXlsx(book: BookRecord): Promise<Buffer> {
 
 /** The text a cell shows: formulas give their cached result, rich text its plain text. */
 export function cellText(cell: ExcelJS.Cell): string {
-  const value = cell.value;
+  return valueText(cell.value);
+}
+
+/** The text a cell value shows (see cellText). */
+export function valueText(value: ExcelJS.CellValue | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') {
     if (value instanceof Date) return value.toISOString().slice(0, 10);

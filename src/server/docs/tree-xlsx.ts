@@ -7,7 +7,7 @@ import type { PersonInput } from '../trees/persons.js';
 import type { ImportPlan, MemberRow } from '../transfer/plan.js';
 import { MAX_IMPORT_MEMBERS } from '../transfer/plan.js';
 import type { ExportTree } from '../transfer/service.js';
-import { cellText, fillSheet, headings, loadWorkbook } from './ledger-xlsx.js';
+import { fillSheet, headings, loadWorkbook, valueText } from './ledger-xlsx.js';
 
 export { XLSX_TYPE } from './ledger-xlsx.js';
 
@@ -241,9 +241,10 @@ export async function xlsxToPlan(bytes: Buffer): Promise<ImportPlan> {
   }
   const members: MemberRow[] = [];
   for (let r = 2; r <= sheet.rowCount; r++) {
-    const cells = sheet.getRow(r);
+    // The row's values as a sparse array: empty cells are never made.
+    const values = sheet.getRow(r).values as ExcelJS.CellValue[];
     const record = new Map<MemberColumn, string>();
-    for (const [column, col] of positions) record.set(column, cellText(cells.getCell(col)).trim());
+    for (const [column, col] of positions) record.set(column, valueText(values[col]).trim());
     if ([...record.values()].every((v) => v === '')) continue;
     members.push(memberRow(record, `第 ${r} 行`));
     if (members.length > MAX_IMPORT_MEMBERS) {
