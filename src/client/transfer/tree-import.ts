@@ -68,17 +68,17 @@ function showSkipped(rows: SkippedRow[]): void {
 export function openImportDialog(kind: ImportKind): void {
   const tree = WB.tree;
   if (!tree) return;
-  const spec = KINDS[kind];
+  const texts = KINDS[kind];
   let mode: Mode = 'merge';
   const tiles = MODES.map(
     ([key, label]) =>
       `<button type="button" class="pe-tile${key === mode ? ' active' : ''}" data-mode="${key}">${label}</button>`,
   ).join('');
   const dialog = openDialog(
-    `<h3 class="modal-title">${spec.title}</h3>
-    <label class="field"><span class="field-label">选择文件（${spec.ext}）</span><input class="input" type="file" data-role="file" accept="${spec.accept}"></label>
+    `<h3 class="modal-title">${texts.title}</h3>
+    <label class="field"><span class="field-label">选择文件（${texts.ext}）</span><input class="input" type="file" data-role="file" accept="${texts.accept}"></label>
     <div class="field"><span class="field-label">导入模式</span><div class="pe-tiles">${tiles}</div></div>
-    <p class="import-hint">${esc(spec.hint)}</p>
+    <p class="import-hint">${esc(texts.hint)}</p>
     <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">开始导入</button></div>`,
     { width: 440, className: 'tree-import-modal' },
   );
