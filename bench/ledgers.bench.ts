@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import PDFDocument from 'pdfkit';
 import { cnMoneyUpper } from '../src/common/money.js';
+import { median, seconds as timed } from './timing.js';
 import { createTestApp, type TestApp } from '../test/helpers/app.js';
 
 const ENTRIES = 2_000;
@@ -18,21 +19,7 @@ const PHOTO_ROWS = 18;
 const SURNAMES = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗';
 const PLACES = ['大湾村', '东村三组', '西山镇', '南庄', '北坡村'];
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function seconds(work: () => Promise<unknown>, runs = RUNS): Promise<number> {
-  await work(); // warm-up: starts the worker threads and loads fonts and language data
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times) / 1000;
-}
+const seconds = (work: () => Promise<unknown>, runs = RUNS) => timed(work, runs);
 
 function guest(i: number) {
   const amount = String((1 + (i % 20)) * 100);

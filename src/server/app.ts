@@ -12,6 +12,7 @@ import { schemaCompiler, schemaErrorFormatter } from './http/validation.js';
 import { pageRoutes } from './page/routes.js';
 import { fileRoutes } from './files/routes.js';
 import { treeRoutes } from './trees/routes.js';
+import { transferRoutes } from './transfer/routes.js';
 import { ledgerRoutes } from './ledgers/routes.js';
 import { settingsRoutes } from './mail/routes.js';
 import { circleRoutes } from './collaboration/circle-routes.js';
@@ -80,6 +81,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(accountRoutes);
   await app.register(treeRoutes);
   await app.register(circleRoutes);
+  await app.register(transferRoutes);
   await app.register(fileRoutes);
   await app.register(ledgerRoutes);
   await app.register(settingsRoutes);

@@ -11,6 +11,7 @@ import { requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
 import { esc } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
+import { bindIoMenus, renderIoMenus } from '../transfer/tree-export.js';
 import { renderListView } from './directory.js';
 import { renderStatView } from './statistics.js';
 import { renderTreeView } from './tree-tab.js';
@@ -57,7 +58,7 @@ function renderHeader(tree: TreeDocument, editable: boolean): string {
       <h2 class="wb-name">${esc(tree.name)}</h2>
       <div class="wb-meta">创建者 ${esc(tree.ownerUsername)} · ${access} · ${tree.persons.length} 位成员</div>
     </div>
-    <div class="wb-actions">${add}</div>
+    <div class="wb-actions">${add}${renderIoMenus()}</div>
   </div>`;
 }
 
@@ -94,6 +95,7 @@ export function renderWorkbench(): void {
   bindWorkbench(root);
   // On a narrow screen the tab row scrolls: keep the active tab in sight.
   root.querySelector('.wb-tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  bindIoMenus(root);
   active.render();
 }
 

@@ -28,7 +28,7 @@ const FONT_FILE = '@expo-google-fonts/noto-serif-sc/400Regular/NotoSerifSC_400Re
 let fontBytes: Buffer | undefined;
 
 /** The CJK serif face, read once; pdfkit embeds only the glyphs a document uses. */
-function font(): Buffer {
+export function cjkFont(): Buffer {
   fontBytes ??= readFileSync(createRequire(import.meta.url).resolve(FONT_FILE));
   return fontBytes;
 }
@@ -90,7 +90,7 @@ class LedgerPrinter {
       autoFirstPage: false,
       info: { Title: ledger.title || '礼簿', Creator: '芸岫谱' },
     });
-    this.doc.registerFont('serif', font());
+    this.doc.registerFont('serif', cjkFont());
     this.newPage();
   }
 

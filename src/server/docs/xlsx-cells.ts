@@ -29,6 +29,8 @@ export function fillSheet<R>(
   for (const values of rows) {
     const row = sheet.addRow([]);
     values.forEach((value, i) => {
+      // No value, no cell: the column's text format covers what a user types in later.
+      if (value === null) return;
       const cell = row.getCell(i + 1);
       cell.value = typeof value === 'number' ? value : String(value ?? '');
       cell.numFmt = typeof value === 'number' ? '0' : '@';
@@ -50,7 +52,11 @@ export async function loadWorkbook(bytes: Buffer): Promise<ExcelJS.Workbook> {
 
 /** The text a cell shows: formulas give their cached result, rich text its plain text. */
 export function cellText(cell: ExcelJS.Cell): string {
-  const value = cell.value;
+  return valueText(cell.value);
+}
+
+/** The text a cell value shows (see cellText). */
+export function valueText(value: ExcelJS.CellValue | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') {
     if (value instanceof Date) return value.toISOString().slice(0, 10);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { giftLogToXlsx, xlsxToGifts } from '../docs/giftlog-xlsx.js';
 import { XLSX_TYPE } from '../docs/xlsx-cells.js';
-import { decodeFileText, IMPORT_BODY_LIMIT } from '../http/base64.js';
+import { decodeBase64, IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { choice } from '../http/choice.js';
 import { sendFile, utcDate } from '../http/download.js';
 import { MAX_INTEGER, recordId } from '../http/ids.js';
@@ -95,7 +95,7 @@ export async function giftLogRoutes(fastify: FastifyInstance): Promise<void> {
     { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody } },
     async (req) => {
       const user = await requireUser(req);
-      const records = await xlsxToGifts(decodeFileText(req.body.base64));
+      const records = await xlsxToGifts(decodeBase64(req.body.base64));
       return { imported: await giftlog.importLogs(ctx, user, records) };
     },
   );

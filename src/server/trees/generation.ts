@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { LinkRules } from './link-rules.js';
 import { listGenerations, listLinks, setGeneration, type LinkRow } from './repository.js';
 
 type Link = Pick<LinkRow, 'personId' | 'relativeId' | 'type'>;
@@ -67,20 +68,7 @@ export function computeGenerations(ids: number[], links: Link[]): Map<number, nu
 
 /** True when `memberId` is `ancestorId` or descends from it through parent links. */
 export function descendsFrom(links: Link[], memberId: number, ancestorId: number): boolean {
-  const parentsOf = parentsByChild(links);
-  const seen = new Set<number>([memberId]);
-  const stack = [memberId];
-  while (stack.length) {
-    const id = stack.pop()!;
-    if (id === ancestorId) return true;
-    for (const parent of parentsOf.get(id) ?? []) {
-      if (!seen.has(parent)) {
-        seen.add(parent);
-        stack.push(parent);
-      }
-    }
-  }
-  return false;
+  return new LinkRules(links).descendsFrom(memberId, ancestorId);
 }
 
 /** Recomputes every generation of a tree and writes those that changed. */

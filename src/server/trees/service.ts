@@ -3,8 +3,9 @@ import type { AppContext } from '../context.js';
 import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
 import { decodePicture } from '../files/images.js';
-import { badRequest, conflict } from '../http/errors.js';
-import { descendsFrom, recomputeGenerations } from './generation.js';
+import { badRequest } from '../http/errors.js';
+import { recomputeGenerations } from './generation.js';
+import { LinkRules } from './link-rules.js';
 import { logTreeChange } from './oplog.js';
 import { newPersonColumns, personChanges, type PersonInput } from './persons.js';
 import * as repo from './repository.js';
@@ -72,7 +73,7 @@ export interface TreeInput {
 const blankToNull = (text: string | null | undefined) => text?.trim() || null;
 
 /** The columns a tree body sets: only the keys present; null or empty clears a field. */
-function treeChanges(input: TreeInput): Updateable<TreesTable> {
+export function treeChanges(input: TreeInput): Updateable<TreesTable> {
   const changes: Updateable<TreesTable> = {};
   if (input.name !== undefined) {
     const name = input.name.trim();
@@ -229,24 +230,8 @@ const RELATION_WORDS: Record<RelationshipType, string> = {
 
 /** Refuses a link the lineage cannot hold. */
 function checkLink(links: repo.LinkRow[], input: LinkInput): void {
-  const { personId, relativeId, type } = input;
-  const joins = (l: repo.LinkRow, a: number, b: number) => l.personId === a && l.relativeId === b;
-  const duplicate = links.some(
-    (l) =>
-      l.type === type &&
-      (joins(l, personId, relativeId) || (type === 'SPOUSE' && joins(l, relativeId, personId))),
-  );
-  if (duplicate) throw conflict('该关系已存在');
-  if (type === 'SPOUSE') {
-    if (descendsFrom(links, personId, relativeId) || descendsFrom(links, relativeId, personId)) {
-      throw badRequest('不能与直系亲属结为配偶');
-    }
-    return;
-  }
-  if (links.some((l) => l.type === type && l.personId === personId)) {
-    throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
-  }
-  if (descendsFrom(links, relativeId, personId)) throw badRequest('不能将后代设为祖先');
+  const refusal = new LinkRules(links).refusal(input);
+  if (refusal) throw refusal;
 }
 
 /** Makes a link; a spouse link is stored in both directions. Answers the new ids. */

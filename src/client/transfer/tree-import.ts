@@ -1,0 +1,118 @@
+// The import dialog: a JSON backup or a spreadsheet into the open tree, merged by
+// name or replacing the members; the rows the service left out are listed with why.
+import { API } from '../shell/api.js';
+import { openDialog } from '../shell/dialogs.js';
+import { FILE_LIMIT, fileToBase64 } from '../shell/helpers.js';
+import { errorMessage, esc, toast } from '../shell/toast.js';
+import { reloadTree, WB } from '../trees/workbench-state.js';
+import {
+  importedText,
+  treeOfBackup,
+  type ImportKind,
+  type SkippedRow,
+  type TreeImportResult,
+} from './tree-rules.js';
+
+type Mode = 'merge' | 'replace';
+
+const KINDS: Record<ImportKind, { title: string; ext: string; accept: string; hint: string }> = {
+  json: {
+    title: '导入 JSON 数据',
+    ext: '.json',
+    accept: '.json,application/json',
+    hint: '「合并」按姓名匹配更新已有成员、新增不存在的成员；「覆盖」清空当前家谱后以导入数据重建（不可恢复）。',
+  },
+  excel: {
+    title: '导入 Excel 数据',
+    ext: '.xlsx',
+    accept: '.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    hint: 'Excel 导入按姓名匹配更新，父/母姓名自动建立关系。',
+  },
+};
+
+const MODES: [Mode, string][] = [
+  ['merge', '合并（按姓名更新/新增）'],
+  ['replace', '覆盖（清空重建）'],
+];
+
+async function sendImport(treeId: number, kind: ImportKind, file: File, mode: Mode) {
+  if (kind === 'json') {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(await file.text());
+    } catch (error) {
+      throw new Error(`JSON 解析失败：${error instanceof Error ? error.message : String(error)}`);
+    }
+    return API.post<TreeImportResult>(`/api/trees/${treeId}/import/json`, {
+      tree: treeOfBackup(parsed),
+      mode,
+    });
+  }
+  const base64 = await fileToBase64(file);
+  return API.post<TreeImportResult>(`/api/trees/${treeId}/import/excel`, { base64, mode });
+}
+
+/** Lists the rows the import left out, with the service's reasons. */
+function showSkipped(rows: SkippedRow[]): void {
+  const items = rows.map((r) => `<li><b>${esc(r.row)}</b>：${esc(r.reason)}</li>`).join('');
+  const dialog = openDialog(
+    `<h3 class="modal-title">未导入的内容（${rows.length} 条）</h3>
+    <ul class="import-skipped">${items}</ul>
+    <div class="modal-actions"><button type="button" class="btn btn-primary" data-act="ok">知道了</button></div>`,
+    { width: 480, className: 'import-skipped-modal' },
+  );
+  dialog.box.querySelector('[data-act="ok"]')!.addEventListener('click', dialog.close);
+}
+
+/** Opens the import dialog of `kind` for the tree open in the workbench. */
+export function openImportDialog(kind: ImportKind): void {
+  const tree = WB.tree;
+  if (!tree) return;
+  const texts = KINDS[kind];
+  let mode: Mode = 'merge';
+  const tiles = MODES.map(
+    ([key, label]) =>
+      `<button type="button" class="pe-tile${key === mode ? ' active' : ''}" data-mode="${key}">${label}</button>`,
+  ).join('');
+  const dialog = openDialog(
+    `<h3 class="modal-title">${texts.title}</h3>
+    <label class="field"><span class="field-label">选择文件（${texts.ext}）</span><input class="input" type="file" data-role="file" accept="${texts.accept}"></label>
+    <div class="field"><span class="field-label">导入模式</span><div class="pe-tiles">${tiles}</div></div>
+    <p class="import-hint">${esc(texts.hint)}</p>
+    <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">开始导入</button></div>`,
+    { width: 440, className: 'tree-import-modal' },
+  );
+  const { box } = dialog;
+  box.querySelectorAll<HTMLElement>('[data-mode]').forEach((tile) =>
+    tile.addEventListener('click', () => {
+      box.querySelectorAll('[data-mode]').forEach((t) => t.classList.toggle('active', t === tile));
+      mode = tile.dataset.mode as Mode;
+    }),
+  );
+  box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
+  const ok = box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
+  ok.addEventListener('click', async () => {
+    const file = box.querySelector<HTMLInputElement>('[data-role="file"]')!.files?.[0];
+    if (!file) return toast('请选择文件', 'err');
+    if (file.size > FILE_LIMIT) return toast('文件过大（限 20MB）', 'err');
+    ok.disabled = true;
+    ok.textContent = '导入中…';
+    let result: TreeImportResult;
+    try {
+      result = await sendImport(tree.id, kind, file, mode);
+    } catch (error) {
+      toast(errorMessage(error), 'err');
+      ok.disabled = false;
+      ok.textContent = '开始导入';
+      return;
+    }
+    toast(importedText(result, kind), 'ok');
+    dialog.close();
+    try {
+      await reloadTree();
+    } catch (error) {
+      toast(errorMessage(error), 'err');
+    }
+    if (result?.skippedRows?.length) showSkipped(result.skippedRows);
+  });
+}

@@ -1,0 +1,72 @@
+// Pure rules of the tree file dialogs: names, paths, the exported ids, the import's texts.
+import type { PersonRecord } from '../members/records.js';
+
+export type ExportKind = 'pdf' | 'excel' | 'json';
+export type ExportRange = 'all' | 'generation' | 'picked';
+export type ImportKind = 'json' | 'excel';
+
+export const EXPORT_KINDS: Record<ExportKind, { label: string; menu: string; ext: string }> = {
+  pdf: { label: 'PDF', menu: '导出 PDF（全部）', ext: '.pdf' },
+  excel: { label: 'Excel', menu: '导出 Excel（全部）', ext: '.xlsx' },
+  json: { label: 'JSON', menu: '导出 JSON（全部）', ext: '.json' },
+};
+
+const utcToday = () => new Date().toISOString().slice(0, 10);
+
+/** The saved name: the tree's name (家谱 when empty), the UTC date and the extension. */
+export function exportFileName(treeName: string | null | undefined, kind: ExportKind): string {
+  return `${treeName || '家谱'}-${utcToday()}${EXPORT_KINDS[kind].ext}`;
+}
+
+/** The service path of an export; a non-empty id list adds `?ids=`. */
+export function exportPath(treeId: number, kind: ExportKind, ids?: readonly number[]): string {
+  const query = ids && ids.length ? `?ids=${ids.join(',')}` : '';
+  return `/api/trees/${treeId}/export/${kind}${query}`;
+}
+
+/** Members by generation, and within one in lineage order. */
+export function exportOrder(
+  persons: readonly PersonRecord[],
+  cmp: (a: PersonRecord, b: PersonRecord) => number,
+) {
+  return [...persons].sort((a, b) => (a.generation || 0) - (b.generation || 0) || cmp(a, b));
+}
+
+/** The ids a range exports: none for the whole tree. */
+export function rangeIds(
+  range: ExportRange,
+  persons: readonly PersonRecord[],
+  generation: string,
+  picked: readonly number[],
+): number[] | undefined {
+  if (range === 'all') return undefined;
+  if (range === 'generation')
+    return persons.filter((p) => String(p.generation) === generation).map((p) => p.id);
+  return [...picked];
+}
+
+export interface SkippedRow {
+  row: string;
+  reason: string;
+}
+
+export interface TreeImportResult {
+  imported?: number;
+  skipped?: number;
+  skippedRows?: SkippedRow[];
+}
+
+/** What a JSON file sends as `tree`: its `tree` member when that is set, else the whole value. */
+export function treeOfBackup(parsed: unknown): unknown {
+  const inner = (parsed as { tree?: unknown } | null)?.tree;
+  return inner === undefined || inner === null || inner === false || inner === 0 || inner === ''
+    ? parsed
+    : inner;
+}
+
+/** The success toast: members added, and rows skipped when there were any. */
+export function importedText(res: TreeImportResult | undefined, kind: ImportKind): string {
+  const added = `导入完成：新增 ${Number(res?.imported) || 0} 人`;
+  const skipped = Number(res?.skipped) || 0;
+  return kind === 'excel' && skipped ? `${added}，跳过 ${skipped} 行` : added;
+}

@@ -1,0 +1,93 @@
+import { Type } from '@sinclair/typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../auth/guard.js';
+import { treePdf } from '../docs/pdf.js';
+import { treeToXlsx, xlsxToPlan, XLSX_TYPE } from '../docs/tree-xlsx.js';
+import { decodeBase64 } from '../http/base64.js';
+import { choice } from '../http/choice.js';
+import { sendFile, utcDate } from '../http/download.js';
+import { recordId } from '../http/ids.js';
+import { publicBase } from '../http/urls.js';
+import { IMPORT_BODY_LIMIT } from '../http/base64.js';
+import { resolveTree } from '../trees/rights.js';
+import { applyPlan, requireImportRight } from './apply.js';
+import { backupPlan, JsonImportBody, toBackup } from './json-format.js';
+import { exportTree, parseIds, type ExportTree } from './service.js';
+
+const TreeId = Type.Object({ id: recordId('家谱编号') });
+const ExportQuery = Type.Object(
+  { ids: Type.Optional(Type.String({ title: '成员编号列表', maxLength: 600_000 })) },
+  { additionalProperties: false },
+);
+const ExcelBody = Type.Object(
+  {
+    base64: Type.String({ title: '文件内容', minLength: 1 }),
+    mode: choice('导入方式', ['merge', 'replace']),
+  },
+  { additionalProperties: false },
+);
+
+export const TEMPLATE_NAME = '家谱导入模板.xlsx';
+
+/** Each export: the file's extension, its media type and how it is made. */
+const EXPORTS: Record<
+  string,
+  { ext: string; type: string; render(tree: ExportTree): string | Buffer | Promise<Buffer> }
+> = {
+  json: {
+    ext: 'json',
+    type: 'application/json; charset=utf-8',
+    render: (tree) => JSON.stringify(toBackup(tree), null, 1),
+  },
+  excel: { ext: 'xlsx', type: XLSX_TYPE, render: treeToXlsx },
+  pdf: { ext: 'pdf', type: 'application/pdf', render: treePdf },
+};
+
+const fileName = (name: string, ext: string) => `${name || '家谱'}-${utcDate()}.${ext}`;
+
+export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { ctx } = app;
+  // A login is checked before the request's path and body are.
+  app.addHook('onRequest', async (req) => {
+    await requireUser(req);
+  });
+  const exportOptions = { schema: { params: TreeId, querystring: ExportQuery } };
+
+  for (const [kind, file] of Object.entries(EXPORTS)) {
+    app.get(`/api/trees/:id/export/${kind}`, exportOptions, async (req, reply) => {
+      const ids = parseIds(req.query.ids);
+      const user = await requireUser(req);
+      const tree = await exportTree(ctx, user, req.params.id, ids, publicBase(req));
+      return sendFile(reply, fileName(tree.name, file.ext), file.type, await file.render(tree));
+    });
+  }
+
+  app.get('/api/trees/:id/export/template', { schema: { params: TreeId } }, async (req, reply) => {
+    await resolveTree(ctx, await requireUser(req), req.params.id);
+    return sendFile(reply, TEMPLATE_NAME, XLSX_TYPE, await treeToXlsx(null));
+  });
+
+  app.post(
+    '/api/trees/:id/import/json',
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: TreeId, body: JsonImportBody } },
+    async (req) => {
+      const user = await requireUser(req);
+      await requireImportRight(ctx, user, req.params.id, req.body.mode);
+      return applyPlan(ctx, user, req.params.id, req.body.mode, backupPlan(req.body.tree));
+    },
+  );
+
+  app.post(
+    '/api/trees/:id/import/excel',
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: TreeId, body: ExcelBody } },
+    async (req) => {
+      const user = await requireUser(req);
+      // Rights first: the file of someone who may not import is not even parsed.
+      await requireImportRight(ctx, user, req.params.id, req.body.mode);
+      const plan = await xlsxToPlan(decodeBase64(req.body.base64));
+      return applyPlan(ctx, user, req.params.id, req.body.mode, plan);
+    },
+  );
+}
