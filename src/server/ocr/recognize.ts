@@ -6,8 +6,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { badRequest, HttpError } from '../http/errors.js';
-import { entryLines } from './lines.js';
+import { HttpError } from '../http/errors.js';
+import { entryText, readLines, type ReadLine } from './lines.js';
+import { preparePhoto } from './prepare.js';
 
 /** A recognition that takes longer is given up, and its worker replaced. */
 export const OCR_TIME_LIMIT_MS = 60_000;
@@ -43,11 +44,6 @@ export async function closeOcr(): Promise<void> {
   if (current) await (await current.catch(() => null))?.terminate();
 }
 
-/** A picture whose bytes look right but cannot be decoded (truncated, damaged). */
-function unreadable(): never {
-  throw badRequest('无法读取该照片，请换一张完整的照片或手动录入');
-}
-
 async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string> {
   worker ??= startWorker();
   const current = worker;
@@ -60,7 +56,8 @@ async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string>
   });
   try {
     const w = await Promise.race([current, timeout]);
-    const result = await Promise.race([w.recognize(image).catch(unreadable), timeout]);
+    const page = await Promise.race([preparePhoto(image), timeout]);
+    const result = await Promise.race([w.recognize(page), timeout]);
     return result.data.text;
   } catch (error) {
     // A picture it could not read leaves the worker as it was; anything else replaces it.
@@ -72,9 +69,20 @@ async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string>
   }
 }
 
+export interface Recognition {
+  /** The entry lines, one per line: name, figures, capitals, address. */
+  text: string;
+  /** Every recognised line with the pieces that found no field, for the user to check. */
+  lines: ReadLine[];
+}
+
 /** The entry lines read from a photo of a paper ledger. */
-export function recognizeLedger(image: Buffer, timeLimitMs = OCR_TIME_LIMIT_MS): Promise<string> {
+export async function recognizeLedger(
+  image: Buffer,
+  timeLimitMs = OCR_TIME_LIMIT_MS,
+): Promise<Recognition> {
   const job = queue.then(() => recognizeNow(image, timeLimitMs));
   queue = job.catch(() => undefined);
-  return job.then(entryLines);
+  const lines = readLines(await job);
+  return { text: entryText(lines), lines };
 }
