@@ -107,9 +107,12 @@ function corpusLine(random: () => number): CorpusLine {
   };
 }
 
+/** The seed of the corpus the reading was tuned on; other seeds give unseen pages. */
+export const TUNING_SEED = 20_260_101;
+
 /** The pages of the corpus: every font on ruled and plain paper, at varied looks. */
-export function corpusPages(count = 14, linesPerPage = 6): CorpusPage[] {
-  const random = seeded(20_260_101);
+export function corpusPages(seed = TUNING_SEED, count = 14, linesPerPage = 6): CorpusPage[] {
+  const random = seeded(seed);
   return Array.from({ length: count }, (_, i) => {
     const look: PageLook = {
       font: FONTS[i % FONTS.length]!,
@@ -212,7 +215,7 @@ export async function renderPage(browser: Browser, page: CorpusPage, seed = 1): 
   return sharp(noisy).jpeg({ quality: page.look.quality }).toBuffer();
 }
 
-export async function renderCorpus(pages = corpusPages()): Promise<RenderedPage[]> {
+export async function renderCorpus(pages: CorpusPage[]): Promise<RenderedPage[]> {
   const browser = await launchBrowser();
   try {
     const rendered: RenderedPage[] = [];

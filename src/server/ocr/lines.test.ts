@@ -32,6 +32,7 @@ describe('entryLine', () => {
     // Without an amount only the name can be placed (the rest is set apart, see below).
     ['礼金簿', '礼金簿'],
     ['吴十 南庄', '吴十'],
+    ['顾淑凤   1600 过什陆个元整       新元村', '顾淑凤 1600 壹仟陆佰元整 新元村'],
     ['冯二 喜佰元整 新元村', '冯二'],
     // A number inside the address is not mistaken for the amount once one was read.
     ['郑一 100 大湾村 3组', '郑一 100 壹佰元整 大湾村3组'],

@@ -92,17 +92,15 @@ function figuresOf(piece: string): string | null {
 }
 
 /**
- * A piece that stands where capitals stand: it names 元 (or ends in 整), or it is a
- * numeral with its unit made of capitals ("伍佰").
+ * A piece that stands where capitals stand: it ends the way an amount ends (…元, …元整,
+ * …角, …分, with 整 often read as 束), or it is a numeral with its unit ("伍佰").
+ * A place such as 新元村 is no amount.
  */
 function looksLikeCapitals(piece: string): boolean {
   if (!ONLY_HAN.test(piece)) return false;
-  if (/[元圆]|整$/.test(piece)) return true;
-  return (
-    piece.length > 1 &&
-    /[拾佰仟万]/.test(fixNumerals(piece)) &&
-    CAPITAL_CHARS.test(fixNumerals(piece))
-  );
+  if (/[元圆][整正束]?$|[元圆].{0,3}[角分]$/.test(piece)) return true;
+  const fixed = fixNumerals(piece);
+  return piece.length > 1 && /[拾佰仟万]/.test(fixed) && CAPITAL_CHARS.test(fixed);
 }
 
 /** The value of capitals once lookalikes are fixed, or null when they do not read. */
@@ -245,14 +243,10 @@ function capitalsFor(figures: string, read: string | null): string {
 
 function toReadLine(raw: string, fields: Fields): ReadLine {
   const { name, capitalsRead, address, unplaced } = fields;
-  let figures = fields.figures;
-  if (figures === null && capitalsRead !== null) {
-    figures = capitalsValue(capitalsRead);
-    if (figures === null) unplaced.unshift(capitalsRead);
-  }
+  const figures = fields.figures ?? (capitalsRead === null ? null : capitalsValue(capitalsRead));
   if (!name || figures === null) {
     // Without a name and an amount no field after the name can be placed.
-    const rest = [figures, address].filter((p): p is string => !!p);
+    const rest = [fields.figures, capitalsRead, address].filter((p): p is string => !!p);
     return { text: name, unplaced: [...rest, ...unplaced], raw };
   }
   const capitals = capitalsFor(figures, capitalsRead);

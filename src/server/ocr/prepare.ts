@@ -1,12 +1,14 @@
 // Readying a phone photo of a paper ledger for recognition: turned upright by its EXIF
-// orientation, evened out where the light falls unevenly, cleared of sensor noise,
-// straightened when the page lies a few degrees askew, and with the ruled lines of the
-// paper taken out, so that Tesseract sees dark print on an even white ground.
+// orientation, evened out where the light falls unevenly, straightened when the page
+// lies a few degrees askew, smoothed of sensor noise, brought to the print size
+// Tesseract reads best, and with the ruled lines of the paper taken out.
 import sharp from 'sharp';
 import { badRequest } from '../http/errors.js';
 
 /** Photos are brought down to this longest side; print stays far above Tesseract's need. */
 const LONGEST_SIDE = 2400;
+/** Lines of print are brought down to this height in pixels. */
+const READ_HEIGHT = 32;
 /** The largest turn straightened, in degrees either way, and the steps tried. */
 const MAX_TURN = 5;
 const TURN_STEP = 0.2;
@@ -50,15 +52,14 @@ async function uprightGrey(image: Buffer): Promise<Grey> {
 
 /**
  * Each pixel divided by the light around it (a wide blur of the page), so that a shaded
- * corner is as white as the lit one; a median first takes out the speckle.
+ * corner is as white as the lit one.
  */
 async function evenedOut(grey: Grey): Promise<Grey> {
-  const cleaned = await toGrey(greyImage(grey).median(3));
   const sigma = Math.max(10, Math.round(Math.min(grey.width, grey.height) / 20));
-  const light = await toGrey(greyImage(cleaned).blur(sigma));
-  const data = Buffer.alloc(cleaned.data.length);
+  const light = await toGrey(greyImage(grey).blur(sigma));
+  const data = Buffer.alloc(grey.data.length);
   for (let i = 0; i < data.length; i++) {
-    data[i] = Math.min(255, Math.round((cleaned.data[i]! / Math.max(1, light.data[i]!)) * 240));
+    data[i] = Math.min(255, Math.round((grey.data[i]! / Math.max(1, light.data[i]!)) * 240));
   }
   return { data, width: grey.width, height: grey.height };
 }
@@ -77,11 +78,33 @@ function inkSamples({ data, width, height }: Grey, step: number): { xs: number[]
   return { xs, ys };
 }
 
+/** Heights of the bands of rows that hold ink, in rows. */
+function inkBands(rows: Float64Array): number[] {
+  const sorted = [...rows].filter((n) => n > 0).sort((a, b) => a - b);
+  const floor = 0.15 * (sorted[Math.floor(sorted.length * 0.9)] ?? 0);
+  const bands: number[] = [];
+  let run = 0;
+  for (const count of rows) {
+    if (count > floor) run++;
+    else if (run > 0) [bands[bands.length], run] = [run, 0];
+  }
+  if (run > 0) bands.push(run);
+  return bands.sort((a, b) => a - b);
+}
+
+export interface TextLayout {
+  /** The turn of the text lines in degrees, clockwise positive. */
+  turn: number;
+  /** The height of a line of characters in pixels, 0 when no lines were found. */
+  charHeight: number;
+}
+
 /**
- * The turn of the text lines in degrees (clockwise positive): the angle at which the
- * ink, summed along slanted rows, gives the sharpest rises and falls between lines.
+ * How the text lies: the turn at which the ink, summed along slanted rows, gives the
+ * sharpest rises and falls between lines, and the height of the lines at that turn
+ * (the taller bands of ink; thin bands are ruled lines).
  */
-export function textTurn(page: Grey): number {
+export function textLayout(page: Grey): TextLayout {
   const step = Math.max(1, Math.floor(page.width / 900));
   const { xs, ys } = inkSamples(page, step);
   // Rows are counted in sampling steps, so that the grid itself makes no stripes.
@@ -106,7 +129,12 @@ export function textTurn(page: Grey): number {
     return best;
   };
   const rough = sharpest(-MAX_TURN, MAX_TURN, TURN_STEP);
-  return Math.round(sharpest(rough - TURN_STEP, rough + TURN_STEP, TURN_STEP / 4) * 100) / 100;
+  const turn =
+    Math.round(sharpest(rough - TURN_STEP, rough + TURN_STEP, TURN_STEP / 4) * 100) / 100;
+  sharpness(turn);
+  const bands = inkBands(rows);
+  const charHeight = (bands[Math.floor(bands.length * 0.75)] ?? 0) * step;
+  return { turn, charHeight };
 }
 
 /**
@@ -130,12 +158,21 @@ function withoutRules({ data, width, height }: Grey): Grey {
   return { data: out, width, height };
 }
 
-/** The photo made ready for recognition, as a PNG. */
+/**
+ * The photo made ready for recognition, as a PNG: evened out, straightened, smoothed
+ * and brought to a line height Tesseract reads best (measured on the corpus; larger
+ * print is read worse, and speckle is smoothed better by a slight blur than by a
+ * median, which eats thin strokes).
+ */
 export async function preparePhoto(image: Buffer): Promise<Buffer> {
-  let page = await evenedOut(await uprightGrey(image));
-  const turn = textTurn(page);
-  if (Math.abs(turn) >= MIN_TURN) {
-    page = await toGrey(greyImage(page).rotate(-turn, { background: '#ffffff' }));
+  const page = await evenedOut(await uprightGrey(image));
+  const { turn, charHeight } = textLayout(page);
+  let pipeline = greyImage(page).blur(Math.max(0.6, Math.min(2.5, charHeight / 25)));
+  if (Math.abs(turn) >= MIN_TURN) pipeline = pipeline.rotate(-turn, { background: '#ffffff' });
+  let ready = await toGrey(pipeline);
+  if (charHeight > READ_HEIGHT) {
+    const width = Math.round((ready.width * READ_HEIGHT) / charHeight);
+    ready = await toGrey(greyImage(ready).resize(width));
   }
-  return greyImage(withoutRules(page)).png().toBuffer();
+  return greyImage(withoutRules(ready)).png().toBuffer();
 }
