@@ -233,8 +233,8 @@ export async function renderCorpus(pages: CorpusPage[]): Promise<RenderedPage[]>
 }
 
 /** The committed subset: a few pages of the corpus, one of them stored sideways. */
-export const FIXTURE_PAGES = ['page-01', 'page-04', 'page-07', 'page-10'];
-export const SIDEWAYS_PAGE = 'page-04';
+export const FIXTURE_PAGES = ['page-01', 'page-07', 'page-14'];
+export const SIDEWAYS_PAGE = 'page-14';
 
 /**
  * The same picture turned a quarter to the left in its pixels, with the EXIF mark

@@ -12,6 +12,8 @@ const READ_HEIGHT = 32;
 /** The largest turn straightened, in degrees either way, and the steps tried. */
 const MAX_TURN = 5;
 const TURN_STEP = 0.2;
+/** A page with fewer dark samples holds no text to measure. */
+const MIN_INK_SAMPLES = 200;
 /** Turns smaller than this are left alone. */
 const MIN_TURN = 0.3;
 /** Grey below which a pixel counts as ink once the light is evened out. */
@@ -107,6 +109,7 @@ export interface TextLayout {
 export function textLayout(page: Grey): TextLayout {
   const step = Math.max(1, Math.floor(page.width / 900));
   const { xs, ys } = inkSamples(page, step);
+  if (xs.length < MIN_INK_SAMPLES) return { turn: 0, charHeight: 0 };
   // Rows are counted in sampling steps, so that the grid itself makes no stripes.
   const rows = new Float64Array(Math.ceil((page.height + 2 * page.width) / step) + 1);
   const sharpness = (turn: number): number => {
@@ -174,5 +177,6 @@ export async function preparePhoto(image: Buffer): Promise<Buffer> {
     const width = Math.round((ready.width * READ_HEIGHT) / charHeight);
     ready = await toGrey(greyImage(ready).resize(width));
   }
-  return greyImage(withoutRules(ready)).png().toBuffer();
+  // The density only keeps Tesseract from guessing one (and warning about it).
+  return greyImage(withoutRules(ready)).withMetadata({ density: 300 }).png().toBuffer();
 }
