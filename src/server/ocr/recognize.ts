@@ -6,9 +6,10 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { HttpError } from '../http/errors.js';
+import { workerRunner } from '../docs/worker-runner.js';
+import { badRequest, HttpError } from '../http/errors.js';
 import { entryText, readLines, type ReadLine } from './lines.js';
-import { preparePhoto } from './prepare.js';
+import type { Prepared } from './prepare-worker.js';
 
 /** A recognition that takes longer is given up, and its worker replaced. */
 export const OCR_TIME_LIMIT_MS = 60_000;
@@ -20,6 +21,10 @@ const LANG_PATH = join(
 const CACHE_PATH = join(tmpdir(), 'yunxiupu-ocr');
 
 let worker: Promise<Worker> | null = null;
+/** The pixel work on a photo runs in a thread of its own, off the event loop. */
+const preparer = workerRunner<Uint8Array, Prepared>(
+  new URL('./prepare-worker.ts', import.meta.url),
+);
 /** Recognitions run one after another; the time limit counts from a job's own start. */
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -41,7 +46,15 @@ async function startWorker(): Promise<Worker> {
 export async function closeOcr(): Promise<void> {
   const current = worker;
   worker = null;
+  await preparer.close();
   if (current) await (await current.catch(() => null))?.terminate();
+}
+
+/** The photo readied for recognition; a photo that cannot be decoded is refused (400). */
+async function prepared(image: Buffer): Promise<Buffer> {
+  const result = await preparer.run(image);
+  if ('refused' in result) throw badRequest(result.refused);
+  return Buffer.from(result.png);
 }
 
 async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string> {
@@ -56,7 +69,7 @@ async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string>
   });
   try {
     const w = await Promise.race([current, timeout]);
-    const page = await Promise.race([preparePhoto(image), timeout]);
+    const page = await Promise.race([prepared(image), timeout]);
     const result = await Promise.race([w.recognize(page), timeout]);
     return result.data.text;
   } catch (error) {
