@@ -45,17 +45,23 @@ export async function recognizeLedgerPhoto(image: string): Promise<Recognition> 
   return { text: res?.text ?? '', lines: res?.lines ?? [] };
 }
 
+/** What a line lacks: its name, or its amount when the name stands alone. */
+function missing(line: RecognizedLine): string {
+  if (!line.text) return '未识别出姓名';
+  return line.text.includes(' ') ? '' : '未识别出金额';
+}
+
 /**
  * The items of the "待核对" list: every recognised line with pieces that were left out
- * of the fields, or that gave no name; empty when every piece found its field.
+ * of the fields, or that gave no name or no amount; empty when every line was placed.
  */
 export function uncheckedItems(lines: RecognizedLine[]): string[] {
   return lines.flatMap((line, i) => {
-    if (line.text && !line.unplaced.length) return [];
+    const lacks = missing(line);
+    if (!lacks && !line.unplaced.length) return [];
     const pieces = line.unplaced.map((p) => `<mark>${esc(p)}</mark>`).join('、');
-    const what = line.text
-      ? `${pieces} 未归入字段`
-      : `未识别出姓名${pieces ? `，${pieces} 未归入字段` : ''}`;
+    const left = pieces ? `${pieces} 未归入字段` : '';
+    const what = [lacks, left].filter(Boolean).join('，');
     return [`<li>第 ${i + 1} 行“${esc(line.raw.replace(/\s+/g, ' '))}”：${what}</li>`];
   });
 }

@@ -45,6 +45,7 @@ describe('entryLine', () => {
     // stray quotes before the figures, full-width commas before the address
     ['张三 ”200 贰佰元整，大湾村', '张三 200 贰佰元整 大湾村', []],
     ['李四 “500 。 伍佰元整 。 东村', '李四 500 伍佰元整 东村', []],
+    ['钱七 . 300 - 叁佰元整 -- 北村', '钱七 300 叁佰元整 北村', []],
     // full-width figures and separators
     ['王五 １，０００ 壹仟元整 西山镇', '王五 1000 壹仟元整 西山镇', []],
     // a name spaced out, figures glued to the name

@@ -22,66 +22,31 @@ interface Piece {
   word: number;
 }
 
+/** Each character of `from` mapped to the character at its place in `to`. */
+function charMap(from: string, to: string): Record<string, string> {
+  return Object.fromEntries([...from].map((c, i) => [c, [...to][i]!]));
+}
+
 /** Fields are parted by runs of spaces, tabs and ruled lines. */
 const FIELD_GAP = /[|｜\s]+/;
 /** Marks that never belong to a field: quotes, brackets, punctuation, ruled-line glyphs. */
 const STRAY_MARKS =
   /[“”‘’"'`´«»「」『』〈〉《》()（）[\]【】<>{}~～_=*#…·•,，。、;；:：!！?？丨\\/+^°]/g;
+/** A piece of punctuation and symbols only holds nothing to place. */
+const MARKS_ONLY = /^[\p{P}\p{S}]*$/u;
 const HAN = /\p{Script=Han}/u;
 const ONLY_HAN = /^\p{Script=Han}+$/u;
 /** Digits with the letters recognition puts for them; at least one real digit. */
 const FIGURES = /^(?=.*\d)[\dOoDQlISsBZz]+(?:\.\d{1,2})?元?$/;
-const LETTER_DIGITS: Record<string, string> = {
-  O: '0',
-  o: '0',
-  D: '0',
-  Q: '0',
-  l: '1',
-  I: '1',
-  S: '5',
-  s: '5',
-  B: '8',
-  Z: '2',
-  z: '2',
-};
+const LETTER_DIGITS = charMap('OoDQlISsBZz', '00001155822');
 /** The characters of a capital amount, as written correctly. */
 const CAPITAL_CHARS = /^[零壹贰叁肆伍陆柒捌玖拾佰仟万亿元圆角分整正]+$/;
 
 /** Characters a recogniser or a writer puts for a capital numeral, and the numeral. */
-const NUMERAL_FIXES: Record<string, string> = {
-  一: '壹',
-  二: '贰',
-  两: '贰',
-  武: '贰',
-  式: '贰',
-  贡: '贰',
-  弍: '贰',
-  三: '叁',
-  参: '叁',
-  叄: '叁',
-  四: '肆',
-  寺: '肆',
-  五: '伍',
-  六: '陆',
-  陸: '陆',
-  七: '柒',
-  染: '柒',
-  八: '捌',
-  九: '玖',
-  十: '拾',
-  抬: '拾',
-  什: '仟',
-  千: '仟',
-  任: '仟',
-  百: '佰',
-  伯: '佰',
-  〇: '零',
-  萬: '万',
-  圓: '圆',
-  園: '圆',
-  园: '圆',
-  束: '整',
-};
+const NUMERAL_FIXES = charMap(
+  '一二两武式贡弍三参叄四寺五六陸七染八九十抬什千任百伯〇萬圓園园束',
+  '壹贰贰贰贰贰贰叁叁叁肆肆伍陆陆柒柒捌玖拾拾仟仟仟佰佰零万圆圆圆整',
+);
 
 const fixNumerals = (piece: string) => [...piece].map((c) => NUMERAL_FIXES[c] ?? c).join('');
 
@@ -126,7 +91,7 @@ function piecesOf(line: string): Piece[] {
     const wideGap = gap.length > 1 || gap.includes('\t');
     run
       .split(/(?<=\p{Script=Han})(?=[\dOo.]*\d)|(?<=\d)(?=\p{Script=Han})/u)
-      .filter(Boolean)
+      .filter((text) => !MARKS_ONLY.test(text))
       .forEach((text, i) => pieces.push({ text, wideGap: i === 0 && wideGap, word }));
   }
   return pieces;
