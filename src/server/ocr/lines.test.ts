@@ -33,7 +33,7 @@ describe('entryLine', () => {
     ['礼金簿', '礼金簿'],
     ['吴十 南庄', '吴十'],
     ['顾淑凤   1600 过什陆个元整       新元村', '顾淑凤 1600 壹仟陆佰元整 新元村'],
-    ['冯二 喜佰元整 新元村', '冯二'],
+    ['冯二 嘻佰元整 新元村', '冯二'],
     // A number inside the address is not mistaken for the amount once one was read.
     ['郑一 100 大湾村 3组', '郑一 100 壹佰元整 大湾村3组'],
   ])('%j → %j', (line, expected) => {
@@ -58,6 +58,8 @@ describe('entryLine', () => {
     // lookalikes in the capitals, with and without figures beside them
     ['杜凤军 寺佰元整 西山镇', '杜凤军 400 肆佰元整 西山镇', []],
     ['武丰 武佰元整 前进村', '武丰 200 贰佰元整 前进村', []],
+    ['王五   过什元整   西山镇', '王五 1000 壹仟元整 西山镇', []],
+    ['唐军   抽佰抽拾元整   石桥头', '唐军 880 捌佰捌拾元整 石桥头', []],
     ['谢芳 100 过佰元束 黄土岭', '谢芳 100 壹佰元整 黄土岭', []],
     // capitals read in two pieces
     ['雷玉新 166 过信 陆拾陆元束 石桥头', '雷玉新 166 壹佰陆拾陆元整 石桥头', []],
@@ -70,7 +72,7 @@ describe('entryLine', () => {
     // an address split by a single blank is one address
     ['杨梅 880 捌佰捌拾元整 河口 镇五组', '杨梅 880 捌佰捌拾元整 河口镇五组', []],
     // no amount: no capitals where the figures belong, nothing glued to the name
-    ['冯二 喜佰元整 新元村', '冯二', ['喜佰元整', '新元村']],
+    ['冯二 嘻佰元整 新元村', '冯二', ['嘻佰元整', '新元村']],
     ['”500东村', '', ['500', '东村']],
   ])('%j → %j, set apart %j', (line, text, unplaced) => {
     expect(readLine(line)).toEqual({ text, unplaced, raw: line.trim() });

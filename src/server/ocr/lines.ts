@@ -44,8 +44,11 @@ const CAPITAL_CHARS = /^[零壹贰叁肆伍陆柒捌玖拾佰仟万亿元圆角�
 
 /** Characters a recogniser or a writer puts for a capital numeral, and the numeral. */
 const NUMERAL_FIXES = charMap(
-  '一二两武式贡弍三参叄四寺五六陸七染八九十抬什千任百伯〇萬圓園园束',
-  '壹贰贰贰贰贰贰叁叁叁肆肆伍陆陆柒柒捌玖拾拾仟仟仟佰佰零万圆圆圆整',
+  '一二两武式贡弍三参叄四寺五六陸七染八九十抬什千任百伯〇萬圓園园束' +
+    // as Tesseract misreads printed capitals
+    '过喜查起会抽拥揭撞制提摘个信',
+  '壹贰贰贰贰贰贰叁叁叁肆肆伍陆陆柒柒捌玖拾拾仟仟仟佰佰零万圆圆圆整' +
+    '壹壹壹贰叁捌捌捌捌捌捌捌佰佰',
 );
 
 const fixNumerals = (piece: string) => [...piece].map((c) => NUMERAL_FIXES[c] ?? c).join('');
