@@ -59,8 +59,11 @@ describe('entryLine', () => {
     ['杜凤军 寺佰元整 西山镇', '杜凤军 400 肆佰元整 西山镇', []],
     ['武丰 武佰元整 前进村', '武丰 200 贰佰元整 前进村', []],
     ['王五   过什元整   西山镇', '王五 1000 壹仟元整 西山镇', []],
+    ['王五   壶仟元整   西山镇', '王五 1000 壹仟元整 西山镇', []],
     ['唐军   抽佰抽拾元整   石桥头', '唐军 880 捌佰捌拾元整 石桥头', []],
     ['谢芳 100 过佰元束 黄土岭', '谢芳 100 壹佰元整 黄土岭', []],
+    // misread capitals that tell another amount than the figures are shown for checking
+    ['薛丽长 100005 过万元整 杨家坪', '薛丽长 100005 壹拾万零伍元整 杨家坪', ['过万元整']],
     // capitals read in two pieces
     ['雷玉新 166 过信 陆拾陆元束 石桥头', '雷玉新 166 壹佰陆拾陆元整 石桥头', []],
     // the same capitals twice: the second is no address

@@ -46,9 +46,9 @@ const CAPITAL_CHARS = /^[零壹贰叁肆伍陆柒捌玖拾佰仟万亿元圆角�
 const NUMERAL_FIXES = charMap(
   '一二两武式贡弍三参叄四寺五六陸七染八九十抬什千任百伯〇萬圓園园束' +
     // as Tesseract misreads printed capitals
-    '过喜查起会抽拥揭撞制提摘个信',
+    '壶壸过喜查起会抽拥揭撞制提摘个信',
   '壹贰贰贰贰贰贰叁叁叁肆肆伍陆陆柒柒捌玖拾拾仟仟仟佰佰零万圆圆圆整' +
-    '壹壹壹贰叁捌捌捌捌捌捌捌佰佰',
+    '壹壹壹壹壹贰叁捌捌捌捌捌捌捌佰佰',
 );
 
 const fixNumerals = (piece: string) => [...piece].map((c) => NUMERAL_FIXES[c] ?? c).join('');
@@ -209,6 +209,13 @@ function capitalsFor(figures: string, read: string | null): string {
   return cnMoneyUpper(figures) || read || '';
 }
 
+/** Capitals that were misread yet read as another amount than the figures beside them. */
+function disagrees(figures: string, read: string | null, saved: string): boolean {
+  if (read === null || read === saved) return false;
+  const value = capitalsValue(read);
+  return value !== null && Number(value) !== Number(figures);
+}
+
 function toReadLine(raw: string, fields: Fields): ReadLine {
   const { name, capitalsRead, address, unplaced } = fields;
   const figures = fields.figures ?? (capitalsRead === null ? null : capitalsValue(capitalsRead));
@@ -218,6 +225,8 @@ function toReadLine(raw: string, fields: Fields): ReadLine {
     return { text: name, unplaced: [...rest, ...unplaced], raw };
   }
   const capitals = capitalsFor(figures, capitalsRead);
+  // Figures and capitals that tell two amounts are shown for checking.
+  if (disagrees(figures, capitalsRead, capitals)) unplaced.unshift(capitalsRead!);
   return { text: [name, figures, capitals, address].filter(Boolean).join(' '), unplaced, raw };
 }
 

@@ -170,7 +170,7 @@ function withoutRules({ data, width, height }: Grey): Grey {
 export async function preparePhoto(image: Buffer): Promise<Buffer> {
   const page = await evenedOut(await uprightGrey(image));
   const { turn, charHeight } = textLayout(page);
-  let pipeline = greyImage(page).blur(Math.max(0.6, Math.min(2.5, charHeight / 25)));
+  let pipeline = greyImage(page).blur(Math.max(0.6, Math.min(2.5, charHeight / 60)));
   if (Math.abs(turn) >= MIN_TURN) pipeline = pipeline.rotate(-turn, { background: '#ffffff' });
   let ready = await toGrey(pipeline);
   if (charHeight > READ_HEIGHT) {

@@ -14,11 +14,13 @@ import type { Prepared } from './prepare-worker.js';
 /** A recognition that takes longer is given up, and its worker replaced. */
 export const OCR_TIME_LIMIT_MS = 60_000;
 
+// The full chi_sim model of the data package: on photographed printed ledgers it reads
+// names and addresses far better than the small integer one (see the accuracy bench).
 const LANG_PATH = join(
   dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/chi_sim/package.json')),
-  '4.0.0_best_int',
+  '4.0.0',
 );
-const CACHE_PATH = join(tmpdir(), 'yunxiupu-ocr');
+const CACHE_PATH = join(tmpdir(), 'yunxiupu-ocr-4.0.0');
 
 let worker: Promise<Worker> | null = null;
 /** The pixel work on a photo runs in a thread of its own, off the event loop. */
