@@ -51,6 +51,8 @@ describe('entryLine', () => {
     // a name spaced out, figures glued to the name
     ['张 三 200 贰佰元整 大湾村', '张三 200 贰佰元整 大湾村', []],
     ['叶风666   陆佰陆拾陆元整   马家湾', '叶风 666 陆佰陆拾陆元整 马家湾', []],
+    // …unless the amount stands apart: then they are the name's own
+    ['王德0   100   壹佰元整   大湾村', '王德0 100 壹佰元整 大湾村', []],
     // letters for figures
     ['周新英 1OOOO 壹万元整 河口镇五组', '周新英 10000 壹万元整 河口镇五组', []],
     ['蒋梅学 l2O 壹佰贰拾元整 东村', '蒋梅学 120 壹佰贰拾元整 东村', []],

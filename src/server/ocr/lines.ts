@@ -125,6 +125,12 @@ function takeName(pieces: Piece[], fields: Fields): number {
   }
   if (i === pieces.length || looksLikeCapitals(pieces[i]!.text)) return i;
   fields.name = pieces[i++]!.text;
+  // Figures glued to the name belong to it when the amount stands apart ("王德0 100").
+  const glued = pieces[i];
+  if (glued?.word === pieces[i - 1]!.word && /^\d+$/.test(glued.text)) {
+    const later = pieces.slice(i + 1).some((p) => p.word !== glued.word && figuresOf(p.text));
+    if (later) fields.name += pieces[i++]!.text;
+  }
   while (i < pieces.length && ONLY_HAN.test(pieces[i]!.text) && !pieces[i]!.wideGap) {
     const next = pieces[i]!.text;
     const short = next.length === 1 || [...fields.name].length === 1;
