@@ -1,15 +1,31 @@
 // The "拍照识别录入" dialog: a photo of a paper ledger is recognised by the service,
-// the user corrects the text, and every line becomes a money entry.
+// the user corrects the text (pieces the service could not place are listed beside
+// it), and every line becomes a money entry.
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, toast } from '../shell/toast.js';
-import { parseRecognizedText } from './recognition.js';
-import { addEntry, recognizePhoto, type LedgerBook } from './records.js';
+import {
+  parseRecognizedText,
+  recognizeLedgerPhoto,
+  uncheckedItems,
+  type RecognizedLine,
+} from './recognition.js';
+import { addEntry, type LedgerBook } from './records.js';
 
-async function recognize(file: File, area: HTMLTextAreaElement): Promise<void> {
+/** Shows the pieces left out of the fields, or hides the list when there are none. */
+function showUnchecked(box: HTMLElement, lines: RecognizedLine[]): void {
+  const check = box.querySelector<HTMLElement>('[data-role="check"]')!;
+  const items = uncheckedItems(lines);
+  check.hidden = items.length === 0;
+  check.querySelector('ul')!.innerHTML = items.join('');
+}
+
+async function recognize(file: File, box: HTMLElement, area: HTMLTextAreaElement): Promise<void> {
   if (file.size > PICTURE_LIMIT) return toast('照片不能超过 5MB', 'err');
   try {
-    area.value = await recognizePhoto(await fileToBase64(file));
+    const { text, lines } = await recognizeLedgerPhoto(await fileToBase64(file));
+    area.value = text;
+    showUnchecked(box, lines);
     toast('识别完成，请核对修正', 'ok');
   } catch (error) {
     toast(errorMessage(error), 'err');
@@ -35,6 +51,7 @@ export function openLedgerRecognition(book: LedgerBook, afterSave: () => unknown
     `<h3 class="modal-title">拍照识别录入</h3>
     <label class="field"><span class="field-label">选择纸质礼簿照片</span><input class="input" type="file" data-role="photo" accept="image/*" capture="environment"></label>
     <label class="field"><span class="field-label">识别结果（可编辑后批量入库）</span><textarea class="input" data-role="text" rows="10" placeholder="识别文本将显示在这里，可手动修正"></textarea></label>
+    <div data-role="check" hidden><div class="field"><span class="field-label">待核对：以下内容未能归入字段，不会入册，请对照照片补入上方文本</span><ul class="muted" style="margin:4px 0 0;padding-left:1.2em;max-height:9em;overflow:auto;overflow-wrap:anywhere"></ul></div></div>
     <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">识别并入册</button></div>`,
     { width: 520, className: 'ledger-ocr-modal' },
   );
@@ -45,7 +62,7 @@ export function openLedgerRecognition(book: LedgerBook, afterSave: () => unknown
   box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
   photo.addEventListener('change', () => {
     const file = photo.files?.[0];
-    if (file) void recognize(file, area);
+    if (file) void recognize(file, box, area);
   });
   ok.addEventListener('click', async () => {
     const text = area.value.trim();

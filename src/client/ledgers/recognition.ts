@@ -1,4 +1,7 @@
-// Turning recognised (or typed) ledger text into money entries, one per line.
+// Turning recognised (or typed) ledger text into money entries, one per line, and the
+// list of recognised pieces that found no field, shown for checking before saving.
+import { API } from '../shell/api.js';
+import { esc } from '../shell/toast.js';
 import type { NewEntry } from './records.js';
 
 const FIELD_SEPARATOR = /[|\t ]+/;
@@ -22,4 +25,43 @@ export function parseRecognizedText(text: string): NewEntry[] {
     .filter(Boolean)
     .map(parseRecognizedLine)
     .filter((entry): entry is NewEntry => entry !== null);
+}
+
+/** A recognised line as the service read it: the entry line and what found no field. */
+export interface RecognizedLine {
+  text: string;
+  unplaced: string[];
+  raw: string;
+}
+
+export interface Recognition {
+  text: string;
+  lines: RecognizedLine[];
+}
+
+/** The recognition of a photo (a data address): entry lines and every line as read. */
+export async function recognizeLedgerPhoto(image: string): Promise<Recognition> {
+  const res = await API.post<Partial<Recognition>>('/api/ledgers/ocr', { image });
+  return { text: res?.text ?? '', lines: res?.lines ?? [] };
+}
+
+/** What a line lacks: its name, or its amount when the name stands alone. */
+function missing(line: RecognizedLine): string {
+  if (!line.text) return '未识别出姓名';
+  return line.text.includes(' ') ? '' : '未识别出金额';
+}
+
+/**
+ * The items of the "待核对" list: every recognised line with pieces that were left out
+ * of the fields, or that gave no name or no amount; empty when every line was placed.
+ */
+export function uncheckedItems(lines: RecognizedLine[]): string[] {
+  return lines.flatMap((line, i) => {
+    const lacks = missing(line);
+    if (!lacks && !line.unplaced.length) return [];
+    const pieces = line.unplaced.map((p) => `<mark>${esc(p)}</mark>`).join('、');
+    const left = pieces ? `${pieces} 未归入字段` : '';
+    const what = [lacks, left].filter(Boolean).join('，');
+    return [`<li>第 ${i + 1} 行“${esc(line.raw.replace(/\s+/g, ' '))}”：${what}</li>`];
+  });
 }

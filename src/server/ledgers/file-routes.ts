@@ -75,7 +75,7 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
     async (req) => {
       await requireUser(req);
       const { bytes } = decodePicture(req.body.image);
-      return { text: await recognizeLedger(bytes) };
+      return recognizeLedger(bytes);
     },
   );
   app.addHook('onClose', closeOcr);

@@ -13,7 +13,7 @@ describe('recognizeLedger', { timeout: 120_000 }, () => {
     expect(refused).toBeInstanceOf(HttpError);
     expect((refused as HttpError).status).toBe(503);
     expect((refused as HttpError).message).toContain('识别超时');
-    const text = await recognizeLedger(image);
+    const { text } = await recognizeLedger(image);
     expect(text.split('\n')[0]).toBe('张三 200 贰佰元整 大湾村');
   });
 
@@ -27,7 +27,7 @@ describe('recognizeLedger', { timeout: 120_000 }, () => {
     expect(refused).toBeInstanceOf(HttpError);
     expect((refused as HttpError).status).toBe(400);
     expect((refused as HttpError).message).toContain('无法读取该照片');
-    const text = await recognizeLedger(image);
+    const { text } = await recognizeLedger(image);
     expect(text.split('\n')[0]).toBe('张三 200 贰佰元整 大湾村');
   });
 });

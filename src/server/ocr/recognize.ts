@@ -6,19 +6,27 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { workerRunner } from '../docs/worker-runner.js';
 import { badRequest, HttpError } from '../http/errors.js';
-import { entryLines } from './lines.js';
+import { entryText, readLines, type ReadLine } from './lines.js';
+import type { Prepared } from './prepare-worker.js';
 
 /** A recognition that takes longer is given up, and its worker replaced. */
 export const OCR_TIME_LIMIT_MS = 60_000;
 
+// The full chi_sim model of the data package: on photographed printed ledgers it reads
+// names and addresses far better than the small integer one (see the accuracy bench).
 const LANG_PATH = join(
   dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/chi_sim/package.json')),
-  '4.0.0_best_int',
+  '4.0.0',
 );
-const CACHE_PATH = join(tmpdir(), 'yunxiupu-ocr');
+const CACHE_PATH = join(tmpdir(), 'yunxiupu-ocr-4.0.0');
 
 let worker: Promise<Worker> | null = null;
+/** The pixel work on a photo runs in a thread of its own, off the event loop. */
+const preparer = workerRunner<Uint8Array, Prepared>(
+  new URL('./prepare-worker.ts', import.meta.url),
+);
 /** Recognitions run one after another; the time limit counts from a job's own start. */
 let queue: Promise<unknown> = Promise.resolve();
 
@@ -40,12 +48,15 @@ async function startWorker(): Promise<Worker> {
 export async function closeOcr(): Promise<void> {
   const current = worker;
   worker = null;
+  await preparer.close();
   if (current) await (await current.catch(() => null))?.terminate();
 }
 
-/** A picture whose bytes look right but cannot be decoded (truncated, damaged). */
-function unreadable(): never {
-  throw badRequest('无法读取该照片，请换一张完整的照片或手动录入');
+/** The photo readied for recognition; a photo that cannot be decoded is refused (400). */
+async function prepared(image: Buffer): Promise<Buffer> {
+  const result = await preparer.run(image);
+  if ('refused' in result) throw badRequest(result.refused);
+  return Buffer.from(result.png);
 }
 
 async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string> {
@@ -60,7 +71,8 @@ async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string>
   });
   try {
     const w = await Promise.race([current, timeout]);
-    const result = await Promise.race([w.recognize(image).catch(unreadable), timeout]);
+    const page = await Promise.race([prepared(image), timeout]);
+    const result = await Promise.race([w.recognize(page), timeout]);
     return result.data.text;
   } catch (error) {
     // A picture it could not read leaves the worker as it was; anything else replaces it.
@@ -72,9 +84,20 @@ async function recognizeNow(image: Buffer, timeLimitMs: number): Promise<string>
   }
 }
 
+export interface Recognition {
+  /** The entry lines, one per line: name, figures, capitals, address. */
+  text: string;
+  /** Every recognised line with the pieces that found no field, for the user to check. */
+  lines: ReadLine[];
+}
+
 /** The entry lines read from a photo of a paper ledger. */
-export function recognizeLedger(image: Buffer, timeLimitMs = OCR_TIME_LIMIT_MS): Promise<string> {
+export async function recognizeLedger(
+  image: Buffer,
+  timeLimitMs = OCR_TIME_LIMIT_MS,
+): Promise<Recognition> {
   const job = queue.then(() => recognizeNow(image, timeLimitMs));
   queue = job.catch(() => undefined);
-  return job.then(entryLines);
+  const lines = readLines(await job);
+  return { text: entryText(lines), lines };
 }
