@@ -121,9 +121,3 @@ export const importJson = (id: number, backup: Record<string, unknown>) =>
   API.post<ImportResult>(`${base(id)}/import/json`, backup);
 export const importExcel = (id: number, mode: string, base64: string) =>
   API.post<ImportResult>(`${base(id)}/import/excel?mode=${encodeURIComponent(mode)}`, { base64 });
-
-/** The recognised text of a photo (a data address), one entry per line. */
-export async function recognizePhoto(image: string): Promise<string> {
-  const res = await API.post<{ text?: string }>('/api/ledgers/ocr', { image });
-  return res?.text ?? '';
-}
