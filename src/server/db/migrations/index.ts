@@ -6,6 +6,7 @@ import * as ledgers from './003_ledgers.js';
 import * as circle from './005_circle.js';
 import * as giftlog from './007_giftlog.js';
 import * as settings from './008_settings.js';
+import * as giveback from './012_giveback.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -19,4 +20,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_circle': circle,
   '007_giftlog': giftlog,
   '008_settings': settings,
+  '012_giveback': giveback,
 };
