@@ -2,6 +2,7 @@ import { renderHelpPage } from './accounts/help.js';
 import { renderProfilePage } from './accounts/profile.js';
 import { renderUsersPage } from './accounts/users.js';
 import { renderGiftLogPage } from './giftlog/page.js';
+import { renderGivebackPage } from './giveback/page.js';
 import { renderLedgerPage } from './ledgers/detail.js';
 import { renderLedgersPage } from './ledgers/list.js';
 import { renderHomePage } from './shell/home.js';
@@ -38,5 +39,7 @@ export function registerRoutes(): void {
   // /join/{code}
   // /giftsend
   Router.add('/giftsend', renderGiftLogPage);
+  // /giveback, /giveback?name={name}&address={address}
+  Router.add('/giveback(?:\\?(.*))?', renderGivebackPage);
   void Router;
 }
