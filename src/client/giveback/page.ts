@@ -17,9 +17,9 @@ function renderSearch(name: string, address: string): string {
 
 function renderCards(group: GivebackGroup): string {
   const card = (figure: string, label: string, part: string) =>
-    `<div class="gb-card gb-card-${part}"><div class="gb-figure">${esc(figure)}</div><div class="gb-label">${esc(label)}</div></div>`;
+    `<div class="giftlog-card gb-card gb-card-${part}"><div class="giftlog-figure gb-figure">${esc(figure)}</div><div class="giftlog-label gb-label">${esc(label)}</div></div>`;
   const balance = balanceWords(group.balance);
-  return `<div class="gb-cards">
+  return `<div class="giftlog-cards gb-cards">
     ${card(yuan(group.received_total), `对方随礼 · ${group.received.length} 笔`, 'received')}
     ${card(yuan(group.given_total), `我方送礼 · ${group.given.length} 笔`, 'given')}
     ${card(balance.figure, balance.label, 'balance')}

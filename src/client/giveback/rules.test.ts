@@ -22,7 +22,14 @@ describe('give-and-take page rules', () => {
   });
 
   it('lists both sides by date, newest first, what was received first on one day', () => {
-    const base = { book_id: 1, event_name: '长子新婚', dated: true, address: '', shared: false };
+    const base = {
+      book_id: 1,
+      book_type: 'red',
+      event_name: '长子新婚',
+      dated: true,
+      address: '',
+      shared: false,
+    };
     const group: GivebackGroup = {
       address: '',
       received: [
@@ -63,6 +70,7 @@ describe('give-and-take page rules', () => {
           gift: '花篮',
           address: '',
           note: '',
+          status: 'pending',
         },
         {
           id: 4,
@@ -74,6 +82,7 @@ describe('give-and-take page rules', () => {
           gift: '',
           address: '',
           note: '',
+          status: 'pending',
         },
       ],
       received_total: 600,

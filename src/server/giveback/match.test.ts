@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  returnedStatus,
-  returnSuggestion,
-  splitByAddress,
-  type GivenItem,
-  type ReceivedItem,
-} from './match.js';
+import type { GivenItem, ReceivedItem } from '../../common/giveback.js';
+import { returnedStatus, returnSuggestion, splitByAddress } from './match.js';
 
 let nextId = 1;
 const received = (fields: Partial<ReceivedItem>): ReceivedItem => ({

@@ -1,51 +1,8 @@
 // The give-and-take with one person: what they gave in the ledgers beside what the
 // account gave them, grouped by address so that two people of one name stay apart.
+import type { GivebackGroup, GivenItem, ReceivedItem } from '../../common/giveback.js';
 import { amountValue } from '../../common/money.js';
 import type { GivenRow, ReceivedEntryRow, ReceivedGoodsRow } from './repository.js';
-
-export interface ReceivedItem {
-  kind: 'money' | 'goods';
-  id: number;
-  book_id: number;
-  book_title: string;
-  book_type: string;
-  event_name: string;
-  /** The ledger's event date, else the day the row was recorded. */
-  date: string;
-  dated: boolean;
-  amount: string;
-  value: number;
-  item: string;
-  quantity: string;
-  address: string;
-  shared: boolean;
-  owner_username: string;
-}
-
-export interface GivenItem {
-  id: number;
-  type_name: string;
-  /** The day the gift was given, else the day it was recorded. */
-  date: string;
-  dated: boolean;
-  amount: string | null;
-  value: number;
-  gift: string;
-  address: string;
-  note: string;
-  status: string;
-}
-
-export interface GivebackGroup {
-  address: string;
-  received: ReceivedItem[];
-  given: GivenItem[];
-  received_total: number;
-  given_total: number;
-  /** What was received less what was given. */
-  balance: number;
-  suggestion: string | null;
-}
 
 /** Cents are the finest money a sum shows; anything finer is floating-point dust. */
 export const toCents = (value: number) => Math.round(value * 100) / 100;
@@ -59,43 +16,43 @@ export const addressKey = (address: string) => address.replace(/\s+/g, '');
 export const sameOrUnknownPlace = (a: string, b: string) =>
   !addressKey(a) || !addressKey(b) || addressKey(a) === addressKey(b);
 
-export function receivedFromEntry(row: ReceivedEntryRow, userId: number): ReceivedItem {
+/** The ledger's part of a received item. */
+function fromBook(row: ReceivedEntryRow | ReceivedGoodsRow, userId: number) {
   return {
-    kind: 'money',
-    id: row.id,
     book_id: row.book_id,
     book_title: row.book_title,
     book_type: row.book_type,
     event_name: row.event_name,
     date: row.event_date || dayOf(row.created_at),
     dated: Boolean(row.event_date),
-    amount: row.amount_lower,
-    value: amountValue(row.amount_lower),
-    item: '',
-    quantity: '',
-    address: row.address,
     shared: row.owner_id !== userId,
     owner_username: row.owner_username,
   };
 }
 
+export function receivedFromEntry(row: ReceivedEntryRow, userId: number): ReceivedItem {
+  return {
+    ...fromBook(row, userId),
+    kind: 'money',
+    id: row.id,
+    amount: row.amount_lower,
+    value: amountValue(row.amount_lower),
+    item: '',
+    quantity: '',
+    address: row.address,
+  };
+}
+
 export function receivedFromGoods(row: ReceivedGoodsRow, userId: number): ReceivedItem {
   return {
+    ...fromBook(row, userId),
     kind: 'goods',
     id: row.id,
-    book_id: row.book_id,
-    book_title: row.book_title,
-    book_type: row.book_type,
-    event_name: row.event_name,
-    date: row.event_date || dayOf(row.created_at),
-    dated: Boolean(row.event_date),
     amount: '',
     value: 0,
     item: row.item,
     quantity: row.quantity,
     address: '',
-    shared: row.owner_id !== userId,
-    owner_username: row.owner_username,
   };
 }
 

@@ -2,13 +2,13 @@ import type { UserRow } from '../auth/repository.js';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { resolveBook } from '../ledgers/rights.js';
+import type { Giveback, GivenItem, GuestMark } from '../../common/giveback.js';
 import {
   givenFromLog,
   receivedFromEntry,
   receivedFromGoods,
   returnedStatus,
   splitByAddress,
-  type GivenItem,
 } from './match.js';
 import * as repo from './repository.js';
 
@@ -16,7 +16,12 @@ import * as repo from './repository.js';
  * Everything exchanged with one person: their gifts in the ledgers the account may
  * read and the account's own gifts to them, split by address.
  */
-export async function givebackFor(ctx: AppContext, user: UserRow, name: string, address = '') {
+export async function givebackFor(
+  ctx: AppContext,
+  user: UserRow,
+  name: string,
+  address = '',
+): Promise<Giveback> {
   const wanted = name.trim();
   if (!wanted) throw badRequest('请输入对方姓名');
   const entries = await repo.receivedEntries(ctx.db, user.id, wanted);
@@ -28,12 +33,6 @@ export async function givebackFor(ctx: AppContext, user: UserRow, name: string, 
   ];
   const { main, near } = splitByAddress(received, given.map(givenFromLog), address);
   return { name: wanted, ...main, near_matches: near };
-}
-
-interface GuestMark {
-  id: number;
-  returned: boolean;
-  last: { date: string; amount: string | null; type_name: string } | null;
 }
 
 function markOf(
