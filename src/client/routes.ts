@@ -3,6 +3,7 @@ import { renderProfilePage } from './accounts/profile.js';
 import { renderUsersPage } from './accounts/users.js';
 import { renderGiftLogPage } from './giftlog/page.js';
 import { renderJoinPage } from './collaboration/join.js';
+import { renderGivebackPage } from './giveback/page.js';
 import { renderLedgerPage } from './ledgers/detail.js';
 import { renderLedgersPage } from './ledgers/list.js';
 import { renderHomePage } from './shell/home.js';
@@ -44,5 +45,7 @@ export function registerRoutes(): void {
   Router.add('/join/([A-Za-z0-9]+)', renderJoinPage);
   // /giftsend
   Router.add('/giftsend', renderGiftLogPage);
+  // /giveback, /giveback?name={name}&address={address}
+  Router.add('/giveback(?:\\?(.*))?', renderGivebackPage);
   void Router;
 }

@@ -20,6 +20,7 @@ import { giftLogRoutes } from './giftlog/routes.js';
 import { invitationRoutes } from './collaboration/invitations-routes.js';
 import { shareRoutes } from './collaboration/shares-routes.js';
 import { squareRoutes } from './square/routes.js';
+import { givebackRoutes } from './giveback/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -89,6 +90,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(invitationRoutes);
   await app.register(shareRoutes);
   await app.register(squareRoutes);
+  await app.register(givebackRoutes);
   await app.register(pageRoutes);
   return app;
 }

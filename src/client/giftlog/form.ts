@@ -1,5 +1,6 @@
 // The record form (new or edit, with "＋新增" gift types), the import dialog and the
 // export of the whole log.
+import { bindGivebackHint } from '../giveback/hint.js';
 import { API } from '../shell/api.js';
 import { hostDownload } from '../shell/bridge.js';
 import { openDialog } from '../shell/dialogs.js';
@@ -134,6 +135,7 @@ export function openGiftForm(types: GiftType[], record: GiftRecord | null, reloa
   const select = box.querySelector<HTMLSelectElement>('[data-field="type_name"]')!;
   const save = box.querySelector<HTMLButtonElement>('[data-act="save"]')!;
   box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
+  bindGivebackHint(box);
   box
     .querySelector('[data-act="add-type"]')!
     .addEventListener('click', () => void addTypeFromForm(select, reload));

@@ -56,6 +56,7 @@ function renderHead(state: GiftLogState): string {
       <button type="button" class="btn" data-act="stats">统计</button>
       <button type="button" class="btn" data-act="export">导出</button>
       <button type="button" class="btn" data-act="import">导入</button>
+      <a class="btn" href="#/giveback">人情往来</a>
       <button type="button" class="btn btn-primary" data-act="create">＋ 记一笔</button>
     </div>
   </div>`;

@@ -1,6 +1,12 @@
 // The `/ledger/{id}` page: one ledger's money and goods entries, their search and
 // add forms, and the buttons of the ledger-wide dialogs.
 import { cnMoneyUpper, readTypedAmount } from '../../common/money.js';
+import {
+  renderGuestMark,
+  toggleGuestMarks,
+  MARKS_TOGGLE,
+  type GuestMarks,
+} from '../giveback/marks.js';
 import { API, requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
@@ -29,6 +35,8 @@ interface LedgerView {
   words: LedgerWords;
   canEdit: boolean;
   owner: boolean;
+  /** The guests' returned marks while they are switched on. */
+  marks: GuestMarks;
 }
 
 function ledgerView(book: LedgerBook): LedgerView {
@@ -40,6 +48,7 @@ function ledgerView(book: LedgerBook): LedgerView {
     words: ledgerWords(book),
     canEdit: book.permission === 'edit',
     owner: Boolean(user) && book.created_by === user!.id,
+    marks: null,
   };
 }
 
@@ -53,7 +62,7 @@ function renderEntryRows(view: LedgerView, entries: LedgerEntry[]): string {
   return entries
     .map(
       (e) =>
-        `<tr>${cell(e.seq, 'le-seq')}${cell(e.name, 'le-name')}${cell(e.amount_lower, 'le-lower')}${cell(e.amount_upper, 'le-upper')}${cell(e.address, 'le-addr')}<td class="le-act">${deleteButton(view, 'entry', e.id)}</td></tr>`,
+        `<tr>${cell(e.seq, 'le-seq')}<td class="le-name">${esc(e.name)}${renderGuestMark(view.marks, 'entries', e)}</td>${cell(e.amount_lower, 'le-lower')}${cell(e.amount_upper, 'le-upper')}${cell(e.address, 'le-addr')}<td class="le-act">${deleteButton(view, 'entry', e.id)}</td></tr>`,
     )
     .join('');
 }
@@ -62,7 +71,7 @@ function renderGiftRows(view: LedgerView, gifts: LedgerGift[]): string {
   return gifts
     .map(
       (g) =>
-        `<tr>${cell(g.item, 'lg-item')}${cell(g.quantity, 'lg-qty')}${cell(g.giver, 'lg-giver')}<td class="lg-act">${deleteButton(view, 'gift', g.id)}</td></tr>`,
+        `<tr>${cell(g.item, 'lg-item')}${cell(g.quantity, 'lg-qty')}<td class="lg-giver">${esc(g.giver)}${g.giver ? renderGuestMark(view.marks, 'gifts', { id: g.id, name: g.giver }) : ''}</td><td class="lg-act">${deleteButton(view, 'gift', g.id)}</td></tr>`,
     )
     .join('');
 }
@@ -140,6 +149,7 @@ function renderLedgerDetail(view: LedgerView): string {
     <div class="ledger-tabs">
       <button type="button" class="ledger-tab active" data-tab="money">🧧 ${words.money}记录 <span class="ledger-tab-count" data-count="entry">${view.entries.length}</span></button>
       <button type="button" class="ledger-tab" data-tab="goods">🎁 ${words.goods} <span class="ledger-tab-count" data-count="gift">${view.gifts.length}</span></button>
+      ${MARKS_TOGGLE}
     </div>
     <input class="input ledger-search" type="search" data-role="search" maxlength="60" placeholder="搜索姓名 / 礼金 / 品名 / 赠送人（本簿）">
     ${renderMoneyPane(view)}
@@ -240,14 +250,17 @@ function bindRows(root: HTMLElement, view: LedgerView): void {
   const search = root.querySelector<HTMLInputElement>('[data-role="search"]')!;
   const entryRows = root.querySelector<HTMLElement>('[data-rows="entry"]')!;
   const giftRows = root.querySelector<HTMLElement>('[data-rows="gift"]')!;
-  search.addEventListener('input', () => {
+  const drawRows = () => {
     const entries = filterEntries(view.entries, search.value);
     const gifts = filterGifts(view.gifts, search.value);
     entryRows.innerHTML = renderEntryRows(view, entries);
     giftRows.innerHTML = renderGiftRows(view, gifts);
     root.querySelector('[data-count="entry"]')!.textContent = String(entries.length);
     root.querySelector('[data-count="gift"]')!.textContent = String(gifts.length);
-  });
+  };
+  search.addEventListener('input', drawRows);
+  const marks = root.querySelector<HTMLButtonElement>('[data-role="marks"]')!;
+  marks.addEventListener('click', () => void toggleGuestMarks(view, marks, drawRows));
   const onDelete = (event: Event) => {
     const button = (event.target as HTMLElement).closest<HTMLButtonElement>('[data-del]');
     if (!button) return;

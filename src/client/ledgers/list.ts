@@ -32,6 +32,7 @@ function renderLedgerList(books: LedgerBook[]): string {
     <div class="page-head">
       <h2>礼簿 · 红白喜事</h2><span class="page-count" data-role="count">共 ${books.length} 本</span>
       <span class="page-head-spacer"></span>
+      <a class="btn" href="#/giveback">人情往来</a>
       <button type="button" class="btn btn-primary" data-act="create">＋ 新建礼簿</button>
     </div>
     <div class="ledger-tools">

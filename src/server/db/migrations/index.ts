@@ -8,6 +8,7 @@ import * as circle from './005_circle.js';
 import * as invitesSquare from './006_invites_square.js';
 import * as giftlog from './007_giftlog.js';
 import * as settings from './008_settings.js';
+import * as giveback from './012_giveback.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -23,4 +24,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_invites_square': invitesSquare,
   '007_giftlog': giftlog,
   '008_settings': settings,
+  '012_giveback': giveback,
 };
