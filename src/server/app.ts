@@ -16,6 +16,7 @@ import { ledgerRoutes } from './ledgers/routes.js';
 import { settingsRoutes } from './mail/routes.js';
 import { circleRoutes } from './collaboration/circle-routes.js';
 import { giftLogRoutes } from './giftlog/routes.js';
+import { kinshipRoutes } from './kinship/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -81,6 +82,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(ledgerRoutes);
   await app.register(settingsRoutes);
   await app.register(giftLogRoutes);
+  await app.register(kinshipRoutes);
   await app.register(pageRoutes);
   return app;
 }

@@ -272,6 +272,14 @@ export interface GiftLogsTable {
   updated_at: string;
 }
 
+/** The member an account marked as itself in a tree. */
+export interface TreeSelfTable {
+  user_id: number;
+  tree_id: number;
+  person_id: number;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -295,4 +303,5 @@ export interface Database {
   gift_types: GiftTypesTable;
   gift_logs: GiftLogsTable;
   ledger_removals: LedgerRemovalsTable;
+  tree_self: TreeSelfTable;
 }

@@ -7,6 +7,7 @@ import * as namesAndLinks from './004_names_and_links.js';
 import * as circle from './005_circle.js';
 import * as giftlog from './007_giftlog.js';
 import * as settings from './008_settings.js';
+import * as treeSelf from './013_tree_self.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -21,4 +22,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_circle': circle,
   '007_giftlog': giftlog,
   '008_settings': settings,
+  '013_tree_self': treeSelf,
 };
