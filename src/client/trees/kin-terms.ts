@@ -96,22 +96,26 @@ function hopsFrom(id: number, index: RelationIndex, lookup: PersonLookup): [KinH
   return hops;
 }
 
+interface Reached {
+  via: number | null;
+  hop: KinHop | null;
+  marriages: number;
+}
+
 /**
- * The shortest path of links from one member to another; among equally short ones,
- * the one with the fewest marriages. None when no links join them.
+ * The shortest paths of links from one member to every member it is joined to;
+ * among equally short ones, the one with the fewest marriages. Walked once per speaker.
  */
-export function kinPath(
+function pathsFrom(
   fromId: number,
-  toId: number,
   index: RelationIndex,
   lookup: PersonLookup,
-): KinHop[] | null {
-  if (fromId === toId) return [];
-  const reached = new Map<number, { via: number | null; hop: KinHop | null; marriages: number }>();
-  reached.set(fromId, { via: null, hop: null, marriages: 0 });
+  stopAt?: number,
+): Map<number, Reached> {
+  const reached = new Map<number, Reached>([[fromId, { via: null, hop: null, marriages: 0 }]]);
   let layer = [fromId];
-  while (layer.length && !reached.has(toId)) {
-    const next = new Map<number, { via: number; hop: KinHop; marriages: number }>();
+  while (layer.length && (stopAt === undefined || !reached.has(stopAt))) {
+    const next = new Map<number, Reached>();
     for (const id of layer) {
       const base = reached.get(id)!.marriages;
       for (const [hop, marriage] of hopsFrom(id, index, lookup)) {
@@ -124,10 +128,24 @@ export function kinPath(
     for (const [id, entry] of next) reached.set(id, entry);
     layer = [...next.keys()];
   }
+  return reached;
+}
+
+function pathTo(reached: Map<number, Reached>, toId: number): KinHop[] | null {
   if (!reached.has(toId)) return null;
   const path: KinHop[] = [];
   for (let at = reached.get(toId)!; at.hop; at = reached.get(at.via!)!) path.unshift(at.hop);
   return path;
+}
+
+/** The shortest path from one member to another (fewest marriages among equals), or none. */
+export function kinPath(
+  fromId: number,
+  toId: number,
+  index: RelationIndex,
+  lookup: PersonLookup,
+): KinHop[] | null {
+  return pathTo(pathsFrom(fromId, index, lookup, toId), toId);
 }
 
 function birthYearOf(p: PersonRecord): number | null {
@@ -330,45 +348,80 @@ function libraryTerms(readings: Reading[], sex: number): string[] {
 function termsOf(
   pieces: Piece[],
   sex: number,
-  viaText: boolean,
+  options: KinTermOptions,
 ): { terms: string[]; chain: string } {
   const combos = combinations(pieces);
   const terms = unique(
     combos.flatMap((readings) => {
-      const direct = viaText ? [] : selectorTerms(readings.map((r) => r.sel).join(','));
-      return direct.length ? direct : libraryTerms(readings, sex);
+      const direct = options.viaText ? [] : selectorTerms(readings.map((r) => r.sel).join(','));
+      return direct.length || options.tableOnly ? direct : libraryTerms(readings, sex);
     }),
   );
   const chain = unique(combos.map((readings) => readings.map((r) => r.shown).join('的'))).join('/');
   return { terms, chain };
 }
 
+export interface KinTermOptions {
+  /** Read every chain as text through the library (slow: it copies its tables per call). */
+  viaText?: boolean;
+  /** Only the library's table: a chain it does not hold gets no term (fast, for the cards). */
+  tableOnly?: boolean;
+}
+
+function termOf(
+  me: PersonRecord,
+  path: KinHop[],
+  index: RelationIndex,
+  lookup: PersonLookup,
+  options: KinTermOptions,
+): KinTerm {
+  const persons = [me, ...path.map((h) => lookup(h.to)!)];
+  const sex = speakerSex(me);
+  const ask = (collapse: boolean) =>
+    termsOf(chainPieces(path, persons, index, collapse), sex, options);
+  const folded = ask(true);
+  const term = folded.terms.length ? folded.terms.join('/') : null;
+  const chain = folded.chain === term ? ask(false).chain : folded.chain;
+  return { term, chain: chain === term ? '' : chain };
+}
+
 /**
- * How the member `meId` addresses the member `targetId`: "本人" for itself, null when
- * no links join them. The terms are looked up in the library's table by relation
- * selector; a chain the table does not hold is read by the library as text (`viaText`
- * always does so).
+ * How the member `meId` addresses each member: a look-up from a member id to its
+ * term ("本人" for the speaker), or null when no links join them. The terms come from
+ * the library's table by relation selector; a chain the table does not hold is read
+ * by the library as text.
  */
+export function kinTermsFrom(
+  meId: number,
+  index: RelationIndex,
+  lookup: PersonLookup,
+  options: KinTermOptions = {},
+): (targetId: number) => KinTerm | null {
+  const me = lookup(meId);
+  const reached = me ? pathsFrom(meId, index, lookup) : new Map<number, Reached>();
+  const cache = new Map<number, KinTerm | null>();
+  return (targetId) => {
+    if (!me || !lookup(targetId)) return null;
+    if (!cache.has(targetId)) {
+      const path = pathTo(reached, targetId);
+      const kin = !path ? null : path.length ? termOf(me, path, index, lookup, options) : SELF;
+      cache.set(targetId, kin);
+    }
+    return cache.get(targetId)!;
+  };
+}
+
+const SELF: KinTerm = { term: '本人', chain: '' };
+
+/** How the member `meId` addresses the member `targetId` (see `kinTermsFrom`). */
 export function kinTerm(
   meId: number,
   targetId: number,
   index: RelationIndex,
   lookup: PersonLookup,
-  options: { viaText?: boolean } = {},
+  options: KinTermOptions = {},
 ): KinTerm | null {
-  const me = lookup(meId);
-  if (!me || !lookup(targetId)) return null;
-  if (meId === targetId) return { term: '本人', chain: '' };
-  const path = kinPath(meId, targetId, index, lookup);
-  if (!path) return null;
-  const persons = [me, ...path.map((h) => lookup(h.to)!)];
-  const sex = speakerSex(me);
-  const viaText = options.viaText ?? false;
-  const folded = termsOf(chainPieces(path, persons, index, true), sex, viaText);
-  const term = folded.terms.length ? folded.terms.join('/') : null;
-  let chain = folded.chain;
-  if (chain === term) chain = termsOf(chainPieces(path, persons, index, false), sex, viaText).chain;
-  return { term, chain: chain === term ? '' : chain };
+  return kinTermsFrom(meId, index, lookup, options)(targetId);
 }
 
 /** The drawer's and the card's text: "堂叔（父亲的堂弟）", or the chain alone when no term is usual. */
