@@ -10,7 +10,9 @@ function termLine(tree: TreeDocument, person: PersonRecord): string {
   if (kin === undefined) return '';
   if (kin === null)
     return '<span class="drawer-kin-none muted">称呼：家谱中没有连到您的关系</span>';
-  return `<span class="drawer-kin-term">称呼：${esc(kinTermText(kin))}</span>`;
+  // A relation with no usual term is told by its chain alone.
+  const label = kin.term ? '称呼' : '关系';
+  return `<span class="drawer-kin-term">${label}：${esc(kinTermText(kin))}</span>`;
 }
 
 function blockMarkup(tree: TreeDocument, person: PersonRecord): string {

@@ -187,7 +187,8 @@ describe('seniority', () => {
 });
 
 describe('the table look-up', () => {
-  it('answers as the library reading the chain as text', () => {
+  // Reading as text copies the library's tables for each chain: slow by design.
+  it('answers as the library reading the chain as text', { timeout: 60_000 }, () => {
     for (const gender of ['男', '女'] as const) {
       const family = kinFamily(gender);
       const index = buildRelationIndex(family.relationships);

@@ -385,6 +385,8 @@ function termOf(
   return { term, chain: chain === term ? '' : chain };
 }
 
+const SELF: KinTerm = { term: '本人', chain: '' };
+
 /**
  * How the member `meId` addresses each member: a look-up from a member id to its
  * term ("本人" for the speaker), or null when no links join them. The terms come from
@@ -410,8 +412,6 @@ export function kinTermsFrom(
     return cache.get(targetId)!;
   };
 }
-
-const SELF: KinTerm = { term: '本人', chain: '' };
 
 /** How the member `meId` addresses the member `targetId` (see `kinTermsFrom`). */
 export function kinTerm(
