@@ -13,8 +13,12 @@ export function cardTerms(index: RelationIndex, lookup: PersonLookup): CardTerms
   return selfTerms(WB.tree, { tableOnly: true }, index, lookup);
 }
 
-/** The toolbar switch "显示称呼", and a hint when no member is marked "这是我". */
+/**
+ * The toolbar switch "显示称呼" of the generation chart, and a hint when no member is
+ * marked "这是我". The book and thread modes have no term line, so no switch.
+ */
 export function renderKinSwitch(): string {
+  if ((WB.treeViewMode || 'graph') !== 'graph') return '';
   const tree = WB.tree;
   const on = KIN_CARDS.on;
   const unmarked = on && tree && selfMark(tree.id) !== undefined && selfMember(tree) === null;

@@ -149,6 +149,25 @@ describe('the path between two members', () => {
     expect(kinTerm(1, 99, index, lookup)).toBeNull();
   });
 
+  it('gives the chain alone to a relation without a usual term', () => {
+    // 儿子的妻子的母亲的母亲的哥哥: the library has no term for it.
+    const persons = [
+      person({ id: 1 }),
+      person({ id: 2, birthYear: 2015 }),
+      person({ id: 3, gender: '女', birthYear: 2016 }),
+      person({ id: 4, gender: '女', birthYear: 1990 }),
+      person({ id: 5, gender: '女', birthYear: 1965 }),
+      person({ id: 6, birthYear: 1940 }),
+      person({ id: 7, birthYear: 1962 }),
+    ];
+    const index = buildRelationIndex(
+      links([2, 'F', 1], [2, 'S', 3], [3, 'M', 4], [4, 'M', 5], [5, 'F', 6], [7, 'F', 6]),
+    );
+    const kin = kinTerm(1, 7, index, buildPersonByIdMap(persons));
+    expect(kin).toEqual({ term: null, chain: '儿子的妻子的母亲的母亲的哥哥' });
+    expect(kinTermText(kin!)).toBe('儿子的妻子的母亲的母亲的哥哥');
+  });
+
   it('skips links to members the tree does not hold', () => {
     const persons = [person({ id: 1 }), person({ id: 3 })];
     const index = buildRelationIndex(links([1, 'F', 2], [3, 'F', 2]));
