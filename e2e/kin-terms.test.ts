@@ -131,3 +131,30 @@ describe.each([
     }
   });
 });
+
+describe('称谓 across trees', () => {
+  it('keeps the switch on and fetches the mark of the next tree opened', async () => {
+    const { page, trees, close } = await openFamilyTree(
+      browser,
+      server,
+      { members: MEMBERS, links: LINKS },
+      { width: 1366, height: 900 },
+    );
+    try {
+      await page.locator('#wb-body [data-kin-switch]').click();
+      await page.locator('#wb-body .tree-kin-hint').waitFor();
+
+      const second = await trees.createTree('林氏族谱');
+      const father = await trees.addPerson(second, { name: '林正德', gender: '男' });
+      const son = await trees.addPerson(second, { name: '林志明', gender: '男' });
+      await trees.link(second, son, father, 'FATHER');
+      await trees.ok('PUT', `/api/trees/${second}/me`, { personId: son });
+
+      await page.goto(`${server.url}/#/tree/${second}`);
+      const fatherTerm = page.locator(`#wb-body .gcard[data-pid="${father}"] .gcard-kin`);
+      await expect.poll(() => fatherTerm.textContent()).toBe('爸爸');
+    } finally {
+      await close();
+    }
+  });
+});

@@ -28,14 +28,26 @@ export function renderKinSwitch(): string {
   return `<div class="tree-kin"><button type="button" class="tree-kin-switch${on ? ' active' : ''}" data-kin-switch aria-pressed="${on}">显示称呼</button>${hint}</div>`;
 }
 
-/** Turns the switch over; the account's mark is fetched first when it is not known yet. */
+/** Draws again once the account's mark for the open tree is known. */
+function redrawWithMark(redraw: () => void): void {
+  const tree = WB.tree;
+  if (!tree || selfMark(tree.id) !== undefined) return redraw();
+  loadSelfMark(tree.id)
+    .then(redraw)
+    .catch((error) => toast(errorMessage(error), 'err'));
+}
+
+/**
+ * Turns the switch over; the account's mark is fetched first when it is not known yet,
+ * also when another tree is opened with the switch on.
+ */
 export function bindKinSwitch(root: HTMLElement, redraw: () => void): void {
-  root.querySelector('[data-kin-switch]')?.addEventListener('click', () => {
+  const button = root.querySelector('[data-kin-switch]');
+  button?.addEventListener('click', () => {
     KIN_CARDS.on = !KIN_CARDS.on;
-    const tree = WB.tree;
-    if (!KIN_CARDS.on || !tree || selfMark(tree.id) !== undefined) return redraw();
-    loadSelfMark(tree.id)
-      .then(redraw)
-      .catch((error) => toast(errorMessage(error), 'err'));
+    if (KIN_CARDS.on) redrawWithMark(redraw);
+    else redraw();
   });
+  const tree = WB.tree;
+  if (button && KIN_CARDS.on && tree && selfMark(tree.id) === undefined) redrawWithMark(redraw);
 }
