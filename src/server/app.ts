@@ -21,6 +21,7 @@ import { invitationRoutes } from './collaboration/invitations-routes.js';
 import { shareRoutes } from './collaboration/shares-routes.js';
 import { squareRoutes } from './square/routes.js';
 import { givebackRoutes } from './giveback/routes.js';
+import { kinshipRoutes } from './kinship/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(shareRoutes);
   await app.register(squareRoutes);
   await app.register(givebackRoutes);
+  await app.register(kinshipRoutes);
   await app.register(pageRoutes);
   return app;
 }

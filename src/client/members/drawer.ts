@@ -3,6 +3,7 @@ import { onTreeReloaded, personById, reloadAfterChange, WB } from '../trees/work
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, fmtDate, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
+import { bindDrawerKin, drawerKinSlot } from './drawer-kin.js';
 import { openPersonForm } from './person-form.js';
 import {
   canEdit,
@@ -149,6 +150,7 @@ function drawerMarkup(tree: TreeDocument, person: PersonRecord): string {
   return `<button type="button" class="drawer-close" data-act="close" aria-label="关闭">×</button>
     <h2 class="drawer-name">${esc(person.name)}</h2>
     <div class="drawer-sub">${headLine(person)}</div>
+    ${drawerKinSlot()}
     ${portrait(person)}
     <div class="drawer-rows">${recordRows(person)}</div>
     ${section('补充资料', person.supplement)}
@@ -264,6 +266,7 @@ function fillDrawer(box: HTMLElement, tree: TreeDocument, person: PersonRecord):
   box.dataset.pid = String(person.id);
   box.innerHTML = drawerMarkup(tree, person);
   bindDrawerButtons(box, person);
+  bindDrawerKin(box, tree, person);
 }
 
 /** The open panel drawn again from the reloaded tree: same member, same scroll position. */

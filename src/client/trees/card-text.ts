@@ -165,3 +165,11 @@ export function bookGenerations(
       return { generation, members: leads.flatMap((p) => [p, ...(followers.get(p.id) ?? [])]) };
     });
 }
+
+/** Chart term line: how the account addresses the member (its term alone), or empty. */
+export function kinCardLine(
+  p: PersonRecord,
+  termFor: ((id: number) => { term: string | null } | null) | null,
+): string {
+  return termFor?.(p.id)?.term ?? '';
+}

@@ -2,7 +2,8 @@
 // connectors from parents to children and dashed marriage lines.
 import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
-import { firstSpouseName, infoLine, lifeYears } from './card-text.js';
+import { firstSpouseName, infoLine, kinCardLine, lifeYears } from './card-text.js';
+import { cardTerms, type CardTerms } from './kin-cards.js';
 import {
   fangxuLabel,
   hasParents,
@@ -40,6 +41,7 @@ function renderCard(
   layout: ChartLayout,
   index: RelationIndex,
   lookup: PersonLookup,
+  terms: CardTerms,
 ): string {
   const marks = [
     p.gender === '女' && 'female',
@@ -51,12 +53,14 @@ function renderCard(
   const years = lifeYears(p);
   const rank = fangxuLabel(p);
   const info = infoLine(p);
+  const kin = kinCardLine(p, terms);
   const slot = cardSlotStyle(layout, p.id);
   return `<div class="gcard ${marks.join(' ')}" data-pid="${Number(p.id)}" title="${esc(p.name)}" style="${slot}"><div class="gcard-box">
 <div class="gcard-photo">${portrait(p)}</div>
 <div class="gcard-name"><span class="gcard-n">${esc(p.name)}</span>${spouse !== null ? `<span class="gcard-spouse">配 ${esc(spouse)}</span>` : ''}</div>
 ${years || rank ? `<div class="gcard-years">${years ? `<span class="gcard-y">${esc(years)}</span>` : ''}${rank ? `<span class="gcard-tag">${esc(rank)}</span>` : ''}</div>` : ''}
 ${info ? `<div class="gcard-info" title="${esc(info)}">${esc(info)}</div>` : ''}
+${kin ? `<div class="gcard-kin" title="${esc(kin)}">${esc(kin)}</div>` : ''}
 </div></div>`;
 }
 
@@ -116,7 +120,8 @@ export function renderGraphView(
   personByIdMap: PersonLookup,
 ): void {
   const layout = layoutChart(shown, index, personByIdMap, chartSizes(window.innerWidth));
-  const cards = shown.map((p) => renderCard(p, layout, index, personByIdMap)).join('');
+  const terms = cardTerms(index, personByIdMap);
+  const cards = shown.map((p) => renderCard(p, layout, index, personByIdMap, terms)).join('');
   const content = `${renderConnectors(shown, index, layout)}${renderLabels(layout)}${cards}`;
   mountLineage(container, 'graph', layout, content, GRAPH_HINT, chartStart(layout, shown, index));
   bindLabels(container);

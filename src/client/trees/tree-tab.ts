@@ -4,6 +4,8 @@ import type { PersonRecord, TreeDocument } from '../members/records.js';
 import { esc, toast } from '../shell/toast.js';
 import { renderBookView } from './book.js';
 import { renderGraphView } from './chart.js';
+import { bindKinSwitch, renderKinSwitch } from './kin-cards.js';
+import { onSelfMarkChanged } from './kin-self.js';
 import {
   buildPersonByIdMap,
   relIndex,
@@ -83,10 +85,12 @@ function renderToolbar(lookup: PersonLookup): string {
   return `<div class="tree-toolbar">
     <div class="tree-modes">${modes.join('')}</div>
     <div class="tree-filters">${filters.join('')}${filterBasis(lookup)}</div>
+    ${renderKinSwitch()}
   </div>`;
 }
 
 function bindToolbar(body: HTMLElement): void {
+  bindKinSwitch(body, renderTreeView);
   body.querySelectorAll<HTMLElement>('[data-mode]').forEach((button) => {
     button.addEventListener('click', () => {
       WB.treeViewMode = button.dataset.mode!;
@@ -118,6 +122,13 @@ export function renderTreeView(): void {
   if (!shown.length) modeBody.innerHTML = `<p class="empty-hint">${NONE_SHOWN}</p>`;
   else rendererOf(modeKey())(modeBody, shown, index, lookup);
 }
+
+// A new "这是我" redraws the chart when it shows the terms.
+onSelfMarkChanged(() => {
+  if (WB.tab === 'tree' && document.querySelector('#wb-body [data-kin-switch].active')) {
+    renderTreeView();
+  }
+});
 
 let historyBound = false;
 

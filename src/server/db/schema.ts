@@ -293,6 +293,14 @@ export interface GiftLogsTable {
   updated_at: string;
 }
 
+/** The member an account marked as itself in a tree. */
+export interface TreeSelfTable {
+  user_id: number;
+  tree_id: number;
+  person_id: number;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -318,4 +326,5 @@ export interface Database {
   ledger_removals: LedgerRemovalsTable;
   tree_invites: TreeInvitesTable;
   tree_invite_joins: TreeInviteJoinsTable;
+  tree_self: TreeSelfTable;
 }

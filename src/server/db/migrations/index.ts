@@ -9,6 +9,7 @@ import * as invitesSquare from './006_invites_square.js';
 import * as giftlog from './007_giftlog.js';
 import * as settings from './008_settings.js';
 import * as giveback from './012_giveback.js';
+import * as treeSelf from './013_tree_self.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -25,4 +26,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_giftlog': giftlog,
   '008_settings': settings,
   '012_giveback': giveback,
+  '013_tree_self': treeSelf,
 };
