@@ -14,6 +14,7 @@ import { treeRoutes } from './trees/routes.js';
 import { ledgerRoutes } from './ledgers/routes.js';
 import { settingsRoutes } from './mail/routes.js';
 import { circleRoutes } from './collaboration/circle-routes.js';
+import { calendarRoutes } from './calendar/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -71,6 +72,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(accountRoutes);
   await app.register(treeRoutes);
   await app.register(circleRoutes);
+  await app.register(calendarRoutes);
   await app.register(fileRoutes);
   await app.register(ledgerRoutes);
   await app.register(settingsRoutes);

@@ -235,6 +235,14 @@ export interface LedgerLinksTable {
   created_at: string;
 }
 
+/** A tree's calendar feed: the address's token is its only key, kept as SHA-256. */
+export interface TreeCalendarFeedsTable {
+  tree_id: number;
+  token_hash: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -255,4 +263,5 @@ export interface Database {
   tree_posts: TreePostsTable;
   tree_post_images: TreePostImagesTable;
   tree_archive: TreeArchiveTable;
+  tree_calendar_feeds: TreeCalendarFeedsTable;
 }

@@ -5,6 +5,7 @@ import * as trees from './002_trees.js';
 import * as ledgers from './003_ledgers.js';
 import * as circle from './005_circle.js';
 import * as settings from './008_settings.js';
+import * as calendar from './011_calendar.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -17,4 +18,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_ledgers': ledgers,
   '005_circle': circle,
   '008_settings': settings,
+  '011_calendar': calendar,
 };
