@@ -31,7 +31,7 @@ const path = (url: string) => new URL(url).pathname;
 
 function feedEvents(text: string): VEvent[] {
   return Object.values(ical.sync.parseICS(text)).filter(
-    (item): item is VEvent => item.type === 'VEVENT',
+    (item): item is VEvent => item?.type === 'VEVENT',
   );
 }
 
@@ -175,7 +175,9 @@ describe.each(DB_KINDS)('the family calendar on %s', (kind) => {
       expect(titled('陈德厚 忌日（农历腊月廿七）').length).toBeGreaterThanOrEqual(3);
       expect(titled('清明').length).toBeGreaterThanOrEqual(3);
       expect(titled('冬至').length).toBeGreaterThanOrEqual(3);
-      expect(events.some((event) => event.summary.startsWith('陈德厚 公历生日'))).toBe(false);
+      expect(events.some((event) => String(event.summary).startsWith('陈德厚 公历生日'))).toBe(
+        false,
+      );
       expect(new Set(events.map((event) => event.uid)).size).toBe(events.length);
     });
 
