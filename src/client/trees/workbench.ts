@@ -1,3 +1,4 @@
+import { renderCalendarView } from '../calendar/tab.js';
 import { renderArchiveView } from '../collaboration/archive.js';
 import { renderCircleView } from '../collaboration/circle.js';
 import { renderLogsView } from '../collaboration/log.js';
@@ -33,6 +34,7 @@ export const WORKBENCH_TABS: WorkbenchTab[] = [
   { key: 'circle', label: '家族圈', visible: everyone, render: () => void renderCircleView() },
   { key: 'archive', label: '家族资料', visible: everyone, render: () => void renderArchiveView() },
   { key: 'logs', label: '操作日志', visible: everyone, render: () => void renderLogsView() },
+  { key: 'calendar', label: '纪念日', visible: everyone, render: renderCalendarView },
 ];
 
 function visibleTabs(tree: TreeDocument): WorkbenchTab[] {
