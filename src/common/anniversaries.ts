@@ -4,12 +4,12 @@
 // neither the DOM nor Node.
 import {
   dayCn,
-  leapDays,
   leapMonth,
+  lunarMonths,
   lunarToSolar,
+  MAX_YEAR,
+  MIN_YEAR,
   monthCn,
-  monthDays,
-  solarToLunar,
 } from '../lunar/index.js';
 import { DONGZHI_LONGITUDE, QINGMING_LONGITUDE, solarTermDate } from './solar-terms.js';
 
@@ -55,12 +55,19 @@ interface Ymd {
   d: number;
 }
 
+function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function parseDate(text: string | null | undefined): Ymd | null {
   const match = DATE_TEXT.exec(text ?? '');
   if (!match) return null;
   const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const check = new Date(new Date(0).setUTCFullYear(y, m - 1, d));
-  return m >= 1 && m <= 12 && check.getUTCDate() === d ? { y, m, d } : null;
+  if (m < 1 || m > 12 || d < 1) return null;
+  const length = m === 2 && isLeapYear(y) ? 29 : MONTH_LENGTHS[m - 1];
+  return d <= length ? { y, m, d } : null;
 }
 
 function dateText({ y, m, d }: Ymd): string {
@@ -91,9 +98,85 @@ export function chineseNumber(n: number): string {
   return NUMERALS[Math.floor(n / 100)] + '百' + tail;
 }
 
-/** The lunar year a Gregorian date falls in, or null outside the lunar table. */
+/** Days since 1970-01-01 of a Gregorian date (proleptic; H. Hinnant's days_from_civil). */
+function dayNumber({ y, m, d }: Ymd): number {
+  const year = m <= 2 ? y - 1 : y;
+  const era = Math.floor(year / 400);
+  const yearOfEra = year - era * 400;
+  const dayOfYear = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
+
+function dayNumberText(day: number): string {
+  const date = new Date(day * DAY_MS);
+  return dateText({ y: date.getUTCFullYear(), m: date.getUTCMonth() + 1, d: date.getUTCDate() });
+}
+
+/**
+ * The lunar table laid out by day numbers, built on first use: the first day of each
+ * lunar year and, per year, the months in order with their first day. Finding a lunar
+ * date is then a search rather than a walk from 1900.
+ */
+interface LunarYearIndex {
+  starts: number[];
+  months: { m: number; leap: boolean; days: number; first: number }[][];
+}
+
+let lunarIndex: LunarYearIndex | null = null;
+
+function yearIndex(): LunarYearIndex {
+  if (lunarIndex) return lunarIndex;
+  const starts: number[] = [];
+  const months: LunarYearIndex['months'] = [];
+  let first = dayNumber(parseDate(lunarToSolar(MIN_YEAR, 1, 1))!);
+  for (let y = MIN_YEAR; y <= MAX_YEAR; y++) {
+    starts.push(first);
+    months.push(
+      lunarMonths(y).map((month) => {
+        const entry = { m: month.m, leap: month.leap, days: month.days, first };
+        first += month.days;
+        return entry;
+      }),
+    );
+  }
+  starts.push(first); // the day after lunar 2100
+  lunarIndex = { starts, months };
+  return lunarIndex;
+}
+
+/** The lunar year of a day number, or null outside the table. */
+function lunarYearOfDay(day: number): number | null {
+  const { starts } = yearIndex();
+  if (day < starts[0] || day >= starts[starts.length - 1]) return null;
+  let [low, high] = [0, starts.length - 2];
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (starts[mid] <= day) low = mid;
+    else high = mid - 1;
+  }
+  return MIN_YEAR + low;
+}
+
+/** The lunar date of a day number, or null outside the table. */
+function lunarOfDay(day: number): { y: number; m: number; d: number; leap: boolean } | null {
+  const y = lunarYearOfDay(day);
+  if (y === null) return null;
+  const months = yearIndex().months[y - MIN_YEAR];
+  let month = months[0];
+  for (const entry of months) if (entry.first <= day) month = entry;
+  return { y, m: month.m, d: day - month.first + 1, leap: month.leap };
+}
+
+/** The month of lunar year y with number m (the leap one when asked and present). */
+function monthOf(y: number, m: number, leap: boolean) {
+  if (y < MIN_YEAR || y > MAX_YEAR) return undefined;
+  return yearIndex().months[y - MIN_YEAR].find((entry) => entry.m === m && entry.leap === leap);
+}
+
 function lunarYearOf(date: Ymd): number | null {
-  return solarToLunar(date.y, date.m, date.d)?.y ?? null;
+  return lunarYearOfDay(dayNumber(date));
 }
 
 /** Nominal age (虚岁): one at birth, one more at every lunar new year. */
@@ -114,6 +197,15 @@ export interface LunarRecurrence {
   moved: string;
 }
 
+/** The day number of a lunar recurrence, with the day and month it fell on. */
+function recurrenceDay(y: number, m: number, d: number, leap: boolean) {
+  const inLeap = leap && leapMonth(y) === m;
+  const month = monthOf(y, m, inLeap);
+  if (!month) return null;
+  const day = Math.min(d, month.days);
+  return { number: month.first + day - 1, d: day, inLeap };
+}
+
 /**
  * The day of lunar year `y` that keeps a lunar month and day: a leap-month day falls in
  * the leap month when the year has that leap month, else in the ordinary month; a 30th in
@@ -125,65 +217,96 @@ export function lunarRecurrence(
   d: number,
   leap: boolean,
 ): LunarRecurrence | null {
-  const inLeap = leap && leapMonth(y) === m;
-  const length = inLeap ? leapDays(y) : monthDays(y, m);
-  const day = Math.min(d, length);
-  const date = lunarToSolar(y, m, day, inLeap);
-  if (!date) return null;
+  const found = recurrenceDay(y, m, d, leap);
+  if (!found) return null;
+  const { d: day, inLeap } = found;
   const notes: string[] = [];
   if (leap && !inLeap) notes.push(`本年无${monthCn(m, true)}，按${monthCn(m)}`);
   if (day < d) notes.push(`本年${monthCn(m, inLeap)}只有${dayCn(day)}，按${dayCn(day)}`);
-  return { date, m, d: day, leap: inLeap, moved: notes.join('；') };
+  return { date: dayNumberText(found.number), m, d: day, leap: inLeap, moved: notes.join('；') };
+}
+
+/** The days asked for, as texts and as day numbers, with their lunar years. */
+interface Span {
+  first: number;
+  last: number;
+  firstYear: Ymd;
+  lastYear: Ymd;
+  lunarFirst: number | null;
+  lunarLast: number | null;
+}
+
+function span(from: string, to: string): Span | null {
+  const [start, end] = [parseDate(from), parseDate(to)];
+  if (!start || !end) return null;
+  const [first, last] = [dayNumber(start), dayNumber(end)];
+  return {
+    first,
+    last,
+    firstYear: start,
+    lastYear: end,
+    lunarFirst: lunarYearOfDay(first),
+    lunarLast: lunarYearOfDay(last),
+  };
 }
 
 /** One yearly recurrence of a member's date. */
 interface Occurrence {
   date: string;
+  day: number;
   /** The calendar's text of the day: "九月初九", "10月20日". */
   dayText: string;
   calendar: 'lunar' | 'solar';
   moved: string;
 }
 
-/** The recurrences of a stored date between `from` and `to` (both included), after the date. */
+/** The recurrences of a stored date within the span, after the date itself. */
 function occurrences(
   stored: string,
   calendar: string | null | undefined,
-  from: string,
-  to: string,
+  within: Span,
 ): Occurrence[] {
   const origin = parseDate(stored);
-  const [start, end] = [parseDate(from), parseDate(to)];
-  if (!origin || !start || !end) return [];
-  return calendar === 'lunar'
-    ? lunarOccurrences(origin, start, end)
-    : solarOccurrences(origin, start, end);
+  if (!origin) return [];
+  return calendar === 'lunar' ? lunarOccurrences(origin, within) : solarOccurrences(origin, within);
 }
 
-function lunarOccurrences(origin: Ymd, start: Ymd, end: Ymd): Occurrence[] {
-  const lunar = solarToLunar(origin.y, origin.m, origin.d);
-  const [first, last] = [lunarYearOf(start), lunarYearOf(end)];
+function lunarOccurrences(origin: Ymd, within: Span): Occurrence[] {
+  const lunar = lunarOfDay(dayNumber(origin));
   if (!lunar) return [];
-  const [low, high] = [first ?? lunar.y, last ?? 2100];
+  const low = within.lunarFirst ?? lunar.y;
+  const high = within.lunarLast ?? MAX_YEAR;
   const found: Occurrence[] = [];
-  for (let y = Math.max(low - 1, lunar.y + 1); y <= high; y++) {
-    const day = lunarRecurrence(y, lunar.m, lunar.d, lunar.leap);
-    if (!day || day.date < dateText(start) || day.date > dateText(end)) continue;
-    const dayText = monthCn(day.m, day.leap) + dayCn(day.d);
-    found.push({ date: day.date, dayText, calendar: 'lunar', moved: day.moved });
+  for (let y = Math.max(low, lunar.y + 1); y <= high; y++) {
+    const day = recurrenceDay(y, lunar.m, lunar.d, lunar.leap);
+    if (!day || day.number < within.first || day.number > within.last) continue;
+    const moved =
+      (lunar.leap && !day.inLeap) || day.d < lunar.d
+        ? lunarRecurrence(y, lunar.m, lunar.d, lunar.leap)!.moved
+        : '';
+    const dayText = monthCn(lunar.m, day.inLeap) + dayCn(day.d);
+    found.push({
+      date: dayNumberText(day.number),
+      day: day.number,
+      dayText,
+      calendar: 'lunar',
+      moved,
+    });
   }
   return found;
 }
 
-function solarOccurrences(origin: Ymd, start: Ymd, end: Ymd): Occurrence[] {
+function solarOccurrences(origin: Ymd, within: Span): Occurrence[] {
   const found: Occurrence[] = [];
-  for (let y = Math.max(start.y, origin.y + 1); y <= end.y; y++) {
+  for (let y = Math.max(within.firstYear.y, origin.y + 1); y <= within.lastYear.y; y++) {
     // 29 February is kept on 28 February in common years.
-    const leapDay = origin.m === 2 && origin.d === 29 && !parseDate(`${y}-02-29`);
-    const date = dateText({ y, m: origin.m, d: leapDay ? 28 : origin.d });
-    if (date < dateText(start) || date > dateText(end)) continue;
+    const leapDay = origin.m === 2 && origin.d === 29 && !isLeapYear(y);
+    const date = { y, m: origin.m, d: leapDay ? 28 : origin.d };
+    const day = dayNumber(date);
+    if (day < within.first || day > within.last) continue;
     const moved = leapDay ? '本年无2月29日，按2月28日' : '';
-    found.push({ date, dayText: `${origin.m}月${origin.d}日`, calendar: 'solar', moved });
+    const dayText = `${origin.m}月${origin.d}日`;
+    found.push({ date: dateText(date), day, dayText, calendar: 'solar', moved });
   }
   return found;
 }
@@ -196,10 +319,19 @@ function joinDetail(...parts: string[]): string {
   return parts.filter(Boolean).join(' · ');
 }
 
-function birthdays(person: AnniversaryPerson, from: string, to: string): Anniversary[] {
+/** Years of the lunar calendar from one day number to another, null outside the table. */
+function lunarYearsBetween(from: number, to: number): number | null {
+  const [a, b] = [lunarYearOfDay(from), lunarYearOfDay(to)];
+  return a === null || b === null ? null : b - a;
+}
+
+function birthdays(person: AnniversaryPerson, within: Span): Anniversary[] {
   if (isDeceased(person) || !person.birthDate) return [];
-  return occurrences(person.birthDate, person.birthCalendar, from, to).map((day) => {
-    const age = nominalAge(person.birthDate!, day.date);
+  const born = parseDate(person.birthDate);
+  if (!born) return [];
+  return occurrences(person.birthDate, person.birthCalendar, within).map((day) => {
+    const elapsed = lunarYearsBetween(dayNumber(born), day.day);
+    const age = elapsed === null ? null : elapsed + 1;
     const round = age !== null && age >= LONGEVITY_FROM && age % 10 === 0;
     const calendar = day.calendar === 'lunar' ? '农历' : '公历';
     const what = round ? `${chineseNumber(age)}大寿` : `${calendar}生日`;
@@ -216,14 +348,14 @@ function birthdays(person: AnniversaryPerson, from: string, to: string): Anniver
   });
 }
 
-function memorials(person: AnniversaryPerson, from: string, to: string): Anniversary[] {
-  if (!person.deathDate) return [];
-  const deathYear = Number(person.deathDate.slice(0, 4));
-  return occurrences(person.deathDate, person.deathCalendar, from, to).map((day) => {
+function memorials(person: AnniversaryPerson, within: Span): Anniversary[] {
+  const died = parseDate(person.deathDate);
+  if (!died) return [];
+  return occurrences(person.deathDate!, person.deathCalendar, within).map((day) => {
     const lunar = day.calendar === 'lunar';
     const years = lunar
-      ? (lunarYearOf(parseDate(day.date)!) ?? 0) - (lunarYearOf(parseDate(person.deathDate!)!) ?? 0)
-      : Number(day.date.slice(0, 4)) - deathYear;
+      ? (lunarYearsBetween(dayNumber(died), day.day) ?? 0)
+      : Number(day.date.slice(0, 4)) - died.y;
     const marked = EARLY_MEMORIALS.includes(years) || years % 10 === 0;
     const calendar = lunar ? '农历' : '公历';
     return {
@@ -266,7 +398,9 @@ const KIND_ORDER: Record<AnniversaryKind, number> = {
 /** Orders by date, then festivals, memorials, round and plain birthdays, then title. */
 export function compareAnniversaries(a: Anniversary, b: Anniversary): number {
   if (a.date !== b.date) return a.date < b.date ? -1 : 1;
-  return KIND_ORDER[a.kind] - KIND_ORDER[b.kind] || a.title.localeCompare(b.title, 'zh');
+  const kinds = KIND_ORDER[a.kind] - KIND_ORDER[b.kind];
+  if (kinds || a.title === b.title) return kinds;
+  return a.title < b.title ? -1 : 1;
 }
 
 /** Every member's days from `from` to `to` (both included), without festivals, unordered. */
@@ -275,9 +409,12 @@ export function memberAnniversaries(
   from: string,
   to: string,
 ): Anniversary[] {
+  const within = span(from, to);
   const found: Anniversary[] = [];
+  if (!within) return found;
   for (const person of persons) {
-    found.push(...birthdays(person, from, to), ...memorials(person, from, to));
+    for (const day of birthdays(person, within)) found.push(day);
+    for (const day of memorials(person, within)) found.push(day);
   }
   return found;
 }

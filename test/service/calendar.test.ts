@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { Lunar, Solar } from 'lunar-javascript';
 import ical, { type VEvent } from 'node-ical';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addDays } from '../../src/common/anniversaries.js';
+import { addDays, anniversariesBetween } from '../../src/common/anniversaries.js';
+import { solarText } from '../../src/lunar/index.js';
 import { chinaToday } from '../../src/server/calendar/service.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { share, treeClient } from '../helpers/trees.js';
@@ -136,6 +137,65 @@ describe.each(DB_KINDS)('the family calendar on %s', (kind) => {
       ]);
     });
 
+    it('finds every day the rules give, whatever the span, among many members', async () => {
+      // Members born and deceased on every kind of day, leap months and 30ths included.
+      const now = new Date().toISOString();
+      const members = Array.from({ length: 600 }, (_, i) => {
+        const birth = addDays('1900-01-31', i * 73 + (i % 7));
+        const death = i % 3 === 0 ? addDays(birth, 20_000 + i * 11) : null;
+        const calendar = i % 2 ? 'lunar' : 'solar';
+        return {
+          tree_id: treeId,
+          name: `族人${i}`,
+          gender: '男',
+          sort_order: 100 + i,
+          birth_date: birth,
+          birth_calendar: calendar,
+          birth_lunar_text: solarText(birth),
+          birth_year: Number(birth.slice(0, 4)),
+          death_date: death,
+          death_calendar: death && calendar,
+          death_year: death ? Number(death.slice(0, 4)) : null,
+          created_at: now,
+          updated_at: now,
+        };
+      });
+      await t.store.db.insertInto('persons').values(members).execute();
+      const persons = members.map((m, i) => ({
+        id: i,
+        name: m.name,
+        birthDate: m.birth_date,
+        birthCalendar: m.birth_calendar,
+        deathDate: m.death_date,
+        deathCalendar: m.death_calendar,
+        deathYear: m.death_year,
+      }));
+      let found = 0;
+      for (const [from, days] of [
+        ['2026-01-01', 60],
+        ['2026-02-20', 30],
+        ['2026-06-15', 60],
+        ['2026-12-10', 60],
+        ['2027-03-01', 1],
+        ['2026-01-01', 366],
+      ] as const) {
+        const res = await t.call(owner.token, {
+          method: 'GET',
+          url: `/api/anniversaries?from=${from}&days=${days}`,
+        });
+        const got = res
+          .json()
+          .days.map((day: { date: string; title: string }) => day.date + day.title);
+        const expected = anniversariesBetween(persons, from, addDays(from, days - 1))
+          .filter((day) => day.personId !== undefined)
+          .map((day) => day.date + day.title);
+        const ours = got.filter((text: string) => text.includes('族人'));
+        expect(ours, `${from} +${days}`).toEqual(expected);
+        found += ours.length;
+      }
+      expect(found).toBeGreaterThan(100);
+    });
+
     it('starts today in China by default and refuses bad ranges', async () => {
       const res = await t.call(owner.token, { method: 'GET', url: '/api/anniversaries' });
       expect(res.json()).toMatchObject({ from: chinaToday(), to: addDays(chinaToday(), 59) });
@@ -179,6 +239,23 @@ describe.each(DB_KINDS)('the family calendar on %s', (kind) => {
         false,
       );
       expect(new Set(events.map((event) => event.uid)).size).toBe(events.length);
+    });
+
+    it('follows every change of the tree', async () => {
+      const { url } = await makeFeed();
+      const before = await t.call(null, { method: 'GET', url: path(url) });
+      expect(before.body).not.toContain('陈小宝');
+      const api = treeClient(t, owner.token);
+      await api.addPerson(treeId, {
+        name: '陈小宝',
+        gender: '男',
+        birthDate: '2020-06-01',
+        birthCalendar: 'solar',
+      });
+      const after = feedEvents((await t.call(null, { method: 'GET', url: path(url) })).body);
+      expect(
+        after.filter((event) => event.summary === '陈小宝 公历生日（6月1日）').length,
+      ).toBeGreaterThanOrEqual(3);
     });
 
     it('keeps only the hash of the token, and a renewal retires the old address', async () => {

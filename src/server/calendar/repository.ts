@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 type Db = Kysely<Database>;
@@ -17,7 +17,7 @@ export function findFeedTree(db: Db, tokenHash: string) {
   return db
     .selectFrom('tree_calendar_feeds')
     .innerJoin('trees', 'trees.id', 'tree_calendar_feeds.tree_id')
-    .select(['trees.id', 'trees.name'])
+    .select(['trees.id', 'trees.name', 'trees.revision'])
     .where('tree_calendar_feeds.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
@@ -49,8 +49,25 @@ export async function deleteFeed(db: Db, treeId: number): Promise<boolean> {
   return Number(result.numDeletedRows) > 0;
 }
 
-/** The members of the given trees that have a day to remember: a date of birth or death. */
-export function datedMembers(db: Db, treeIds: number[]) {
+/** Ranges of month-day texts ("MM-DD", both ends included); none means every day. */
+export type MonthDayRanges = [string, string][] | null;
+
+type PersonsEb = ExpressionBuilder<Database, 'persons'>;
+
+/** Whether the month and day of a stored date lie in one of the ranges. */
+function monthDayIn(eb: PersonsEb, column: 'birth_date' | 'death_date', ranges: MonthDayRanges) {
+  if (!ranges) return eb(column, 'is not', null);
+  const monthDay = eb.fn<string>('substr', [eb.ref(column), eb.lit(6), eb.lit(5)]);
+  return eb.or(
+    ranges.map(([low, high]) => eb.and([eb(monthDay, '>=', low), eb(monthDay, '<=', high)])),
+  );
+}
+
+/**
+ * The members of the given trees that may have a day in the ranges: the living with a
+ * date of birth there, anyone with a date of death there.
+ */
+export function datedMembers(db: Db, treeIds: number[], ranges: MonthDayRanges = null) {
   if (treeIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('persons')
@@ -67,8 +84,12 @@ export function datedMembers(db: Db, treeIds: number[]) {
     .where('tree_id', 'in', treeIds)
     .where((eb) =>
       eb.or([
-        eb('death_date', 'is not', null),
-        eb.and([eb('birth_date', 'is not', null), eb('death_year', 'is', null)]),
+        monthDayIn(eb, 'death_date', ranges),
+        eb.and([
+          eb('death_date', 'is', null),
+          eb('death_year', 'is', null),
+          monthDayIn(eb, 'birth_date', ranges),
+        ]),
       ]),
     )
     .execute();

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import {
   addDays,
   compareAnniversaries,
+  daysBetween,
   festivalsBetween,
   memberAnniversaries,
   type Anniversary,
@@ -13,7 +14,7 @@ import { notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { listTreesFor } from '../trees/repository.js';
 import { requireOwner, resolveTree } from '../trees/rights.js';
-import { feedText } from './feed.js';
+import { cachedFeed } from './feed.js';
 import * as repo from './repository.js';
 
 type User = { id: number };
@@ -23,8 +24,6 @@ export const FEED_TOKEN = /^[0-9a-f]{64}$/;
 const hashFeedToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const FEED_NOT_FOUND = '日历订阅地址无效或已重新生成';
-/** The feed covers the days from today to three years ahead. */
-export const FEED_DAYS = 3 * 366;
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** Today's date in China (UTC+8), where the families keep their days. */
@@ -95,10 +94,29 @@ export async function feedByToken(ctx: AppContext, token: string, today = chinaT
   if (!FEED_TOKEN.test(token)) throw notFound(FEED_NOT_FOUND);
   const tree = await repo.findFeedTree(ctx.db, hashFeedToken(token));
   if (!tree) throw notFound(FEED_NOT_FOUND);
-  const to = addDays(today, FEED_DAYS);
   const persons = (await repo.datedMembers(ctx.db, [tree.id])).map(toPerson);
-  const days = [...memberAnniversaries(persons, today, to), ...festivalsBetween(today, to)];
-  return { treeName: tree.name, text: feedText(tree, days.sort(compareAnniversaries)) };
+  const job = { tree: { id: tree.id, name: tree.name }, persons, today };
+  return { treeName: tree.name, text: await cachedFeed(ctx.db, tree.revision, job) };
+}
+
+/**
+ * A lunar date comes back within about a month of its Gregorian day (31 days at most for
+ * every date since 1900); the coming days are looked for among members whose stored month
+ * and day lie this close to the span.
+ */
+const LUNAR_DRIFT_DAYS = 45;
+
+/** The month-day ranges a span widened by the lunar drift covers; null for most of a year. */
+export function monthDayRanges(from: string, to: string): repo.MonthDayRanges {
+  const [low, high] = [addDays(from, -LUNAR_DRIFT_DAYS), addDays(to, LUNAR_DRIFT_DAYS)];
+  if (daysBetween(low, high) >= 365) return null;
+  const [a, b] = [low.slice(5), high.slice(5)];
+  return a <= b
+    ? [[a, b]]
+    : [
+        [a, '12-31'],
+        ['01-01', b],
+      ];
 }
 
 export interface UpcomingDay extends Anniversary {
@@ -120,20 +138,13 @@ export async function upcoming(
   const to = addDays(from, days - 1);
   const trees = await listTreesFor(ctx.db, user.id);
   const names = new Map(trees.map((tree) => [tree.id, tree.name]));
-  const rows = await repo.datedMembers(ctx.db, [...names.keys()]);
+  const rows = await repo.datedMembers(ctx.db, [...names.keys()], monthDayRanges(from, to));
+  const members = new Map(rows.map((row) => [row.id, row]));
   const found: UpcomingDay[] = [];
-  const byTree = new Map<number, repo.DatedMemberRow[]>();
-  for (const row of rows) {
-    const members = byTree.get(row.tree_id);
-    if (members) members.push(row);
-    else byTree.set(row.tree_id, [row]);
-  }
-  for (const [treeId, members] of byTree) {
-    const byId = new Map(members.map((row) => [row.id, row.name]));
-    for (const day of memberAnniversaries(members.map(toPerson), from, to)) {
-      const personName = byId.get(day.personId!) ?? null;
-      found.push({ ...day, treeId, treeName: names.get(treeId) ?? null, personName });
-    }
+  for (const day of memberAnniversaries(rows.map(toPerson), from, to)) {
+    const member = members.get(day.personId!)!;
+    const treeName = names.get(member.tree_id) ?? null;
+    found.push({ ...day, treeId: member.tree_id, treeName, personName: member.name });
   }
   if (trees.length > 0) {
     for (const day of festivalsBetween(from, to)) {
