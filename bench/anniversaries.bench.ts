@@ -4,27 +4,10 @@
 import { performance } from 'node:perf_hooks';
 import { solarText } from '../src/lunar/index.js';
 import { createTestApp, DB_KINDS, type DbKind, type TestApp } from '../test/helpers/app.js';
+import { timed } from './trees-service.bench.js';
 
 const TREES = 3;
 const MEMBERS = 10_000;
-const RUNS = 15;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  await work(); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 /** A small deterministic generator, so that every run measures the same family. */
 function random(seed: number): () => number {
   let state = seed;
