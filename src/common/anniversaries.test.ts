@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Lunar, LunarMonth, LunarYear, Solar } from 'lunar-javascript';
 import {
+  addDays,
   anniversariesBetween,
   chineseNumber,
   festivalsBetween,
@@ -84,15 +85,26 @@ describe('lunar birthdays fall on their lunar day every year', () => {
   });
 
   it('agrees with the reference library for every lunar day of a leap year and the years after', () => {
+    const years = [2024, 2025, 2028, 2031, 2042].map((year) => ({
+      year,
+      leap: LunarYear.fromYear(year).getLeapMonth(),
+      months: new Map<number, { days: number; first: string }>(),
+    }));
+    // The reference's length and first day of each month; the days follow one another.
+    const monthOf = (entry: (typeof years)[number], m: number) => {
+      if (!entry.months.has(m)) {
+        entry.months.set(m, { days: refDays(entry.year, m), first: refSolar(entry.year, m, 1) });
+      }
+      return entry.months.get(m)!;
+    };
     for (const month of LunarYear.fromYear(2023).getMonths()) {
       const m = month.getMonth();
       for (let d = 1; d <= month.getDayCount(); d++) {
-        for (const year of [2024, 2025, 2028, 2031, 2042]) {
-          const leap = m < 0 && LunarYear.fromYear(year).getLeapMonth() === -m;
-          const target = leap ? m : Math.abs(m);
-          const day = Math.min(d, refDays(year, target));
-          const got = lunarRecurrence(year, Math.abs(m), d, m < 0);
-          expect(got?.date).toBe(refSolar(year, target, day));
+        for (const entry of years) {
+          const target = m < 0 && entry.leap === -m ? m : Math.abs(m);
+          const month = monthOf(entry, target);
+          const got = lunarRecurrence(entry.year, Math.abs(m), d, m < 0);
+          expect(got?.date).toBe(addDays(month.first, Math.min(d, month.days) - 1));
         }
       }
     }
