@@ -74,6 +74,11 @@ function dateText({ y, m, d }: Ymd): string {
   return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
+/** Whether a text is a real Gregorian date written `YYYY-MM-DD`. */
+export function isDateText(text: string): boolean {
+  return parseDate(text) !== null;
+}
+
 /** The date `days` after a `YYYY-MM-DD` text. */
 export function addDays(text: string, days: number): string {
   const date = parseDate(text);

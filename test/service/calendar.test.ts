@@ -199,7 +199,15 @@ describe.each(DB_KINDS)('the family calendar on %s', (kind) => {
     it('starts today in China by default and refuses bad ranges', async () => {
       const res = await t.call(owner.token, { method: 'GET', url: '/api/anniversaries' });
       expect(res.json()).toMatchObject({ from: chinaToday(), to: addDays(chinaToday(), 59) });
-      for (const query of ['days=0', 'days=400', 'days=abc', 'from=2026-1-1']) {
+      for (const query of [
+        'days=0',
+        'days=400',
+        'days=abc',
+        'from=2026-1-1',
+        'from=2026-02-30',
+        'from=2026-13-01',
+        'from=9999-01-01',
+      ]) {
         const bad = await t.call(owner.token, {
           method: 'GET',
           url: `/api/anniversaries?${query}`,

@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { isDateText } from '../../common/anniversaries.js';
 import { requireUser } from '../auth/guard.js';
+import { badRequest } from '../http/errors.js';
 import { sendFile } from '../http/download.js';
 import { recordId } from '../http/ids.js';
 import { absoluteUrl } from '../http/urls.js';
@@ -16,6 +18,8 @@ const UpcomingQuery = Type.Object({
   ),
 });
 
+/** The years the lunar calendar covers, with room for the span. */
+const [FIRST_YEAR, LAST_YEAR] = [1700, 2099];
 const FEED_SUFFIX = '.ics';
 const feedPath = (token: string) => `/api/calendar/${token}${FEED_SUFFIX}`;
 
@@ -27,6 +31,10 @@ export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
   app.get('/api/anniversaries', { schema: { querystring: UpcomingQuery } }, async (req) => {
     const user = await requireUser(req);
     const from = req.query.from ?? calendar.chinaToday();
+    const year = Number(from.slice(0, 4));
+    if (!isDateText(from) || year < FIRST_YEAR || year > LAST_YEAR) {
+      throw badRequest(`起始日期须为 ${FIRST_YEAR} 至 ${LAST_YEAR} 年间的有效日期`);
+    }
     return calendar.upcoming(ctx, user, from, req.query.days ?? 60);
   });
 
