@@ -15,7 +15,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+export async function timed(work: () => Promise<unknown>): Promise<number> {
   await work(); // warm-up
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {

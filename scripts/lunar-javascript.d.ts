@@ -15,9 +15,16 @@ declare module 'lunar-javascript' {
     getYear(): number;
     getMonth(): number;
     getDay(): number;
+    getSolar(): Solar;
+    /** Moments of the solar terms around this lunar year, by name ('DONG_ZHI': the later 冬至). */
+    getJieQiTable(): Record<string, Solar>;
   }
+  export const Lunar: { fromYmd(year: number, month: number, day: number): Lunar };
   export interface Solar {
     getLunar(): Lunar;
+    toYmd(): string;
+    toYmdHms(): string;
   }
   export const Solar: { fromYmd(year: number, month: number, day: number): Solar };
+  export const LunarMonth: { fromYm(year: number, month: number): LunarMonth | null };
 }

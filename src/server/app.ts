@@ -22,6 +22,7 @@ import { shareRoutes } from './collaboration/shares-routes.js';
 import { squareRoutes } from './square/routes.js';
 import { givebackRoutes } from './giveback/routes.js';
 import { kinshipRoutes } from './kinship/routes.js';
+import { calendarRoutes } from './calendar/routes.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -84,6 +85,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   await app.register(treeRoutes);
   await app.register(circleRoutes);
   await app.register(transferRoutes);
+  await app.register(calendarRoutes);
   await app.register(fileRoutes);
   await app.register(ledgerRoutes);
   await app.register(settingsRoutes);

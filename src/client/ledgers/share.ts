@@ -57,7 +57,7 @@ function renderLinks(links: ShareLink[]): string {
 }
 
 /** Copies the link, or shows it when the platform offers no clipboard. */
-async function copyLink(link: string): Promise<void> {
+export async function copyLink(link: string): Promise<void> {
   if (!link) return toast('请先生成链接', 'err');
   if (!navigator.clipboard?.writeText) return toast(link, 'ok');
   try {

@@ -1,3 +1,4 @@
+import { HOME_ANNIVERSARIES, renderHomeAnniversaries } from '../calendar/home-block.js';
 import { requireLogin } from './api.js';
 import { appRoot } from './router.js';
 import { bindTopbar, renderTopbar } from './topbar.js';
@@ -33,6 +34,8 @@ export function renderHomePage(): void {
   appRoot().innerHTML = `${renderTopbar()}<main class="page">
     <header class="portal-head"><h1>芸岫谱</h1><p class="muted">敬宗收族 · 家谱礼簿 · 三端同步</p></header>
     <nav class="portal-grid">${PORTAL_CARDS.map(renderPortalCard).join('')}</nav>
+    ${HOME_ANNIVERSARIES}
   </main>`;
   bindTopbar();
+  void renderHomeAnniversaries();
 }

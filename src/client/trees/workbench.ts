@@ -1,3 +1,4 @@
+import { renderCalendarView } from '../calendar/tab.js';
 import { renderArchiveView } from '../collaboration/archive.js';
 import { renderCircleView } from '../collaboration/circle.js';
 import { renderLogsView } from '../collaboration/log.js';
@@ -41,6 +42,7 @@ export const WORKBENCH_TABS: WorkbenchTab[] = [
   { key: 'invites', label: '邀请族人', visible: ownerOnly, render: renderInviteView },
   { key: 'share', label: '分享管理', visible: ownerOnly, render: renderShareView },
   { key: 'settings', label: '家谱设置', visible: ownerOnly, render: renderSettingsView },
+  { key: 'calendar', label: '纪念日', visible: everyone, render: renderCalendarView },
 ];
 
 function visibleTabs(tree: TreeDocument): WorkbenchTab[] {

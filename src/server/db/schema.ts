@@ -301,6 +301,14 @@ export interface TreeSelfTable {
   updated_at: string;
 }
 
+/** A tree's calendar feed: the address's token is its only key, kept as SHA-256. */
+export interface TreeCalendarFeedsTable {
+  tree_id: number;
+  token_hash: string;
+  created_by: number | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -327,4 +335,5 @@ export interface Database {
   tree_invites: TreeInvitesTable;
   tree_invite_joins: TreeInviteJoinsTable;
   tree_self: TreeSelfTable;
+  tree_calendar_feeds: TreeCalendarFeedsTable;
 }

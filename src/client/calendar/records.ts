@@ -1,0 +1,85 @@
+// The calendar's service calls and the list of days both the tab and the portal draw.
+import {
+  daysAwayText,
+  daysBetween,
+  type Anniversary,
+  type AnniversaryKind,
+} from '../../common/anniversaries.js';
+import { API } from '../shell/api.js';
+import { pad2 } from '../shell/helpers.js';
+import { esc } from '../shell/toast.js';
+
+/** The window both lists show. */
+export const UPCOMING_DAYS = 60;
+
+export interface UpcomingDay extends Anniversary {
+  treeId?: number | null;
+  treeName?: string | null;
+}
+
+export interface FeedState {
+  active: boolean;
+  createdAt: string | null;
+}
+
+/** Today in the browser's own calendar, as YYYY-MM-DD. */
+export function localToday(now = new Date()): string {
+  return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+}
+
+export async function fetchUpcoming(from: string): Promise<UpcomingDay[]> {
+  const data = await API.get<{ days?: UpcomingDay[] }>(
+    `/api/anniversaries?days=${UPCOMING_DAYS}&from=${from}`,
+  );
+  return data.days ?? [];
+}
+
+export async function fetchFeedState(treeId: number): Promise<FeedState> {
+  return (await API.get<{ feed: FeedState }>(`/api/trees/${treeId}/calendar-feed`)).feed;
+}
+
+export function renewFeed(treeId: number): Promise<{ url: string; createdAt: string }> {
+  return API.post(`/api/trees/${treeId}/calendar-feed`);
+}
+
+export function stopFeed(treeId: number): Promise<unknown> {
+  return API.del(`/api/trees/${treeId}/calendar-feed`);
+}
+
+const KIND_LABELS: Record<AnniversaryKind, string> = {
+  birthday: '生日',
+  longevity: '大寿',
+  memorial: '忌日',
+  festival: '节令',
+};
+
+const WEEKDAYS = '日一二三四五六';
+
+function dateBlock(date: string, today: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const weekday = WEEKDAYS[new Date(y, m - 1, d).getDay()];
+  const away = daysAwayText(daysBetween(today, date));
+  return `<span class="anniv-date"><b>${m}月${d}日</b><span class="muted">周${weekday} · ${esc(away)}</span></span>`;
+}
+
+function renderDay(day: UpcomingDay, today: string, withTree: boolean): string {
+  const tree =
+    withTree && day.treeName
+      ? `<a class="anniv-tree" href="#/tree/${Number(day.treeId)}" data-tree="${Number(day.treeId)}">${esc(day.treeName)}</a>`
+      : '';
+  const soon = daysBetween(today, day.date) <= 7 ? ' anniv-soon' : '';
+  return `<li class="anniv-row anniv-${day.kind}${soon}">
+    ${dateBlock(day.date, today)}
+    <span class="anniv-text"><span class="anniv-line"><span class="anniv-tag">${KIND_LABELS[day.kind]}</span><span class="anniv-title">${esc(day.title)}</span></span><span class="anniv-detail muted">${esc(day.detail)}</span>${tree}</span>
+  </li>`;
+}
+
+/** The list of days; `withTree` adds each member's tree (the portal spans several). */
+export function renderDayList(days: UpcomingDay[], today: string, withTree = false): string {
+  if (!days.length) return `<p class="anniv-empty muted">未来 ${UPCOMING_DAYS} 天暂无纪念日</p>`;
+  return `<ol class="anniv-list">${days.map((day) => renderDay(day, today, withTree)).join('')}</ol>`;
+}
+
+/** How the days are counted, said once under each list. */
+export const RULES_NOTE =
+  '寿辰按虚岁计（出生即一岁，逢农历新年加一岁），六十起逢十为大寿；农历生日、忌日逐年按农历推算：闰月生日遇无闰之年按本月，三十遇小月按廿九。';
