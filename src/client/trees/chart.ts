@@ -10,17 +10,20 @@ import {
   type PersonLookup,
   type RelationIndex,
 } from './kinship.js';
-import { chartSizes, descentPairs, layoutChart, type ChartLayout } from './layout.js';
-import { WB } from './workbench-state.js';
+import { chartSizes, marriageLines, type ChartLayout } from './layout.js';
 import {
-  cardSlotStyle,
-  chartStart,
-  dotPath,
-  marriagePaths,
-  mountLineage,
-  renderSvgLayer,
-  ZOOM_EVENT,
-} from './zoom.js';
+  bindLineageWindow,
+  cardBoxes,
+  descentItems,
+  EMPTY_STAGE,
+  lineLayer,
+  sharedLayout,
+  type LineageScene,
+} from './lineage-window.js';
+import { memoOn } from './memo.js';
+import { TileIndex } from './windowing.js';
+import { WB } from './workbench-state.js';
+import { cardSlotStyle, chartStart, dotPath, mountLineage, ZOOM_EVENT } from './zoom.js';
 
 /** Connectors start and end this far inside the slot's top and bottom edges. */
 const CONNECTOR_INSET = 12;
@@ -60,30 +63,49 @@ ${info ? `<div class="gcard-info" title="${esc(info)}">${esc(info)}</div>` : ''}
 </div></div>`;
 }
 
-function renderConnectors(
+/** The cards, connectors and marriage lines of a chart layout, found by where they stand. */
+function chartScene(
   shown: readonly PersonRecord[],
   index: RelationIndex,
+  lookup: PersonLookup,
   layout: ChartLayout,
-): string {
+): LineageScene {
   const { points, sizes } = layout;
   const half = sizes.nodeW / 2;
-  const descent: string[] = [];
-  const dots: string[] = [];
-  for (const [parentId, childId] of descentPairs(shown, index, points)) {
+  const { pairs, items } = descentItems(shown, index, layout);
+  const ends = (i: number) => {
+    const [parentId, childId] = pairs[i]!;
     const parent = points.get(parentId)!;
     const child = points.get(childId)!;
-    const x1 = parent.x + half;
-    const y1 = parent.y + sizes.nodeH - CONNECTOR_INSET;
-    const x2 = child.x + half;
-    const y2 = child.y + CONNECTOR_INSET;
-    descent.push(`M${x1} ${y1}V${(y1 + y2) / 2}H${x2}V${y2}`);
-    dots.push(dotPath(x2, y2, DOT_R));
-  }
-  return renderSvgLayer(layout, [
-    ['descent', descent],
-    ['descent-dot', dots],
-    ['marriage', marriagePaths(layout)],
-  ]);
+    return [
+      parent.x + half,
+      parent.y + sizes.nodeH - CONNECTOR_INSET,
+      child.x + half,
+      child.y + CONNECTOR_INSET,
+    ] as const;
+  };
+  const descent = (i: number) => {
+    const [x1, y1, x2, y2] = ends(i);
+    return `M${x1} ${y1}V${(y1 + y2) / 2}H${x2}V${y2}`;
+  };
+  const dot = (i: number) => {
+    const [, , x2, y2] = ends(i);
+    return dotPath(x2, y2, DOT_R);
+  };
+  return {
+    cards: new TileIndex(cardBoxes(shown, layout)),
+    card: (n) => renderCard(shown[n]!, layout, index, lookup),
+    strokes: [
+      {
+        items,
+        kinds: [
+          { kind: 'descent', segment: descent },
+          { kind: 'descent-dot', segment: dot },
+        ],
+      },
+      lineLayer(marriageLines(layout), 'marriage'),
+    ],
+  };
 }
 
 function renderLabels(layout: ChartLayout): string {
@@ -115,9 +137,15 @@ export function renderGraphView(
   index: RelationIndex,
   personByIdMap: PersonLookup,
 ): void {
-  const layout = layoutChart(shown, index, personByIdMap, chartSizes(window.innerWidth));
-  const cards = shown.map((p) => renderCard(p, layout, index, personByIdMap)).join('');
-  const content = `${renderConnectors(shown, index, layout)}${renderLabels(layout)}${cards}`;
-  mountLineage(container, 'graph', layout, content, GRAPH_HINT, chartStart(layout, shown, index));
+  const sizes = chartSizes(window.innerWidth);
+  const layout = sharedLayout(shown, index, personByIdMap, sizes);
+  const scene = memoOn(shown, layout, 'graph', () =>
+    chartScene(shown, index, personByIdMap, layout),
+  );
+  const content = `${EMPTY_STAGE}${renderLabels(layout)}`;
+  const start = chartStart(layout, shown, index);
+  mountLineage(container, 'graph', layout, content, GRAPH_HINT, start, (stage) =>
+    bindLineageWindow(stage, scene),
+  );
   bindLabels(container);
 }

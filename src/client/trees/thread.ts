@@ -4,21 +4,19 @@ import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
 import { firstSpouseName, threadLifeLine } from './card-text.js';
 import { fangxuLabel, type PersonLookup, type RelationIndex } from './kinship.js';
+import { marriageLines, threadSizes, threadStrokes, type ChartLayout } from './layout.js';
 import {
-  descentPairs,
-  layoutChart,
-  threadSizes,
-  threadStrokes,
-  type ChartLayout,
-} from './layout.js';
-import {
-  cardSlotStyle,
-  chartStart,
-  dotPath,
-  marriagePaths,
-  mountLineage,
-  renderSvgLayer,
-} from './zoom.js';
+  bindLineageWindow,
+  cardBoxes,
+  descentItems,
+  EMPTY_STAGE,
+  lineLayer,
+  sharedLayout,
+  type LineageScene,
+} from './lineage-window.js';
+import { memoOn } from './memo.js';
+import { TileIndex } from './windowing.js';
+import { cardSlotStyle, chartStart, dotPath, mountLineage } from './zoom.js';
 
 const DOT_R = 3;
 
@@ -39,29 +37,42 @@ ${spouse !== null ? `<div class="tcard-spouse">配 ${esc(spouse)}</div>` : ''}
 </div>`;
 }
 
-function renderThreads(
+/** The cards, threads and marriage lines of a thread layout, found by where they stand. */
+function threadScene(
   shown: readonly PersonRecord[],
   index: RelationIndex,
+  lookup: PersonLookup,
   layout: ChartLayout,
-): string {
+): LineageScene {
   const { points, sizes } = layout;
-  const threads: string[] = [];
-  const dots: string[] = [];
-  for (const [parentId, childId] of descentPairs(shown, index, points)) {
-    // Three separate strokes: down, across, down.
-    const [[px, y1, , m], , [cx, , , y2]] = threadStrokes(
-      points.get(parentId)!,
-      points.get(childId)!,
-      sizes,
-    );
-    threads.push(`M${px} ${y1}V${m}M${px} ${m}H${cx}M${cx} ${m}V${y2}`);
-    dots.push(dotPath(cx, y2, DOT_R));
-  }
-  return renderSvgLayer(layout, [
-    ['thread', threads],
-    ['thread-dot', dots],
-    ['marriage', marriagePaths(layout)],
-  ]);
+  const { pairs, items } = descentItems(shown, index, layout);
+  const strokes = (i: number) => {
+    const [parentId, childId] = pairs[i]!;
+    return threadStrokes(points.get(parentId)!, points.get(childId)!, sizes);
+  };
+  // Three separate strokes: down, across, down.
+  const thread = (i: number) => {
+    const [[px, y1, , m], , [cx, , , y2]] = strokes(i);
+    return `M${px} ${y1}V${m}M${px} ${m}H${cx}M${cx} ${m}V${y2}`;
+  };
+  const dot = (i: number) => {
+    const [, , [cx, , , y2]] = strokes(i);
+    return dotPath(cx, y2, DOT_R);
+  };
+  return {
+    cards: new TileIndex(cardBoxes(shown, layout)),
+    card: (n) => renderCard(shown[n]!, layout, index, lookup),
+    strokes: [
+      {
+        items,
+        kinds: [
+          { kind: 'thread', segment: thread },
+          { kind: 'thread-dot', segment: dot },
+        ],
+      },
+      lineLayer(marriageLines(layout), 'marriage'),
+    ],
+  };
 }
 
 /** Draws the thread chart of the shown members into the container. */
@@ -71,14 +82,12 @@ export function renderThreadView(
   index: RelationIndex,
   personByIdMap: PersonLookup,
 ): void {
-  const layout = layoutChart(shown, index, personByIdMap, threadSizes(window.innerWidth));
-  const cards = shown.map((p) => renderCard(p, layout, index, personByIdMap)).join('');
-  mountLineage(
-    container,
-    'thread',
-    layout,
-    `${renderThreads(shown, index, layout)}${cards}`,
-    THREAD_HINT,
-    chartStart(layout, shown, index),
+  const layout = sharedLayout(shown, index, personByIdMap, threadSizes(window.innerWidth));
+  const scene = memoOn(shown, layout, 'thread', () =>
+    threadScene(shown, index, personByIdMap, layout),
+  );
+  const start = chartStart(layout, shown, index);
+  mountLineage(container, 'thread', layout, EMPTY_STAGE, THREAD_HINT, start, (stage) =>
+    bindLineageWindow(stage, scene),
   );
 }
