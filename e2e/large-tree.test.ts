@@ -1,0 +1,213 @@
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { insertLineage } from '../bench/trees-service.bench.js';
+import type { PersonRecord, TreeDocument } from '../src/client/members/records.js';
+import { buildPersonByIdMap, buildRelationIndex, isDeceased } from '../src/client/trees/kinship.js';
+import { chartSizes, layoutChart, type ChartLayout } from '../src/client/trees/layout.js';
+import { newContext, signIn, useServerAndBrowser, type E2eServer } from './helpers.js';
+
+let server: E2eServer;
+let browser: Browser;
+
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+
+const MEMBERS = 20_000;
+const VIEW = { width: 1366, height: 900 };
+const FAR_NAME = '王远山';
+
+interface DrawnCard {
+  pid: number;
+  title: string;
+  left: number;
+  top: number;
+  selected: boolean;
+}
+
+interface Drawn {
+  cards: DrawnCard[];
+  view: { left: number; top: number; right: number; bottom: number };
+  descents: number;
+}
+
+/** The cards in the document and the canvas rectangle the scroll area shows. */
+function drawn(page: Page): Promise<Drawn> {
+  return page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
+    const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas')!;
+    const zoom = Number(canvas.dataset.zoom);
+    // The style as written: the computed one keeps only six digits of a large offset.
+    const written = (el: Element, key: string) =>
+      Number(new RegExp(`${key}:([-0-9.e]+)px`).exec(el.getAttribute('style') ?? '')?.[1]);
+    const cards = [...canvas.querySelectorAll<HTMLElement>('.gcard')].map((el) => ({
+      pid: Number(el.dataset.pid),
+      title: el.title,
+      left: written(el, 'left'),
+      top: written(el, 'top'),
+      selected: el.classList.contains('selected'),
+    }));
+    const path = canvas.querySelector('path.descent')?.getAttribute('d') ?? '';
+    return {
+      cards,
+      view: {
+        left: scroll.scrollLeft / zoom,
+        top: scroll.scrollTop / zoom,
+        right: (scroll.scrollLeft + scroll.clientWidth) / zoom,
+        bottom: (scroll.scrollTop + scroll.clientHeight) / zoom,
+      },
+      descents: (path.match(/M/g) ?? []).length,
+    };
+  });
+}
+
+/** The members whose cards, by the full layout, lie wholly in the view. */
+function inView(layout: ChartLayout, shown: readonly PersonRecord[], view: Drawn['view']) {
+  const { nodeW, nodeH } = layout.sizes;
+  return shown.filter((p) => {
+    const { x, y } = layout.points.get(p.id)!;
+    return x >= view.left && x + nodeW <= view.right && y >= view.top && y + nodeH <= view.bottom;
+  });
+}
+
+/** Every drawn card stands where the full layout puts it, and every card in view is drawn. */
+function expectWindowOf(layout: ChartLayout, shown: readonly PersonRecord[], now: Drawn) {
+  const byId = new Map(shown.map((p) => [p.id, p]));
+  expect(now.cards.length).toBeGreaterThan(0);
+  expect(now.cards.length).toBeLessThan(shown.length / 10);
+  for (const card of now.cards) {
+    const point = layout.points.get(card.pid)!;
+    expect(card.title).toBe(byId.get(card.pid)!.name);
+    expect(card.left).toBeCloseTo(point.x, 3);
+    expect(card.top).toBeCloseTo(point.y, 3);
+  }
+  const drawnIds = new Set(now.cards.map((c) => c.pid));
+  const wanted = inView(layout, shown, now.view);
+  expect(wanted.length).toBeGreaterThan(0);
+  expect(wanted.filter((p) => !drawnIds.has(p.id))).toEqual([]);
+}
+
+async function openLargeTree() {
+  const context = await newContext(browser, VIEW);
+  const page = await context.newPage();
+  const account = await signIn(page, server);
+  const treeId = await insertLineage(server.t, account.id, MEMBERS);
+  const read = async () =>
+    (await server.t.call(account.token, { method: 'GET', url: `/api/trees/${treeId}` })).json()
+      .tree as TreeDocument;
+  const tree = await read();
+  const index = buildRelationIndex(tree.relationships);
+  const layoutOf = (shown: PersonRecord[]) =>
+    layoutChart(shown, index, buildPersonByIdMap(tree.persons), chartSizes(VIEW.width));
+  return { page, account, treeId, tree, layoutOf, close: () => context.close() };
+}
+
+/** The member standing furthest right in a layout: the far end of the chart. */
+const rightmost = (layout: ChartLayout, shown: readonly PersonRecord[]) =>
+  shown.reduce((a, b) => (layout.points.get(b.id)!.x > layout.points.get(a.id)!.x ? b : a));
+
+/** Scrolls the chart to the far right end, at the height of the member standing there. */
+function scrollToEnd(page: Page, layout: ChartLayout, shown: readonly PersonRecord[]) {
+  const { y } = layout.points.get(rightmost(layout, shown).id)!;
+  return page.locator('#wb-body .lineage-scroll').evaluate((el, top) => {
+    const zoom = Number(el.querySelector<HTMLElement>('.lineage-canvas')!.dataset.zoom);
+    el.scrollLeft = el.scrollWidth;
+    el.scrollTop = top * zoom - el.clientHeight / 3;
+  }, y);
+}
+
+const scrollToStart = (page: Page) =>
+  page.locator('#wb-body .lineage-scroll').evaluate((el) => {
+    el.scrollLeft = 0;
+    el.scrollTop = 0;
+  });
+
+describe('a clan of 20,000 members', () => {
+  it('draws a window of cards, the right ones at the far end, with their connectors', async () => {
+    const { page, tree, layoutOf, treeId, close } = await openLargeTree();
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .lineage-graph .gcard').first().waitFor({ timeout: 30_000 });
+    const layout = layoutOf(tree.persons);
+    expectWindowOf(layout, tree.persons, await drawn(page));
+
+    await scrollToEnd(page, layout, tree.persons);
+    const far = await drawn(page);
+    expectWindowOf(layout, tree.persons, far);
+    // The far end shows the member standing furthest right, joined to the parents.
+    expect(far.cards.map((c) => c.pid)).toContain(rightmost(layout, tree.persons).id);
+    expect(far.descents).toBeGreaterThan(0);
+
+    // Zoomed out to 30 %, more of the chart is in view, and still only a window.
+    for (let i = 0; i < 8; i++) await page.locator('#wb-body .zoom-btn[data-zoom="out"]').click();
+    expect(await page.locator('#wb-body .zoom-pct').textContent()).toBe('30%');
+    await scrollToEnd(page, layout, tree.persons);
+    const wide = await drawn(page);
+    expectWindowOf(layout, tree.persons, wide);
+    expect(wide.cards.length).toBeGreaterThan(far.cards.length);
+    await close();
+  });
+
+  it('opens the drawer from a windowed card and keeps its mark when the card comes back', async () => {
+    const { page, tree, layoutOf, treeId, close } = await openLargeTree();
+    const layout = layoutOf(tree.persons);
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await scrollToEnd(page, layout, tree.persons);
+    const target = rightmost(layout, tree.persons);
+    await page.locator(`#wb-body .gcard[data-pid="${target.id}"] .gcard-box`).click();
+    await expect.poll(() => page.locator('.person-drawer').textContent()).toContain(target.name);
+    await page.locator('.person-drawer [data-act="close"]').click();
+
+    await scrollToStart(page);
+    expect((await drawn(page)).cards.some((c) => c.pid === target.id)).toBe(false);
+    await scrollToEnd(page, layout, tree.persons);
+    const back = (await drawn(page)).cards.find((c) => c.pid === target.id);
+    expect(back?.selected).toBe(true);
+    await close();
+  });
+
+  it('opens on a member found in the directory, far from the founder', async () => {
+    const { page, account, tree, layoutOf, treeId, close } = await openLargeTree();
+    const layout = layoutOf(tree.persons);
+    const far = rightmost(layout, tree.persons);
+    const renamed = await server.t.call(account.token, {
+      method: 'PUT',
+      url: `/api/trees/persons/${far.id}`,
+      payload: { name: FAR_NAME },
+    });
+    expect(renamed.statusCode).toBe(200);
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    expect(await page.locator(`#wb-body .gcard[data-pid="${far.id}"]`).count()).toBe(0);
+
+    await page.locator('.wb-tab', { hasText: '成员名录' }).click();
+    await page.locator('.dir-search').fill(FAR_NAME);
+    await page.locator(`.dir-name[data-pid="${far.id}"]`).click();
+    await page.locator('.person-drawer [data-act="close"]').click();
+    await page.locator('.wb-tab', { hasText: '世系图' }).click();
+    const now = await drawn(page);
+    const found = now.cards.find((c) => c.pid === far.id);
+    expect(found).toMatchObject({ title: FAR_NAME, selected: true });
+    const { x } = layout.points.get(far.id)!;
+    expect(x).toBeGreaterThanOrEqual(now.view.left);
+    expect(x + layout.sizes.nodeW).toBeLessThanOrEqual(now.view.right);
+    await close();
+  });
+
+  it('windows the members a filter shows, in their own layout', async () => {
+    const { page, tree, layoutOf, treeId, close } = await openLargeTree();
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: '仅显示过世成员' }).click();
+    const deceased = tree.persons.filter(isDeceased);
+    const layout = layoutOf(deceased);
+    await scrollToEnd(page, layout, deceased);
+    const now = await drawn(page);
+    expectWindowOf(layout, deceased, now);
+    const ids = new Set(deceased.map((p) => p.id));
+    expect(now.cards.filter((c) => !ids.has(c.pid))).toEqual([]);
+    await close();
+  });
+});
