@@ -2,8 +2,11 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { insertLineage } from '../bench/trees-service.bench.js';
 import type { PersonRecord, TreeDocument } from '../src/client/members/records.js';
+import { BOOK_CHUNK } from '../src/client/trees/book.js';
+import { bookGenerations } from '../src/client/trees/card-text.js';
 import { buildPersonByIdMap, buildRelationIndex, isDeceased } from '../src/client/trees/kinship.js';
 import { chartSizes, layoutChart, type ChartLayout } from '../src/client/trees/layout.js';
+import { lineageOrderCmp } from '../src/client/trees/lineage-order.js';
 import { newContext, signIn, useServerAndBrowser, type E2eServer } from './helpers.js';
 
 let server: E2eServer;
@@ -208,6 +211,42 @@ describe('a clan of 20,000 members', () => {
     expectWindowOf(layout, deceased, now);
     const ids = new Set(deceased.map((p) => p.id));
     expect(now.cards.filter((c) => !ids.has(c.pid))).toEqual([]);
+    await close();
+  });
+
+  it('adds the cards of the book in reading order as the reader nears the end of the pages', async () => {
+    const { page, tree, treeId, close } = await openLargeTree();
+    const index = buildRelationIndex(tree.relationships);
+    const lookup = buildPersonByIdMap(tree.persons);
+    const order = bookGenerations(tree.persons, index, lookup, lineageOrderCmp(tree.persons, index))
+      .flatMap((g) => g.members)
+      .map((p) => p.id);
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await page.locator('#wb-body [data-mode="book"]').click();
+    await page.locator('.tree-fullscreen').waitFor();
+    await page.goBack();
+    const book = page.locator('#wb-body .lineage-book');
+    const pids = () =>
+      book
+        .locator('.bcard')
+        .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-pid'))));
+    const first = await pids();
+    expect(first.length).toBeGreaterThanOrEqual(BOOK_CHUNK);
+    expect(first.length).toBeLessThan(order.length / 10);
+    expect(first).toEqual(order.slice(0, first.length));
+
+    const height = () =>
+      book.locator('.lineage-canvas').evaluate((el) => (el as HTMLElement).offsetHeight);
+    const before = await height();
+    await book.locator('.lineage-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(async () => (await pids()).length).toBeGreaterThan(first.length);
+    const more = await pids();
+    expect(more).toEqual(order.slice(0, more.length));
+    expect(await height()).toBeGreaterThan(before);
+    // Each generation stays one block, also where a chunk ended inside it.
+    const tags = await book.locator('.book-gen-tag').allTextContents();
+    expect(new Set(tags).size).toBe(tags.length);
     await close();
   });
 });
