@@ -247,6 +247,31 @@ describe('a clan of 20,000 members', () => {
     // Each generation stays one block, also where a chunk ended inside it.
     const tags = await book.locator('.book-gen-tag').allTextContents();
     expect(new Set(tags).size).toBe(tags.length);
+
+    // An edit made from a card deep in the book leaves the reader where they were.
+    const area = book.locator('.lineage-scroll');
+    await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(async () => (await pids()).length).toBeGreaterThan(more.length);
+    const place = await area.evaluate((el) => {
+      el.scrollTop = el.scrollHeight - 2 * el.clientHeight;
+      return el.scrollTop;
+    });
+    const deep = await area.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const seen = [...el.querySelectorAll<HTMLElement>('.bcard')].find((card) => {
+        const box = card.getBoundingClientRect();
+        return box.top > view.top && box.bottom < view.bottom;
+      })!;
+      return Number(seen.dataset.pid);
+    });
+    await book.locator(`.bcard[data-pid="${deep}"]`).click();
+    await page.locator('.person-drawer [data-act="edit"]').click();
+    await page.locator('.person-form [name="nickname"]').fill('守拙');
+    await page.locator('.person-form [data-act="save"]').click();
+    await expect
+      .poll(() => book.locator(`.bcard[data-pid="${deep}"] .bcard-details`).textContent())
+      .toContain('号守拙');
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(place);
     await close();
   });
 });

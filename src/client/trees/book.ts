@@ -12,6 +12,7 @@ import {
 import { fangxuLabel, isDeceased, type PersonLookup, type RelationIndex } from './kinship.js';
 import { lineageOrderCmp } from './lineage-order.js';
 import { memoOn } from './memo.js';
+import { RESTORE_SCROLL_EVENT } from './workbench-state.js';
 import { mountLineage, resizeStage } from './zoom.js';
 
 const MIN_WIDTH = 220;
@@ -98,6 +99,15 @@ function bindMore(container: HTMLElement, width: number, fill: () => boolean): v
     { root: scroll, rootMargin: MORE_MARGIN },
   );
   observer.observe(end);
+  // A reload puts the old offsets back: the pages are first drawn as far as they reach.
+  scroll.addEventListener(RESTORE_SCROLL_EVENT, (event) => {
+    const { top } = (event as CustomEvent<{ top: number }>).detail;
+    let more = true;
+    while (more && scroll.scrollHeight < top + 2 * scroll.clientHeight) {
+      more = fill();
+      fitStage(container, width);
+    }
+  });
 }
 
 /** Draws the book of the shown members into the container. */
