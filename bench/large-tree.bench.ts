@@ -175,6 +175,27 @@ async function rendererMemory(browserSession: CDPSession): Promise<number> {
 
 type Row = Record<string, number>;
 
+/**
+ * Members, figure and its bound. The page's memory bound at 100,000 members is
+ * 600 MB of renderer memory (PSS) with the chart open after every mode was drawn.
+ */
+const TARGETS: [number, string, number][] = [
+  [10_000, 'open after answer', 500],
+  [100_000, 'open after answer', 2000],
+  [10_000, 'pan p95', 20],
+  [10_000, 'zoom p95', 20],
+  [100_000, 'pan p95', 33],
+  [100_000, 'pan 30% p95', 33],
+  [100_000, 'zoom p95', 33],
+  [10_000, '书籍式', 500],
+  [10_000, '吊线式', 500],
+  [10_000, '图形式', 500],
+  [100_000, 'memory MB', 600],
+  [100_000, '成员名录', 1000],
+  [100_000, '字辈谱', 1000],
+  [100_000, '族史统计', 1000],
+];
+
 async function measure(browser: Browser, server: E2eServer, count: number): Promise<Row> {
   const context = await newContext(browser, VIEW);
   const page = await context.newPage();
@@ -185,7 +206,7 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   for (let i = 0; i < 3; i++) opens.push(await openChart(page, server.url, treeId));
   row['open total'] = median(opens.map((o) => o.total));
   row['open after answer'] = median(opens.map((o) => o.afterAnswer));
-  row['cards drawn'] = opens[0]!.cards;
+  row['cards at first frame'] = opens[0]!.cards;
   row['floor'] = median(
     await Promise.all([0, 1, 2].map(() => bareFloor(page, opens[0]!.answer, opens[0]!.cards))),
   );
@@ -197,6 +218,7 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
     const times = await frames(page, 'pan');
     row[`${label} median`] = median(times);
     row[`${label} p95`] = percentile(times, 95);
+    row[`cards after ${label}`] = await page.locator('#wb-body .gcard').count();
   }
   await setZoom(page, 1);
   const zooms = await frames(page, 'zoom');
@@ -211,6 +233,10 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   }
   const session = await browser.newBrowserCDPSession();
   row['memory MB'] = await rendererMemory(session);
+  const pageSession = await context.newCDPSession(page);
+  await pageSession.send('HeapProfiler.collectGarbage');
+  row['memory after GC MB'] = await rendererMemory(session);
+  await pageSession.detach();
   await session.detach();
   for (const tab of TABS) {
     const times: number[] = [];
@@ -251,11 +277,20 @@ export async function run(): Promise<void> {
     const ratios = [b! / a!, c! / b!].map((r) => `${r.toFixed(1)}×`.padStart(8)).join(' ');
     console.log(`${key.padEnd(20)}${values.map(cell).join('')} ${ratios}`);
   }
-  const large = rows.get(100_000)!;
-  console.log(
-    '100k: open after answer %s ms (floor %s ms, %s×)',
-    large['open after answer']!.toFixed(0),
-    large['floor']!.toFixed(0),
-    (large['open after answer']! / large['floor']!).toFixed(1),
-  );
+  for (const count of SIZES) {
+    const row = rows.get(count)!;
+    console.log(
+      '%d: open after answer %s ms, floor %s ms (%s×)',
+      count,
+      row['open after answer']!.toFixed(0),
+      row['floor']!.toFixed(0),
+      (row['open after answer']! / row['floor']!).toFixed(1),
+    );
+  }
+  console.log('targets:');
+  for (const [count, key, limit] of TARGETS) {
+    const value = rows.get(count)![key]!;
+    const verdict = value < limit ? 'met' : 'MISSED';
+    console.log(`  ${count} ${key} under ${limit}: ${value.toFixed(1)} ${verdict}`);
+  }
 }
