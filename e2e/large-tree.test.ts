@@ -5,7 +5,13 @@ import type { PersonRecord, TreeDocument } from '../src/client/members/records.j
 import { BOOK_CHUNK } from '../src/client/trees/book.js';
 import { bookGenerations } from '../src/client/trees/card-text.js';
 import { buildPersonByIdMap, buildRelationIndex, isDeceased } from '../src/client/trees/kinship.js';
-import { chartSizes, layoutChart, type ChartLayout } from '../src/client/trees/layout.js';
+import {
+  chartSizes,
+  layoutChart,
+  threadSizes,
+  type ChartLayout,
+  type LayoutSizes,
+} from '../src/client/trees/layout.js';
 import { lineageOrderCmp } from '../src/client/trees/lineage-order.js';
 import { newContext, signIn, useServerAndBrowser, type E2eServer } from './helpers.js';
 
@@ -36,34 +42,38 @@ interface Drawn {
 }
 
 /** The cards in the document and the canvas rectangle the scroll area shows. */
-function drawn(page: Page): Promise<Drawn> {
-  return page.evaluate(async () => {
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
-    const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas')!;
-    const zoom = Number(canvas.dataset.zoom);
-    // The style as written: the computed one keeps only six digits of a large offset.
-    const written = (el: Element, key: string) =>
-      Number(new RegExp(`${key}:([-0-9.e]+)px`).exec(el.getAttribute('style') ?? '')?.[1]);
-    const cards = [...canvas.querySelectorAll<HTMLElement>('.gcard')].map((el) => ({
-      pid: Number(el.dataset.pid),
-      title: el.title,
-      left: written(el, 'left'),
-      top: written(el, 'top'),
-      selected: el.classList.contains('selected'),
-    }));
-    const path = canvas.querySelector('path.descent')?.getAttribute('d') ?? '';
-    return {
-      cards,
-      view: {
-        left: scroll.scrollLeft / zoom,
-        top: scroll.scrollTop / zoom,
-        right: (scroll.scrollLeft + scroll.clientWidth) / zoom,
-        bottom: (scroll.scrollTop + scroll.clientHeight) / zoom,
-      },
-      descents: (path.match(/M/g) ?? []).length,
-    };
-  });
+function drawn(page: Page, mode: 'graph' | 'thread' = 'graph'): Promise<Drawn> {
+  const [cardClass, strokeClass] = mode === 'graph' ? ['gcard', 'descent'] : ['tcard', 'thread'];
+  return page.evaluate(
+    async ([cardKind, strokeKind]) => {
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
+      const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas')!;
+      const zoom = Number(canvas.dataset.zoom);
+      // The style as written: the computed one keeps only six digits of a large offset.
+      const written = (el: Element, key: string) =>
+        Number(new RegExp(`${key}:([-0-9.e]+)px`).exec(el.getAttribute('style') ?? '')?.[1]);
+      const cards = [...canvas.querySelectorAll<HTMLElement>(`.${cardKind}`)].map((el) => ({
+        pid: Number(el.dataset.pid),
+        title: el.title,
+        left: written(el, 'left'),
+        top: written(el, 'top'),
+        selected: el.classList.contains('selected'),
+      }));
+      const path = canvas.querySelector(`path.${strokeKind}`)?.getAttribute('d') ?? '';
+      return {
+        cards,
+        view: {
+          left: scroll.scrollLeft / zoom,
+          top: scroll.scrollTop / zoom,
+          right: (scroll.scrollLeft + scroll.clientWidth) / zoom,
+          bottom: (scroll.scrollTop + scroll.clientHeight) / zoom,
+        },
+        descents: (path.match(/M/g) ?? []).length,
+      };
+    },
+    [cardClass, strokeClass] as const,
+  );
 }
 
 /** The members whose cards, by the full layout, lie wholly in the view. */
@@ -102,8 +112,8 @@ async function openLargeTree() {
       .tree as TreeDocument;
   const tree = await read();
   const index = buildRelationIndex(tree.relationships);
-  const layoutOf = (shown: PersonRecord[]) =>
-    layoutChart(shown, index, buildPersonByIdMap(tree.persons), chartSizes(VIEW.width));
+  const layoutOf = (shown: PersonRecord[], sizes: LayoutSizes = chartSizes(VIEW.width)) =>
+    layoutChart(shown, index, buildPersonByIdMap(tree.persons), sizes);
   return { page, account, treeId, tree, layoutOf, close: () => context.close() };
 }
 
@@ -149,6 +159,26 @@ describe('a clan of 20,000 members', () => {
     const wide = await drawn(page);
     expectWindowOf(layout, tree.persons, wide);
     expect(wide.cards.length).toBeGreaterThan(far.cards.length);
+    await close();
+  });
+
+  it('draws a window of the thread chart, the same members at the far end', async () => {
+    const { page, tree, layoutOf, treeId, close } = await openLargeTree();
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await page.locator('#wb-body [data-mode="thread"]').click();
+    await page.locator('.tree-fullscreen .tcard').first().waitFor();
+    await page.goBack();
+    await page.locator('#wb-body .tcard').first().waitFor();
+    const layout = layoutOf(tree.persons, threadSizes(VIEW.width));
+    expectWindowOf(layout, tree.persons, await drawn(page, 'thread'));
+    await scrollToEnd(page, layout, tree.persons);
+    const far = await drawn(page, 'thread');
+    expectWindowOf(layout, tree.persons, far);
+    expect(far.cards.map((c) => c.pid)).toContain(rightmost(layout, tree.persons).id);
+    // Three strokes for each parent and child link in the window.
+    expect(far.descents % 3).toBe(0);
+    expect(far.descents).toBeGreaterThan(0);
     await close();
   });
 

@@ -10,18 +10,15 @@ import {
   type PersonLookup,
   type RelationIndex,
 } from './kinship.js';
-import { chartSizes, marriageLines, type ChartLayout } from './layout.js';
+import { chartSizes, type ChartLayout, type LayoutSizes } from './layout.js';
 import {
   bindLineageWindow,
-  cardBoxes,
-  descentItems,
   EMPTY_STAGE,
-  lineLayer,
+  lineageScene,
   sharedLayout,
-  type LineageScene,
+  type DescentStyle,
 } from './lineage-window.js';
 import { memoOn } from './memo.js';
-import { TileIndex } from './windowing.js';
 import { WB } from './workbench-state.js';
 import { cardSlotStyle, chartStart, dotPath, mountLineage, ZOOM_EVENT } from './zoom.js';
 
@@ -63,48 +60,19 @@ ${info ? `<div class="gcard-info" title="${esc(info)}">${esc(info)}</div>` : ''}
 </div></div>`;
 }
 
-/** The cards, connectors and marriage lines of a chart layout, found by where they stand. */
-function chartScene(
-  shown: readonly PersonRecord[],
-  index: RelationIndex,
-  lookup: PersonLookup,
-  layout: ChartLayout,
-): LineageScene {
-  const { points, sizes } = layout;
+/** Elbow connectors from a parent's slot to a child's, with a dot at the child's end. */
+function connector(sizes: LayoutSizes): DescentStyle {
   const half = sizes.nodeW / 2;
-  const { pairs, items } = descentItems(shown, index, layout);
-  const ends = (i: number) => {
-    const [parentId, childId] = pairs[i]!;
-    const parent = points.get(parentId)!;
-    const child = points.get(childId)!;
-    return [
-      parent.x + half,
-      parent.y + sizes.nodeH - CONNECTOR_INSET,
-      child.x + half,
-      child.y + CONNECTOR_INSET,
-    ] as const;
-  };
-  const descent = (i: number) => {
-    const [x1, y1, x2, y2] = ends(i);
-    return `M${x1} ${y1}V${(y1 + y2) / 2}H${x2}V${y2}`;
-  };
-  const dot = (i: number) => {
-    const [, , x2, y2] = ends(i);
-    return dotPath(x2, y2, DOT_R);
-  };
   return {
-    cards: new TileIndex(cardBoxes(shown, layout)),
-    card: (n) => renderCard(shown[n]!, layout, index, lookup),
-    strokes: [
-      {
-        items,
-        kinds: [
-          { kind: 'descent', segment: descent },
-          { kind: 'descent-dot', segment: dot },
-        ],
-      },
-      lineLayer(marriageLines(layout), 'marriage'),
-    ],
+    line: 'descent',
+    dot: 'descent-dot',
+    paths: (parent, child) => {
+      const x1 = parent.x + half;
+      const y1 = parent.y + sizes.nodeH - CONNECTOR_INSET;
+      const x2 = child.x + half;
+      const y2 = child.y + CONNECTOR_INSET;
+      return [`M${x1} ${y1}V${(y1 + y2) / 2}H${x2}V${y2}`, dotPath(x2, y2, DOT_R)];
+    },
   };
 }
 
@@ -140,7 +108,13 @@ export function renderGraphView(
   const sizes = chartSizes(window.innerWidth);
   const layout = sharedLayout(shown, index, personByIdMap, sizes);
   const scene = memoOn(shown, layout, 'graph', () =>
-    chartScene(shown, index, personByIdMap, layout),
+    lineageScene(
+      shown,
+      index,
+      layout,
+      (p) => renderCard(p, layout, index, personByIdMap),
+      connector(sizes),
+    ),
   );
   const content = `${EMPTY_STAGE}${renderLabels(layout)}`;
   const start = chartStart(layout, shown, index);

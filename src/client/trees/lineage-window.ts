@@ -7,10 +7,12 @@ import type { PersonRecord } from '../members/records.js';
 import type { PersonLookupLike, RelationIndex } from './kinship.js';
 import {
   descentPairs,
+  marriageLines,
   placeOnPixels,
   slotLayout,
   type ChartLayout,
   type LayoutSizes,
+  type Point,
 } from './layout.js';
 import { memoOn } from './memo.js';
 import { clampZoom, ZOOM_EVENT } from './zoom.js';
@@ -89,6 +91,42 @@ export function lineLayer(lines: [number, number, number][], kind: string): Stro
     return `M${x1} ${y}H${x2}`;
   };
   return { items: new TileIndex(boxes), kinds: [{ kind, segment }] };
+}
+
+/** How a display draws the link of a parent to a child: the classes and paths of stroke and dot. */
+export interface DescentStyle {
+  line: string;
+  dot: string;
+  paths: (parent: Point, child: Point) => [line: string, dot: string];
+}
+
+/** The cards, descent strokes and marriage lines of a chart layout, found by where they stand. */
+export function lineageScene(
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  layout: ChartLayout,
+  card: (p: PersonRecord) => string,
+  descent: DescentStyle,
+): LineageScene {
+  const { pairs, items } = descentItems(shown, index, layout);
+  const paths = (i: number) => {
+    const [parentId, childId] = pairs[i]!;
+    return descent.paths(layout.points.get(parentId)!, layout.points.get(childId)!);
+  };
+  return {
+    cards: new TileIndex(cardBoxes(shown, layout)),
+    card: (n) => card(shown[n]!),
+    strokes: [
+      {
+        items,
+        kinds: [
+          { kind: descent.line, segment: (i) => paths(i)[0] },
+          { kind: descent.dot, segment: (i) => paths(i)[1] },
+        ],
+      },
+      lineLayer(marriageLines(layout), 'marriage'),
+    ],
+  };
 }
 
 /** The drawing layer's paths of the strokes in `rect`, one path per kind. */

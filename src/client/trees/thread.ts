@@ -4,18 +4,15 @@ import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
 import { firstSpouseName, threadLifeLine } from './card-text.js';
 import { fangxuLabel, type PersonLookup, type RelationIndex } from './kinship.js';
-import { marriageLines, threadSizes, threadStrokes, type ChartLayout } from './layout.js';
+import { threadSizes, threadStrokes, type ChartLayout, type LayoutSizes } from './layout.js';
 import {
   bindLineageWindow,
-  cardBoxes,
-  descentItems,
   EMPTY_STAGE,
-  lineLayer,
+  lineageScene,
   sharedLayout,
-  type LineageScene,
+  type DescentStyle,
 } from './lineage-window.js';
 import { memoOn } from './memo.js';
-import { TileIndex } from './windowing.js';
 import { cardSlotStyle, chartStart, dotPath, mountLineage } from './zoom.js';
 
 const DOT_R = 3;
@@ -37,41 +34,15 @@ ${spouse !== null ? `<div class="tcard-spouse">配 ${esc(spouse)}</div>` : ''}
 </div>`;
 }
 
-/** The cards, threads and marriage lines of a thread layout, found by where they stand. */
-function threadScene(
-  shown: readonly PersonRecord[],
-  index: RelationIndex,
-  lookup: PersonLookup,
-  layout: ChartLayout,
-): LineageScene {
-  const { points, sizes } = layout;
-  const { pairs, items } = descentItems(shown, index, layout);
-  const strokes = (i: number) => {
-    const [parentId, childId] = pairs[i]!;
-    return threadStrokes(points.get(parentId)!, points.get(childId)!, sizes);
-  };
-  // Three separate strokes: down, across, down.
-  const thread = (i: number) => {
-    const [[px, y1, , m], , [cx, , , y2]] = strokes(i);
-    return `M${px} ${y1}V${m}M${px} ${m}H${cx}M${cx} ${m}V${y2}`;
-  };
-  const dot = (i: number) => {
-    const [, , [cx, , , y2]] = strokes(i);
-    return dotPath(cx, y2, DOT_R);
-  };
+/** Threads from a parent's slot to a child's, as three separate strokes: down, across, down. */
+function thread(sizes: LayoutSizes): DescentStyle {
   return {
-    cards: new TileIndex(cardBoxes(shown, layout)),
-    card: (n) => renderCard(shown[n]!, layout, index, lookup),
-    strokes: [
-      {
-        items,
-        kinds: [
-          { kind: 'thread', segment: thread },
-          { kind: 'thread-dot', segment: dot },
-        ],
-      },
-      lineLayer(marriageLines(layout), 'marriage'),
-    ],
+    line: 'thread',
+    dot: 'thread-dot',
+    paths: (parent, child) => {
+      const [[px, y1, , m], , [cx, , , y2]] = threadStrokes(parent, child, sizes);
+      return [`M${px} ${y1}V${m}M${px} ${m}H${cx}M${cx} ${m}V${y2}`, dotPath(cx, y2, DOT_R)];
+    },
   };
 }
 
@@ -82,9 +53,16 @@ export function renderThreadView(
   index: RelationIndex,
   personByIdMap: PersonLookup,
 ): void {
-  const layout = sharedLayout(shown, index, personByIdMap, threadSizes(window.innerWidth));
+  const sizes = threadSizes(window.innerWidth);
+  const layout = sharedLayout(shown, index, personByIdMap, sizes);
   const scene = memoOn(shown, layout, 'thread', () =>
-    threadScene(shown, index, personByIdMap, layout),
+    lineageScene(
+      shown,
+      index,
+      layout,
+      (p) => renderCard(p, layout, index, personByIdMap),
+      thread(sizes),
+    ),
   );
   const start = chartStart(layout, shown, index);
   mountLineage(container, 'thread', layout, EMPTY_STAGE, THREAD_HINT, start, (stage) =>
