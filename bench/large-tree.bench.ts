@@ -6,6 +6,9 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newContext, signIn, startServer, type E2eServer } from '../e2e/helpers.js';
+import type { TreeDocument } from '../src/client/members/records.js';
+import { buildPersonByIdMap, buildRelationIndex } from '../src/client/trees/kinship.js';
+import { chartSizes, layoutChart, type Point } from '../src/client/trees/layout.js';
 import { insertLineage } from './trees-service.bench.js';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -76,6 +79,7 @@ function frames(page: Page, kind: 'pan' | 'zoom', scope = '#wb-body'): Promise<n
   return page.evaluate(
     async ([what, count, where]) => {
       const scroll = document.querySelector<HTMLElement>(`${where} .lineage-scroll`)!;
+      // Pans go right along the row the view starts in, so there are cards all the way.
       const times: number[] = [];
       let last = await new Promise<number>((done) => requestAnimationFrame(done));
       for (let i = 0; i < count; i++) {
@@ -176,6 +180,40 @@ async function rendererMemory(browserSession: CDPSession): Promise<number> {
 type Row = Record<string, number>;
 
 /**
+ * Where the pans and zooms start: by the full layout, the member in the middle of the
+ * most populous generation, a little left of it so that a pan right stays among cards.
+ */
+async function densePoint(server: E2eServer, token: string, treeId: number): Promise<Point> {
+  const res = await server.t.call(token, { method: 'GET', url: `/api/trees/${treeId}` });
+  const tree = res.json().tree as TreeDocument;
+  const index = buildRelationIndex(tree.relationships);
+  const layout = layoutChart(
+    tree.persons,
+    index,
+    buildPersonByIdMap(tree.persons),
+    chartSizes(VIEW.width),
+  );
+  const rows = new Map<number, Point[]>();
+  for (const p of tree.persons) {
+    const list = rows.get(p.generation) ?? [];
+    list.push(layout.points.get(p.id)!);
+    rows.set(p.generation, list);
+  }
+  const widest = [...rows.values()].reduce((a, b) => (b.length > a.length ? b : a));
+  widest.sort((a, b) => a.x - b.x);
+  return widest[Math.floor(widest.length / 4)]!;
+}
+
+/** Scrolls the chart so that a canvas point stands at the view's left third, half-way down. */
+function centreOn(page: Page, point: Point): Promise<void> {
+  return page.locator('#wb-body .lineage-scroll').evaluate((el, { x, y }) => {
+    const zoom = Number(el.querySelector<HTMLElement>('.lineage-canvas')!.dataset.zoom);
+    el.scrollLeft = x * zoom - el.clientWidth / 3;
+    el.scrollTop = y * zoom - el.clientHeight / 2;
+  }, point);
+}
+
+/**
  * Members, figure and its bound. The page's memory bound at 100,000 members is
  * 600 MB of renderer memory (PSS) with the chart open after every mode was drawn.
  */
@@ -201,6 +239,7 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   const page = await context.newPage();
   const account = await signIn(page, server);
   const treeId = await insertLineage(server.t, account.id, count);
+  const start = await densePoint(server, account.token, treeId);
   const row: Row = {};
   const opens: { total: number; afterAnswer: number; cards: number; answer: string }[] = [];
   for (let i = 0; i < 3; i++) opens.push(await openChart(page, server.url, treeId));
@@ -215,12 +254,14 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
     ['pan 30%', 0.3],
   ] as const) {
     await setZoom(page, zoom);
+    await centreOn(page, start);
     const times = await frames(page, 'pan');
     row[`${label} median`] = median(times);
     row[`${label} p95`] = percentile(times, 95);
     row[`cards after ${label}`] = await page.locator('#wb-body .gcard').count();
   }
   await setZoom(page, 1);
+  await centreOn(page, start);
   const zooms = await frames(page, 'zoom');
   row['zoom p95'] = percentile(zooms, 95);
   await setZoom(page, 1);
