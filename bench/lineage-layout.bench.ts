@@ -1,7 +1,7 @@
-// Lineage displays on synthetic trees of 1,000 and 10,000 members: the kinship
-// index, attachment, chart layout and lineage order in Node against
+// Lineage displays on synthetic trees of 1,000, 10,000 and 100,000 members: the
+// kinship index, attachment, chart layout and lineage order in Node against
 // d3-hierarchy's tree() on the same parent structure, then the draw time of
-// each display in Chromium.
+// each display in Chromium (1,000 and 10,000; large-tree.bench.ts goes to 100,000).
 import { stratify, tree as d3tree } from 'd3-hierarchy';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, signIn, startServer, type E2eServer } from '../e2e/helpers.js';
@@ -18,7 +18,8 @@ import { bumpRevision, insertLink, insertPerson } from '../src/server/trees/repo
 import { recomputeGenerations } from '../src/server/trees/generation.js';
 import { syntheticLineage, type SyntheticLineage } from './lineage.js';
 
-const SIZES = [1000, 10000];
+const SIZES = [1000, 10000, 100000];
+const BROWSER_SIZES = [1000, 10000];
 const SEED = 1;
 const RUNS = 7;
 const DRAW_RUNS = 3;
@@ -224,7 +225,7 @@ async function browserFigures(): Promise<Map<number, Record<string, number>>> {
   const browser = await launchBrowser();
   const figures = new Map<number, Record<string, number>>();
   try {
-    for (const count of SIZES) {
+    for (const count of BROWSER_SIZES) {
       const context = await newContext(browser, { width: 1280, height: 900 });
       const page = await context.newPage();
       const account = await signIn(page, server);
@@ -265,15 +266,17 @@ export async function run(): Promise<void> {
     const ratios = [f.total / f.d3, f.layout / f.d3].map((r) => `${r.toFixed(2)}×`.padStart(9));
     console.log(`${String(n).padStart(7)} ${cells} ${ratios.join(' ')}`);
   }
-  const [small, large] = SIZES.map((n) => node.get(n)!);
-  const growth = (['index', 'attach', 'layout', 'order', 'total', 'd3'] as const)
-    .map((k) => (large![k] / small![k]).toFixed(1).padStart(8))
-    .join(' ');
-  console.log(`10k/1k  ${growth}`);
-  const chain = SIZES.map(chainTime);
+  for (let i = 1; i < SIZES.length; i++) {
+    const [small, large] = [node.get(SIZES[i - 1]!)!, node.get(SIZES[i]!)!];
+    const growth = (['index', 'attach', 'layout', 'order', 'total', 'd3'] as const)
+      .map((k) => (large[k] / small[k]).toFixed(1).padStart(8))
+      .join(' ');
+    console.log(`${`${SIZES[i]! / 1000}k/${SIZES[i - 1]! / 1000}k`.padEnd(7)} ${growth}`);
+  }
+  const chain = BROWSER_SIZES.map(chainTime);
   console.log(
     'chain below a hidden founder, total: %s; 10k/1k %s',
-    SIZES.map((n, i) => `${n} ${chain[i]!.toFixed(1)} ms`).join(', '),
+    BROWSER_SIZES.map((n, i) => `${n} ${chain[i]!.toFixed(1)} ms`).join(', '),
     (chain[1]! / chain[0]!).toFixed(1),
   );
 
@@ -283,7 +286,7 @@ export async function run(): Promise<void> {
   for (const [n, row] of drawn) {
     console.log(`${String(n).padStart(7)} ${MODES.map(([, l]) => ms(row[l]!)).join(' ')}`);
   }
-  const [d1, d10] = SIZES.map((n) => drawn.get(n)!);
+  const [d1, d10] = BROWSER_SIZES.map((n) => drawn.get(n)!);
   console.log(
     `10k/1k  ${MODES.map(([, l]) => (d10![l]! / d1![l]!).toFixed(1).padStart(8)).join(' ')}`,
   );

@@ -11,6 +11,8 @@ import {
 } from './card-text.js';
 import { fangxuLabel, isDeceased, type PersonLookup, type RelationIndex } from './kinship.js';
 import { lineageOrderCmp } from './lineage-order.js';
+import { memoOn } from './memo.js';
+import { RESTORE_SCROLL_EVENT } from './workbench-state.js';
 import { mountLineage, resizeStage } from './zoom.js';
 
 const MIN_WIDTH = 220;
@@ -35,18 +37,77 @@ function renderCard(p: PersonRecord, index: RelationIndex, lookup: PersonLookup)
   return `<div class="bcard ${marks.join(' ')}" data-pid="${Number(p.id)}" title="${esc(p.name)}">${lines.join('<br>')}</div>`;
 }
 
-function renderBook(
-  generations: BookGeneration[],
+/** Cards added at a time; the next ones follow as the reader nears the book's end. */
+export const BOOK_CHUNK = 400;
+/** How far (screen px) before the end of the drawn pages the next cards are added. */
+const MORE_MARGIN = '1200px';
+
+/**
+ * Adds the book's cards chunk by chunk, in reading order: each chunk continues the
+ * generation block where the last one stopped, so the pages flow exactly as if
+ * drawn at once. Answers whether cards remain.
+ */
+function bookFiller(
+  pages: HTMLElement,
+  generations: readonly BookGeneration[],
   index: RelationIndex,
   lookup: PersonLookup,
-): string {
-  const blocks = generations.map(
-    ({ generation, members }) =>
-      `<section class="book-gen"><div class="book-gen-tag">第${generation}世</div>${members
-        .map((p) => renderCard(p, index, lookup))
-        .join('')}</section>`,
+): () => boolean {
+  let g = 0;
+  let next = 0;
+  return () => {
+    let budget = BOOK_CHUNK;
+    while (budget > 0 && g < generations.length) {
+      const { generation, members } = generations[g]!;
+      if (next === 0) {
+        pages.insertAdjacentHTML(
+          'beforeend',
+          `<section class="book-gen"><div class="book-gen-tag">第${generation}世</div></section>`,
+        );
+      }
+      const part = members.slice(next, next + budget);
+      const cards = part.map((p) => renderCard(p, index, lookup)).join('');
+      pages.lastElementChild!.insertAdjacentHTML('beforeend', cards);
+      next += part.length;
+      budget -= part.length;
+      if (next >= members.length) [g, next] = [g + 1, 0];
+    }
+    return g < generations.length;
+  };
+}
+
+/** The canvas takes the drawn book's height. */
+function fitStage(container: HTMLElement, width: number): void {
+  const drawn = container.querySelector<HTMLElement>('.book')!.offsetHeight;
+  resizeStage(container, width, Math.max(drawn, MIN_HEIGHT));
+}
+
+/** Adds chunks while the end of the drawn pages is near the view. */
+function bindMore(container: HTMLElement, width: number, fill: () => boolean): void {
+  const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
+  const end = container.querySelector<HTMLElement>('.book-end');
+  if (!scroll || !end) return;
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      const more = fill();
+      fitStage(container, width);
+      observer.unobserve(end);
+      // Observed again, the end reports once more: still near, the next chunk follows.
+      if (more && end.isConnected) observer.observe(end);
+    },
+    { root: scroll, rootMargin: MORE_MARGIN },
   );
-  return `<div class="book-head">族谱 · 世系</div><div class="book-pages">${blocks.join('')}</div>`;
+  observer.observe(end);
+  // A reload puts the old offsets back: the pages are first drawn as far as they reach.
+  scroll.addEventListener(RESTORE_SCROLL_EVENT, (event) => {
+    const { top } = (event as CustomEvent<{ top: number }>).detail;
+    let more = true;
+    while (more && scroll.scrollHeight < top + 2 * scroll.clientHeight) {
+      more = fill();
+      fitStage(container, width);
+    }
+  });
 }
 
 /** Draws the book of the shown members into the container. */
@@ -56,13 +117,22 @@ export function renderBookView(
   index: RelationIndex,
   personByIdMap: PersonLookup,
 ): void {
-  const generations = bookGenerations(shown, index, personByIdMap, lineageOrderCmp(shown, index));
+  const generations = memoOn(shown, index, 'book', () =>
+    bookGenerations(shown, index, personByIdMap, lineageOrderCmp(shown, index)),
+  );
   const width = Math.max(container.clientWidth, MIN_WIDTH);
-  const book = `<div class="book" style="width:${width}px">${renderBook(generations, index, personByIdMap)}</div>`;
+  const book = `<div class="book" style="width:${width}px"><div class="book-head">族谱 · 世系</div><div class="book-pages"></div><div class="book-end"></div></div>`;
   mountLineage(container, 'book', { width, height: MIN_HEIGHT }, book, BOOK_HINT);
-  // The book is laid out once, at its drawn width; the canvas then takes its height.
-  const drawn = container.querySelector<HTMLElement>('.book')!.offsetHeight;
-  resizeStage(container, width, Math.max(drawn, MIN_HEIGHT));
+  const fill = bookFiller(
+    container.querySelector<HTMLElement>('.book-pages')!,
+    generations,
+    index,
+    personByIdMap,
+  );
+  const more = fill();
+  // The book is laid out at its drawn width; the canvas then takes its height.
+  fitStage(container, width);
+  if (more) bindMore(container, width, fill);
   // The first generation stands at the top right, where the book opens.
   const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
   if (scroll) {

@@ -3,7 +3,7 @@
 import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
 import { firstSpouseName, infoLine, kinCardLine, lifeYears } from './card-text.js';
-import { cardTerms, type CardTerms } from './kin-cards.js';
+import { cardTerms, cardTermsKey, type CardTerms } from './kin-cards.js';
 import {
   fangxuLabel,
   hasParents,
@@ -11,17 +11,17 @@ import {
   type PersonLookup,
   type RelationIndex,
 } from './kinship.js';
-import { chartSizes, descentPairs, layoutChart, type ChartLayout } from './layout.js';
-import { WB } from './workbench-state.js';
+import { chartSizes, type ChartLayout, type LayoutSizes } from './layout.js';
 import {
-  cardSlotStyle,
-  chartStart,
-  dotPath,
-  marriagePaths,
-  mountLineage,
-  renderSvgLayer,
-  ZOOM_EVENT,
-} from './zoom.js';
+  bindLineageWindow,
+  EMPTY_STAGE,
+  lineageScene,
+  sharedLayout,
+  type DescentStyle,
+} from './lineage-window.js';
+import { memoOn } from './memo.js';
+import { WB } from './workbench-state.js';
+import { cardSlotStyle, chartStart, dotPath, mountLineage, ZOOM_EVENT } from './zoom.js';
 
 /** Connectors start and end this far inside the slot's top and bottom edges. */
 const CONNECTOR_INSET = 12;
@@ -64,30 +64,20 @@ ${kin ? `<div class="gcard-kin" title="${esc(kin)}">${esc(kin)}</div>` : ''}
 </div></div>`;
 }
 
-function renderConnectors(
-  shown: readonly PersonRecord[],
-  index: RelationIndex,
-  layout: ChartLayout,
-): string {
-  const { points, sizes } = layout;
+/** Elbow connectors from a parent's slot to a child's, with a dot at the child's end. */
+function connector(sizes: LayoutSizes): DescentStyle {
   const half = sizes.nodeW / 2;
-  const descent: string[] = [];
-  const dots: string[] = [];
-  for (const [parentId, childId] of descentPairs(shown, index, points)) {
-    const parent = points.get(parentId)!;
-    const child = points.get(childId)!;
-    const x1 = parent.x + half;
-    const y1 = parent.y + sizes.nodeH - CONNECTOR_INSET;
-    const x2 = child.x + half;
-    const y2 = child.y + CONNECTOR_INSET;
-    descent.push(`M${x1} ${y1}V${(y1 + y2) / 2}H${x2}V${y2}`);
-    dots.push(dotPath(x2, y2, DOT_R));
-  }
-  return renderSvgLayer(layout, [
-    ['descent', descent],
-    ['descent-dot', dots],
-    ['marriage', marriagePaths(layout)],
-  ]);
+  return {
+    line: 'descent',
+    dot: 'descent-dot',
+    paths: (parent, child) => {
+      const x1 = parent.x + half;
+      const y1 = parent.y + sizes.nodeH - CONNECTOR_INSET;
+      const x2 = child.x + half;
+      const y2 = child.y + CONNECTOR_INSET;
+      return [`M${x1} ${y1}V${(y1 + y2) / 2}H${x2}V${y2}`, dotPath(x2, y2, DOT_R)];
+    },
+  };
 }
 
 function renderLabels(layout: ChartLayout): string {
@@ -119,10 +109,22 @@ export function renderGraphView(
   index: RelationIndex,
   personByIdMap: PersonLookup,
 ): void {
-  const layout = layoutChart(shown, index, personByIdMap, chartSizes(window.innerWidth));
-  const terms = cardTerms(index, personByIdMap);
-  const cards = shown.map((p) => renderCard(p, layout, index, personByIdMap, terms)).join('');
-  const content = `${renderConnectors(shown, index, layout)}${renderLabels(layout)}${cards}`;
-  mountLineage(container, 'graph', layout, content, GRAPH_HINT, chartStart(layout, shown, index));
+  const sizes = chartSizes(window.innerWidth);
+  const layout = sharedLayout(shown, index, personByIdMap, sizes);
+  const scene = memoOn(shown, layout, `graph${cardTermsKey()}`, () => {
+    const terms = cardTerms(index, personByIdMap);
+    return lineageScene(
+      shown,
+      index,
+      layout,
+      (p) => renderCard(p, layout, index, personByIdMap, terms),
+      connector(sizes),
+    );
+  });
+  const content = `${EMPTY_STAGE}${renderLabels(layout)}`;
+  const start = chartStart(layout, shown, index);
+  mountLineage(container, 'graph', layout, content, GRAPH_HINT, start, (stage) =>
+    bindLineageWindow(stage, scene),
+  );
   bindLabels(container);
 }

@@ -13,6 +13,12 @@ export function cardTerms(index: RelationIndex, lookup: PersonLookup): CardTerms
   return selfTerms(WB.tree, { tableOnly: true }, index, lookup);
 }
 
+/** What the cards' term lines depend on: the switch and the marked member. */
+export function cardTermsKey(): string {
+  if (!KIN_CARDS.on || !WB.tree) return '';
+  return `:kin${selfMark(WB.tree.id) ?? ''}`;
+}
+
 /**
  * The toolbar switch "显示称呼" of the generation chart, and a hint when no member is
  * marked "这是我". The book and thread modes have no term line, so no switch.

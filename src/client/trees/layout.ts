@@ -408,7 +408,8 @@ function keepInView(run: Run, shown: readonly PersonRecord[]): void {
   for (let n = 0; n < run.at.size; n++) run.pos[n]! += LEFT_MARGIN - least;
 }
 
-interface SlotLayout {
+/** The slot layout of one member list, before it is put on pixels of some size. */
+export interface SlotLayout {
   slots: NumberedMap<number>;
   attach: SpouseAttachMap;
   groups: SpouseGroups;
@@ -453,6 +454,15 @@ export function layoutSlots(
   return { slots, attach, groups };
 }
 
+/** The slot layout of the shown members, to be put on pixels by `placeOnPixels`. */
+export function slotLayout(
+  shown: readonly PersonRecord[],
+  index: RelationIndex,
+  lookup: PersonLookupLike,
+): SlotLayout {
+  return layoutRun(shown, index, lookup);
+}
+
 /** The whole chart layout: slots, then pixel corners, rows and canvas size. */
 export function layoutChart(
   shown: readonly PersonRecord[],
@@ -460,7 +470,16 @@ export function layoutChart(
   lookup: PersonLookupLike,
   sizes: LayoutSizes,
 ): ChartLayout {
-  const { slots, attach, groups, rows: shownRows, at, pos } = layoutRun(shown, index, lookup);
+  return placeOnPixels(layoutRun(shown, index, lookup), shown, sizes);
+}
+
+/** Pixel corners, rows and canvas size of a slot layout at the given sizes. */
+export function placeOnPixels(
+  layout: SlotLayout,
+  shown: readonly PersonRecord[],
+  sizes: LayoutSizes,
+): ChartLayout {
+  const { slots, attach, groups, rows: shownRows, at, pos } = layout;
   const g0 = shown.reduce((g, p) => Math.min(g, Number(p.generation) || 0), Infinity);
   const rowTop = (g: number) => sizes.top + (g - g0) * (sizes.nodeH + sizes.gapY);
   const slotW = sizes.nodeW + sizes.gapX;

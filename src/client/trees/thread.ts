@@ -4,21 +4,16 @@ import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
 import { firstSpouseName, threadLifeLine } from './card-text.js';
 import { fangxuLabel, type PersonLookup, type RelationIndex } from './kinship.js';
+import { threadSizes, threadStrokes, type ChartLayout, type LayoutSizes } from './layout.js';
 import {
-  descentPairs,
-  layoutChart,
-  threadSizes,
-  threadStrokes,
-  type ChartLayout,
-} from './layout.js';
-import {
-  cardSlotStyle,
-  chartStart,
-  dotPath,
-  marriagePaths,
-  mountLineage,
-  renderSvgLayer,
-} from './zoom.js';
+  bindLineageWindow,
+  EMPTY_STAGE,
+  lineageScene,
+  sharedLayout,
+  type DescentStyle,
+} from './lineage-window.js';
+import { memoOn } from './memo.js';
+import { cardSlotStyle, chartStart, dotPath, mountLineage } from './zoom.js';
 
 const DOT_R = 3;
 
@@ -39,29 +34,16 @@ ${spouse !== null ? `<div class="tcard-spouse">配 ${esc(spouse)}</div>` : ''}
 </div>`;
 }
 
-function renderThreads(
-  shown: readonly PersonRecord[],
-  index: RelationIndex,
-  layout: ChartLayout,
-): string {
-  const { points, sizes } = layout;
-  const threads: string[] = [];
-  const dots: string[] = [];
-  for (const [parentId, childId] of descentPairs(shown, index, points)) {
-    // Three separate strokes: down, across, down.
-    const [[px, y1, , m], , [cx, , , y2]] = threadStrokes(
-      points.get(parentId)!,
-      points.get(childId)!,
-      sizes,
-    );
-    threads.push(`M${px} ${y1}V${m}M${px} ${m}H${cx}M${cx} ${m}V${y2}`);
-    dots.push(dotPath(cx, y2, DOT_R));
-  }
-  return renderSvgLayer(layout, [
-    ['thread', threads],
-    ['thread-dot', dots],
-    ['marriage', marriagePaths(layout)],
-  ]);
+/** Threads from a parent's slot to a child's, as three separate strokes: down, across, down. */
+function thread(sizes: LayoutSizes): DescentStyle {
+  return {
+    line: 'thread',
+    dot: 'thread-dot',
+    paths: (parent, child) => {
+      const [[px, y1, , m], , [cx, , , y2]] = threadStrokes(parent, child, sizes);
+      return [`M${px} ${y1}V${m}M${px} ${m}H${cx}M${cx} ${m}V${y2}`, dotPath(cx, y2, DOT_R)];
+    },
+  };
 }
 
 /** Draws the thread chart of the shown members into the container. */
@@ -71,14 +53,19 @@ export function renderThreadView(
   index: RelationIndex,
   personByIdMap: PersonLookup,
 ): void {
-  const layout = layoutChart(shown, index, personByIdMap, threadSizes(window.innerWidth));
-  const cards = shown.map((p) => renderCard(p, layout, index, personByIdMap)).join('');
-  mountLineage(
-    container,
-    'thread',
-    layout,
-    `${renderThreads(shown, index, layout)}${cards}`,
-    THREAD_HINT,
-    chartStart(layout, shown, index),
+  const sizes = threadSizes(window.innerWidth);
+  const layout = sharedLayout(shown, index, personByIdMap, sizes);
+  const scene = memoOn(shown, layout, 'thread', () =>
+    lineageScene(
+      shown,
+      index,
+      layout,
+      (p) => renderCard(p, layout, index, personByIdMap),
+      thread(sizes),
+    ),
+  );
+  const start = chartStart(layout, shown, index);
+  mountLineage(container, 'thread', layout, EMPTY_STAGE, THREAD_HINT, start, (stage) =>
+    bindLineageWindow(stage, scene),
   );
 }

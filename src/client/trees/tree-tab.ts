@@ -13,6 +13,7 @@ import {
   type PersonLookup,
   type RelationIndex,
 } from './kinship.js';
+import { memoOn } from './memo.js';
 import { renderThreadView } from './thread.js';
 import { WB } from './workbench-state.js';
 
@@ -54,11 +55,20 @@ interface Shown {
   shown: PersonRecord[];
 }
 
-/** The index, the look-up and the members the current filter shows. */
+/**
+ * The index, the look-up and the members the current filter shows, made once per
+ * fetched tree (and filter), so that the displays find their layouts again.
+ */
 function shownMembers(tree: TreeDocument): Shown {
-  const index = relIndex(tree);
-  const lookup = buildPersonByIdMap(tree.persons);
-  return { index, lookup, shown: treeFilteredPersons(tree, index, filterKey(), WB.detailPid) };
+  const index = memoOn(tree, tree.persons, 'index', () => relIndex(tree));
+  const lookup = memoOn(tree, tree.persons, 'lookup', () => buildPersonByIdMap(tree.persons));
+  const filter = filterKey();
+  // Only the direct and blood filters are reckoned from the selected member.
+  const start = filter === 'direct' || filter === 'blood' ? WB.detailPid : null;
+  const shown = memoOn(tree, index, `${filter}:${start}`, () =>
+    treeFilteredPersons(tree, index, filter, start),
+  );
+  return { index, lookup, shown };
 }
 
 /**

@@ -41,6 +41,13 @@ export function onTreeReloaded(listener: () => void): void {
   reloadListeners.push(listener);
 }
 
+/**
+ * Fired on a redrawn lineage display's scroll area just before its old scroll offsets
+ * (`detail`: left and top) are put back, so a display that draws its content in parts
+ * can first draw as far as they reach.
+ */
+export const RESTORE_SCROLL_EVENT = 'lineage-restore';
+
 /** The page's and the lineage display's scroll offsets, to put back after a redraw. */
 function keepScroll(): () => void {
   const page = { x: window.scrollX, y: window.scrollY };
@@ -49,6 +56,7 @@ function keepScroll(): () => void {
   return () => {
     const redrawn = document.querySelector<HTMLElement>('#wb-body .lineage-scroll');
     if (redrawn && lineage) {
+      redrawn.dispatchEvent(new CustomEvent(RESTORE_SCROLL_EVENT, { detail: lineage }));
       redrawn.scrollLeft = lineage.left;
       redrawn.scrollTop = lineage.top;
     }

@@ -3,7 +3,7 @@
 import { openPersonDrawer } from '../members/drawer.js';
 import type { PersonRecord } from '../members/records.js';
 import type { RelationIndex } from './kinship.js';
-import { cardScrollOffsets, marriageLines, startMemberId, type ChartLayout } from './layout.js';
+import { cardScrollOffsets, startMemberId, type ChartLayout } from './layout.js';
 import { WB } from './workbench-state.js';
 
 export const ZOOM_MIN = 0.3;
@@ -159,13 +159,19 @@ export function bindTreeZoom(root: ParentNode = document): void {
   bindPinch(scroll, parts, current);
 }
 
-/** Scrolls a freshly drawn display, at the given zoom, to where it opens. */
-export type LineageStart = (scroll: HTMLElement, zoom: number) => void;
+/**
+ * Scrolls a freshly drawn display, at the given zoom, to where it opens; `redraw`
+ * brings a windowed display's cards in view at once.
+ */
+export type LineageStart = (scroll: HTMLElement, zoom: number, redraw: () => void) => void;
+
+/** Binds windowed drawing to a mounted display; answers its redraw. */
+export type WindowBinding = (container: HTMLElement) => () => void;
 
 /**
  * Writes a display into its container: the zoom bar, the stage holding `content`
- * on a canvas of the given size, and the hint; then binds card clicks and zoom, and
- * scrolls to `start` when given.
+ * on a canvas of the given size, and the hint; then binds card clicks, zoom and
+ * the window when given, and scrolls to `start` when given.
  */
 export function mountLineage(
   container: HTMLElement,
@@ -174,6 +180,7 @@ export function mountLineage(
   content: string,
   hint: string,
   start?: LineageStart,
+  windowed?: WindowBinding,
 ): void {
   const zoom = currentZoom();
   container.innerHTML = `<div class="lineage lineage-${kind}">${renderZoomBar(zoom)}${renderZoomStage(size.width, size.height, zoom, content, kind)}<p class="lineage-hint">${hint}</p></div>`;
@@ -182,8 +189,9 @@ export function mountLineage(
     if (card) openPersonDrawer(Number(card.dataset.pid));
   });
   bindTreeZoom(container);
+  const redraw = windowed ? windowed(container) : () => {};
   const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
-  if (scroll && start) start(scroll, zoom);
+  if (scroll && start) start(scroll, zoom, redraw);
 }
 
 /** The start of a chart: the card `startMemberId` chooses, centred in the scroll area and in view. */
@@ -194,11 +202,12 @@ export function chartStart(
 ): LineageStart | undefined {
   const id = startMemberId(layout, shown, index, WB.detailPid);
   if (id === null) return undefined;
-  return (scroll, zoom) => {
+  return (scroll, zoom, redraw) => {
     const view = { width: scroll.clientWidth, height: scroll.clientHeight };
     const { left, top } = cardScrollOffsets(layout, id, zoom, view);
     scroll.scrollLeft = left;
     scroll.scrollTop = top;
+    redraw();
     // The page itself follows when the card lies below the fold.
     scroll
       .querySelector(`[data-pid="${id}"]`)
@@ -220,7 +229,6 @@ export function resizeStage(container: ParentNode, width: number, height: number
   outer.style.height = `${Math.round(height * zoom)}px`;
 }
 
-/** A filled circle as one path segment. */
 /** The inline style that puts a member's card into its slot of the layout. */
 export function cardSlotStyle(layout: ChartLayout, id: number): string {
   const { x, y } = layout.points.get(id)!;
@@ -228,22 +236,7 @@ export function cardSlotStyle(layout: ChartLayout, id: number): string {
   return `left:${x}px;top:${y}px;width:${nodeW}px;height:${nodeH}px`;
 }
 
+/** A filled circle as one path segment. */
 export function dotPath(x: number, y: number, r: number): string {
   return `M${x - r} ${y}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
-}
-
-/** The dashed marriage lines of a chart layout as path segments. */
-export function marriagePaths(layout: ChartLayout): string[] {
-  return marriageLines(layout).map(([x1, x2, y]) => `M${x1} ${y}H${x2}`);
-}
-
-/** The drawing layer beneath the cards: one path per kind of stroke, however many strokes. */
-export function renderSvgLayer(
-  size: { width: number; height: number },
-  layers: [kind: string, segments: string[]][],
-): string {
-  const paths = layers
-    .filter(([, segments]) => segments.length)
-    .map(([kind, segments]) => `<path class="${kind}" d="${segments.join('')}"/>`);
-  return `<svg class="lineage-svg" width="${size.width}" height="${size.height}">${paths.join('')}</svg>`;
 }

@@ -1,0 +1,307 @@
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { insertLineage } from '../bench/trees-service.bench.js';
+import type { PersonRecord, TreeDocument } from '../src/client/members/records.js';
+import { BOOK_CHUNK } from '../src/client/trees/book.js';
+import { bookGenerations } from '../src/client/trees/card-text.js';
+import { buildPersonByIdMap, buildRelationIndex, isDeceased } from '../src/client/trees/kinship.js';
+import {
+  chartSizes,
+  layoutChart,
+  threadSizes,
+  type ChartLayout,
+  type LayoutSizes,
+} from '../src/client/trees/layout.js';
+import { lineageOrderCmp } from '../src/client/trees/lineage-order.js';
+import { newContext, signIn, useServerAndBrowser, type E2eServer } from './helpers.js';
+
+let server: E2eServer;
+let browser: Browser;
+
+useServerAndBrowser((s, b) => {
+  server = s;
+  browser = b;
+});
+
+const MEMBERS = 20_000;
+const VIEW = { width: 1366, height: 900 };
+const FAR_NAME = '王远山';
+
+interface DrawnCard {
+  pid: number;
+  title: string;
+  left: number;
+  top: number;
+  selected: boolean;
+}
+
+interface Drawn {
+  cards: DrawnCard[];
+  view: { left: number; top: number; right: number; bottom: number };
+  descents: number;
+}
+
+/** The cards in the document and the canvas rectangle the scroll area shows. */
+function drawn(page: Page, mode: 'graph' | 'thread' = 'graph'): Promise<Drawn> {
+  const [cardClass, strokeClass] = mode === 'graph' ? ['gcard', 'descent'] : ['tcard', 'thread'];
+  return page.evaluate(
+    async ([cardKind, strokeKind]) => {
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
+      const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas')!;
+      const zoom = Number(canvas.dataset.zoom);
+      // The style as written: the computed one keeps only six digits of a large offset.
+      const written = (el: Element, key: string) =>
+        Number(new RegExp(`${key}:([-0-9.e]+)px`).exec(el.getAttribute('style') ?? '')?.[1]);
+      const cards = [...canvas.querySelectorAll<HTMLElement>(`.${cardKind}`)].map((el) => ({
+        pid: Number(el.dataset.pid),
+        title: el.title,
+        left: written(el, 'left'),
+        top: written(el, 'top'),
+        selected: el.classList.contains('selected'),
+      }));
+      const path = canvas.querySelector(`path.${strokeKind}`)?.getAttribute('d') ?? '';
+      return {
+        cards,
+        view: {
+          left: scroll.scrollLeft / zoom,
+          top: scroll.scrollTop / zoom,
+          right: (scroll.scrollLeft + scroll.clientWidth) / zoom,
+          bottom: (scroll.scrollTop + scroll.clientHeight) / zoom,
+        },
+        descents: (path.match(/M/g) ?? []).length,
+      };
+    },
+    [cardClass, strokeClass] as const,
+  );
+}
+
+/** The members whose cards, by the full layout, lie wholly in the view. */
+function inView(layout: ChartLayout, shown: readonly PersonRecord[], view: Drawn['view']) {
+  const { nodeW, nodeH } = layout.sizes;
+  return shown.filter((p) => {
+    const { x, y } = layout.points.get(p.id)!;
+    return x >= view.left && x + nodeW <= view.right && y >= view.top && y + nodeH <= view.bottom;
+  });
+}
+
+/** Every drawn card stands where the full layout puts it, and every card in view is drawn. */
+function expectWindowOf(layout: ChartLayout, shown: readonly PersonRecord[], now: Drawn) {
+  const byId = new Map(shown.map((p) => [p.id, p]));
+  expect(now.cards.length).toBeGreaterThan(0);
+  expect(now.cards.length).toBeLessThan(shown.length / 10);
+  for (const card of now.cards) {
+    const point = layout.points.get(card.pid)!;
+    expect(card.title).toBe(byId.get(card.pid)!.name);
+    expect(card.left).toBeCloseTo(point.x, 3);
+    expect(card.top).toBeCloseTo(point.y, 3);
+  }
+  const drawnIds = new Set(now.cards.map((c) => c.pid));
+  const wanted = inView(layout, shown, now.view);
+  expect(wanted.length).toBeGreaterThan(0);
+  expect(wanted.filter((p) => !drawnIds.has(p.id))).toEqual([]);
+}
+
+async function openLargeTree() {
+  const context = await newContext(browser, VIEW);
+  const page = await context.newPage();
+  const account = await signIn(page, server);
+  const treeId = await insertLineage(server.t, account.id, MEMBERS);
+  const read = async () =>
+    (await server.t.call(account.token, { method: 'GET', url: `/api/trees/${treeId}` })).json()
+      .tree as TreeDocument;
+  const tree = await read();
+  const index = buildRelationIndex(tree.relationships);
+  const layoutOf = (shown: PersonRecord[], sizes: LayoutSizes = chartSizes(VIEW.width)) =>
+    layoutChart(shown, index, buildPersonByIdMap(tree.persons), sizes);
+  return { page, account, treeId, tree, layoutOf, close: () => context.close() };
+}
+
+/** The member standing furthest right in a layout: the far end of the chart. */
+const rightmost = (layout: ChartLayout, shown: readonly PersonRecord[]) =>
+  shown.reduce((a, b) => (layout.points.get(b.id)!.x > layout.points.get(a.id)!.x ? b : a));
+
+/** Scrolls the chart to the far right end, at the height of the member standing there. */
+function scrollToEnd(page: Page, layout: ChartLayout, shown: readonly PersonRecord[]) {
+  const { y } = layout.points.get(rightmost(layout, shown).id)!;
+  return page.locator('#wb-body .lineage-scroll').evaluate((el, top) => {
+    const zoom = Number(el.querySelector<HTMLElement>('.lineage-canvas')!.dataset.zoom);
+    el.scrollLeft = el.scrollWidth;
+    el.scrollTop = top * zoom - el.clientHeight / 3;
+  }, y);
+}
+
+const scrollToStart = (page: Page) =>
+  page.locator('#wb-body .lineage-scroll').evaluate((el) => {
+    el.scrollLeft = 0;
+    el.scrollTop = 0;
+  });
+
+describe('a clan of 20,000 members', () => {
+  it('draws a window of cards, the right ones at the far end, with their connectors', async () => {
+    const { page, tree, layoutOf, treeId, close } = await openLargeTree();
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .lineage-graph .gcard').first().waitFor({ timeout: 30_000 });
+    const layout = layoutOf(tree.persons);
+    expectWindowOf(layout, tree.persons, await drawn(page));
+
+    await scrollToEnd(page, layout, tree.persons);
+    const far = await drawn(page);
+    expectWindowOf(layout, tree.persons, far);
+    // The far end shows the member standing furthest right, joined to the parents.
+    expect(far.cards.map((c) => c.pid)).toContain(rightmost(layout, tree.persons).id);
+    expect(far.descents).toBeGreaterThan(0);
+
+    // Zoomed out to 30 %, more of the chart is in view, and still only a window.
+    for (let i = 0; i < 8; i++) await page.locator('#wb-body .zoom-btn[data-zoom="out"]').click();
+    expect(await page.locator('#wb-body .zoom-pct').textContent()).toBe('30%');
+    await scrollToEnd(page, layout, tree.persons);
+    const wide = await drawn(page);
+    expectWindowOf(layout, tree.persons, wide);
+    expect(wide.cards.length).toBeGreaterThan(far.cards.length);
+    await close();
+  });
+
+  it('draws a window of the thread chart, the same members at the far end', async () => {
+    const { page, tree, layoutOf, treeId, close } = await openLargeTree();
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await page.locator('#wb-body [data-mode="thread"]').click();
+    await page.locator('.tree-fullscreen .tcard').first().waitFor();
+    await page.goBack();
+    await page.locator('#wb-body .tcard').first().waitFor();
+    const layout = layoutOf(tree.persons, threadSizes(VIEW.width));
+    expectWindowOf(layout, tree.persons, await drawn(page, 'thread'));
+    await scrollToEnd(page, layout, tree.persons);
+    const far = await drawn(page, 'thread');
+    expectWindowOf(layout, tree.persons, far);
+    expect(far.cards.map((c) => c.pid)).toContain(rightmost(layout, tree.persons).id);
+    // Three strokes for each parent and child link in the window.
+    expect(far.descents % 3).toBe(0);
+    expect(far.descents).toBeGreaterThan(0);
+    await close();
+  });
+
+  it('opens the drawer from a windowed card and keeps its mark when the card comes back', async () => {
+    const { page, tree, layoutOf, treeId, close } = await openLargeTree();
+    const layout = layoutOf(tree.persons);
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await scrollToEnd(page, layout, tree.persons);
+    const target = rightmost(layout, tree.persons);
+    await page.locator(`#wb-body .gcard[data-pid="${target.id}"] .gcard-box`).click();
+    await expect.poll(() => page.locator('.person-drawer').textContent()).toContain(target.name);
+    await page.locator('.person-drawer [data-act="close"]').click();
+
+    await scrollToStart(page);
+    expect((await drawn(page)).cards.some((c) => c.pid === target.id)).toBe(false);
+    await scrollToEnd(page, layout, tree.persons);
+    const back = (await drawn(page)).cards.find((c) => c.pid === target.id);
+    expect(back?.selected).toBe(true);
+    await close();
+  });
+
+  it('opens on a member found in the directory, far from the founder', async () => {
+    const { page, account, tree, layoutOf, treeId, close } = await openLargeTree();
+    const layout = layoutOf(tree.persons);
+    const far = rightmost(layout, tree.persons);
+    const renamed = await server.t.call(account.token, {
+      method: 'PUT',
+      url: `/api/trees/persons/${far.id}`,
+      payload: { name: FAR_NAME },
+    });
+    expect(renamed.statusCode).toBe(200);
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    expect(await page.locator(`#wb-body .gcard[data-pid="${far.id}"]`).count()).toBe(0);
+
+    await page.locator('.wb-tab', { hasText: '成员名录' }).click();
+    await page.locator('.dir-search').fill(FAR_NAME);
+    await page.locator(`.dir-name[data-pid="${far.id}"]`).click();
+    await page.locator('.person-drawer [data-act="close"]').click();
+    await page.locator('.wb-tab', { hasText: '世系图' }).click();
+    const now = await drawn(page);
+    const found = now.cards.find((c) => c.pid === far.id);
+    expect(found).toMatchObject({ title: FAR_NAME, selected: true });
+    const { x } = layout.points.get(far.id)!;
+    expect(x).toBeGreaterThanOrEqual(now.view.left);
+    expect(x + layout.sizes.nodeW).toBeLessThanOrEqual(now.view.right);
+    await close();
+  });
+
+  it('windows the members a filter shows, in their own layout', async () => {
+    const { page, tree, layoutOf, treeId, close } = await openLargeTree();
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: '仅显示过世成员' }).click();
+    const deceased = tree.persons.filter(isDeceased);
+    const layout = layoutOf(deceased);
+    await scrollToEnd(page, layout, deceased);
+    const now = await drawn(page);
+    expectWindowOf(layout, deceased, now);
+    const ids = new Set(deceased.map((p) => p.id));
+    expect(now.cards.filter((c) => !ids.has(c.pid))).toEqual([]);
+    await close();
+  });
+
+  it('adds the cards of the book in reading order as the reader nears the end of the pages', async () => {
+    const { page, tree, treeId, close } = await openLargeTree();
+    const index = buildRelationIndex(tree.relationships);
+    const lookup = buildPersonByIdMap(tree.persons);
+    const order = bookGenerations(tree.persons, index, lookup, lineageOrderCmp(tree.persons, index))
+      .flatMap((g) => g.members)
+      .map((p) => p.id);
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await page.locator('#wb-body [data-mode="book"]').click();
+    await page.locator('.tree-fullscreen').waitFor();
+    await page.goBack();
+    const book = page.locator('#wb-body .lineage-book');
+    const pids = () =>
+      book
+        .locator('.bcard')
+        .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-pid'))));
+    const first = await pids();
+    expect(first.length).toBeGreaterThanOrEqual(BOOK_CHUNK);
+    expect(first.length).toBeLessThan(order.length / 10);
+    expect(first).toEqual(order.slice(0, first.length));
+
+    const height = () =>
+      book.locator('.lineage-canvas').evaluate((el) => (el as HTMLElement).offsetHeight);
+    const before = await height();
+    await book.locator('.lineage-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(async () => (await pids()).length).toBeGreaterThan(first.length);
+    const more = await pids();
+    expect(more).toEqual(order.slice(0, more.length));
+    expect(await height()).toBeGreaterThan(before);
+    // Each generation stays one block, also where a chunk ended inside it.
+    const tags = await book.locator('.book-gen-tag').allTextContents();
+    expect(new Set(tags).size).toBe(tags.length);
+
+    // An edit made from a card deep in the book leaves the reader where they were.
+    const area = book.locator('.lineage-scroll');
+    await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(async () => (await pids()).length).toBeGreaterThan(more.length);
+    const place = await area.evaluate((el) => {
+      el.scrollTop = el.scrollHeight - 2 * el.clientHeight;
+      return el.scrollTop;
+    });
+    const deep = await area.evaluate((el) => {
+      const view = el.getBoundingClientRect();
+      const seen = [...el.querySelectorAll<HTMLElement>('.bcard')].find((card) => {
+        const box = card.getBoundingClientRect();
+        return box.top > view.top && box.bottom < view.bottom;
+      })!;
+      return Number(seen.dataset.pid);
+    });
+    await book.locator(`.bcard[data-pid="${deep}"]`).click();
+    await page.locator('.person-drawer [data-act="edit"]').click();
+    await page.locator('.person-form [name="nickname"]').fill('守拙');
+    await page.locator('.person-form [data-act="save"]').click();
+    await expect
+      .poll(() => book.locator(`.bcard[data-pid="${deep}"] .bcard-details`).textContent())
+      .toContain('号守拙');
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(place);
+    await close();
+  });
+});
