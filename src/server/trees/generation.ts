@@ -1,7 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { listGenerations, listLinks, setGeneration, type LinkRow } from './repository.js';
+import {
+  countMembers,
+  generationsIncremental,
+  listChildrenOf,
+  listGenerations,
+  listLinks,
+  listParentsOf,
+  listSpousesOf,
+  listStoredGenerations,
+  setGeneration,
+  setGenerationsIncremental,
+  type LinkRow,
+} from './repository.js';
 
+type Db = Kysely<Database>;
 type Link = Pick<LinkRow, 'personId' | 'relativeId' | 'type'>;
 
 const isParentLink = (link: Link) => link.type === 'FATHER' || link.type === 'MOTHER';
@@ -29,6 +42,11 @@ function parentsByChild(links: Link[], known?: Set<number>): Map<number, number[
  * Linear in members and links; a loop in the data (which links refuse) cannot hang it.
  */
 export function computeGenerations(ids: number[], links: Link[]): Map<number, number> {
+  return placeGenerations(ids, links).generation;
+}
+
+/** The generations and whether some members sat in a loop of the rule. */
+function placeGenerations(ids: number[], links: Link[]) {
   const known = new Set(ids);
   const parentsOf = parentsByChild(links, known);
   // Dependencies: parent → child (one generation down) and, for a married-in member,
@@ -62,7 +80,7 @@ export function computeGenerations(ids: number[], links: Link[]): Map<number, nu
   }
   // Members caught in a loop keep what their placed relatives gave them, else 1.
   for (const id of ids) if (!generation.has(id)) generation.set(id, 1);
-  return generation;
+  return { generation, looped: queue.length < ids.length };
 }
 
 /** True when `memberId` is `ancestorId` or descends from it through parent links. */
@@ -83,25 +101,145 @@ export function descendsFrom(links: Link[], memberId: number, ancestorId: number
   return false;
 }
 
-/** Recomputes every generation of a tree and writes those that changed. */
-export async function recomputeGenerations(db: Kysely<Database>, treeId: number): Promise<void> {
+/** Writes new generations, one statement per generation number. */
+async function writeGenerations(db: Db, changes: Map<number, number>): Promise<void> {
+  const byValue = new Map<number, number[]>();
+  for (const [id, generation] of changes) append(byValue, generation, id);
+  for (const [generation, ids] of byValue) await setGeneration(db, generation, ids);
+}
+
+/**
+ * Recomputes every generation of a tree and writes those that changed. Notes whether
+ * the tree is free of loops, so that later changes may update it member by member.
+ */
+export async function recomputeGenerations(db: Db, treeId: number): Promise<void> {
   const members = await listGenerations(db, treeId);
   const links = await listLinks(db, treeId);
-  const computed = computeGenerations(
+  const { generation, looped } = placeGenerations(
     members.map((m) => m.id),
     links,
   );
-  const moved = new Map<number, number[]>();
+  const changes = new Map<number, number>();
   for (const member of members) {
-    const generation = computed.get(member.id)!;
-    if (generation === member.generation) continue;
-    const ids = moved.get(generation);
-    if (ids) ids.push(member.id);
-    else moved.set(generation, [member.id]);
+    const value = generation.get(member.id)!;
+    if (value !== member.generation) changes.set(member.id, value);
   }
-  for (const [generation, ids] of moved) {
-    for (let i = 0; i < ids.length; i += 500) {
-      await setGeneration(db, generation, ids.slice(i, i + 500));
+  await writeGenerations(db, changes);
+  await setGenerationsIncremental(db, treeId, !looped);
+}
+
+/** Each member's generation by the rule, from the stored generations of its relatives. */
+async function ruleGenerations(db: Db, ids: number[]): Promise<Map<number, number>> {
+  const deepestParent = new Map<number, number>();
+  for (const { childId, generation } of await listParentsOf(db, ids)) {
+    deepestParent.set(childId, Math.max(deepestParent.get(childId) ?? 0, generation));
+  }
+  const orphans = ids.filter((id) => !deepestParent.has(id));
+  const spouseGeneration = new Map<number, number>();
+  for (const { memberId, generation, hasParents } of await listSpousesOf(db, orphans)) {
+    if (hasParents) {
+      spouseGeneration.set(memberId, Math.max(spouseGeneration.get(memberId) ?? 0, generation));
     }
   }
+  return new Map(
+    ids.map((id) => {
+      const parent = deepestParent.get(id);
+      return [id, parent !== undefined ? parent + 1 : (spouseGeneration.get(id) ?? 1)];
+    }),
+  );
+}
+
+/** The members whose rule reads the given members' generations. */
+async function dependentsOf(db: Db, ids: number[]): Promise<number[]> {
+  const children = await listChildrenOf(db, ids);
+  // A member with parents also places its spouses who have none.
+  const withParents = new Set((await listParentsOf(db, ids)).map((row) => row.childId));
+  const spouses = await listSpousesOf(
+    db,
+    ids.filter((id) => withParents.has(id)),
+  );
+  return [...children, ...spouses.filter((s) => !s.hasParents).map((s) => s.spouseId)];
+}
+
+/** Rounds after which a walk is checked against the longest chain the tree can hold. */
+const ROUNDS_BEFORE_COUNTING = 256;
+
+/**
+ * Brings the generations up to date after a change whose effect on the rule starts at
+ * `seeds`: re-applies the rule to them and walks on to the dependents of every member
+ * whose generation changed. Answers false when the walk ran longer than any chain of
+ * the tree can be (a loop), leaving the work to the full recomputation.
+ */
+async function propagateGenerations(db: Db, treeId: number, seeds: number[]): Promise<boolean> {
+  let frontier = [...new Set(seeds)];
+  let longestChain = Infinity;
+  for (let round = 1; frontier.length > 0; round++) {
+    if (round === ROUNDS_BEFORE_COUNTING) longestChain = await countMembers(db, treeId);
+    if (round > longestChain + 1) return false;
+    const stored = new Map(
+      (await listStoredGenerations(db, frontier)).map((row) => [row.id, row.generation]),
+    );
+    const computed = await ruleGenerations(db, [...stored.keys()]);
+    const changes = new Map([...computed].filter(([id, value]) => value !== stored.get(id)));
+    await writeGenerations(db, changes);
+    frontier = [...new Set(await dependentsOf(db, [...changes.keys()]))];
+  }
+  return true;
+}
+
+/**
+ * Updates the generations after a change of links or members. `seeds` are the members
+ * whose parents or spouses changed (and the spouses of a member who gained or lost its
+ * parents); `loops` tells that the change may have closed a loop of the rule. Only the
+ * members whose generation changes are visited, unless the tree needs a full pass.
+ */
+export async function updateGenerations(
+  db: Db,
+  treeId: number,
+  seeds: number[],
+  loops = false,
+): Promise<void> {
+  const incremental = !loops && (await generationsIncremental(db, treeId));
+  if (incremental && (await propagateGenerations(db, treeId, seeds))) return;
+  await recomputeGenerations(db, treeId);
+}
+
+interface AncestryWalk {
+  /** Also climb from a member without parents to its spouses who have parents. */
+  throughSpouses: boolean;
+  /** Count this member as having parents (a parent link about to be made). */
+  gainsParents?: number;
+}
+
+/**
+ * True when `target` is `from` or is reached climbing from `from` to its parents (and,
+ * when asked, across to the spouses a parentless member takes its generation from).
+ * Walks only that ancestry, a generation at a time.
+ */
+export async function ancestryReaches(
+  db: Db,
+  from: number,
+  target: number,
+  walk: AncestryWalk,
+): Promise<boolean> {
+  const seen = new Set([from]);
+  let frontier = [from];
+  while (frontier.length > 0) {
+    if (frontier.includes(target)) return true;
+    const next: number[] = [];
+    const withParents = new Set<number>();
+    for (const { childId, parentId } of await listParentsOf(db, frontier)) {
+      withParents.add(childId);
+      next.push(parentId);
+    }
+    if (walk.throughSpouses) {
+      const orphans = frontier.filter((id) => !withParents.has(id));
+      for (const { spouseId, hasParents } of await listSpousesOf(db, orphans)) {
+        if (hasParents || spouseId === walk.gainsParents) next.push(spouseId);
+      }
+    }
+    frontier = [...new Set(next)].filter((id) => !seen.has(id));
+    for (const id of frontier) seen.add(id);
+  }
+  return false;
 }

@@ -4,7 +4,7 @@ import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
 import { decodePicture } from '../files/images.js';
 import { badRequest, conflict } from '../http/errors.js';
-import { descendsFrom, recomputeGenerations } from './generation.js';
+import { ancestryReaches, updateGenerations } from './generation.js';
 import { logTreeChange } from './oplog.js';
 import { newPersonColumns, personChanges, type PersonInput } from './persons.js';
 import * as repo from './repository.js';
@@ -186,9 +186,18 @@ export async function deletePerson(ctx: AppContext, user: User, personId: number
   requireEdit(permission);
   await changeTree(ctx, person.tree_id, async (trx) => {
     const stored = await repo.findPerson(trx, personId);
+    const children = await repo.listChildrenOf(trx, [personId]);
+    const spouses = (await repo.listSpousesOf(trx, [personId])).map((s) => s.spouseId);
     await repo.deletePerson(trx, personId);
     await deleteFile(trx, stored?.photo_file_id ?? null);
-    await recomputeGenerations(trx, person.tree_id);
+    let loops = false;
+    const seeds = [...children, ...spouses];
+    for (const child of children) {
+      const parentless = await becameParentless(trx, child);
+      loops ||= parentless.loops;
+      seeds.push(...parentless.spouses);
+    }
+    await updateGenerations(trx, person.tree_id, seeds, loops);
     await logTreeChange(trx, person.tree_id, user.id, '删除成员', '', person.name);
   });
 }
@@ -227,26 +236,66 @@ const RELATION_WORDS: Record<RelationshipType, string> = {
   SPOUSE: '配偶',
 };
 
-/** Refuses a link the lineage cannot hold. */
-function checkLink(links: repo.LinkRow[], input: LinkInput): void {
+/** The spouses of a member, whose own rule reads whether the member has parents. */
+async function spousesOf(db: Db, personId: number): Promise<number[]> {
+  return (await repo.listSpousesOf(db, [personId])).map((s) => s.spouseId);
+}
+
+/**
+ * For a member that may just have lost its last parent: its spouses, and whether now
+ * taking a spouse's generation closes a loop (the spouse descends from the member).
+ */
+async function becameParentless(db: Db, personId: number) {
+  const spouses = await repo.listSpousesOf(db, [personId]);
+  if ((await repo.listParentsOf(db, [personId])).length > 0) {
+    return { spouses: spouses.map((s) => s.spouseId), loops: false };
+  }
+  let loops = false;
+  for (const spouse of spouses) {
+    if (!spouse.hasParents || loops) continue;
+    loops = await ancestryReaches(db, spouse.spouseId, personId, { throughSpouses: true });
+  }
+  return { spouses: spouses.map((s) => s.spouseId), loops };
+}
+
+/**
+ * Refuses a link the lineage cannot hold. Answers whether the link, though allowed,
+ * closes a loop of the generation rule through a marriage (then the whole tree is
+ * recomputed, as the rule's guard asks).
+ */
+async function checkLink(db: Db, input: LinkInput): Promise<boolean> {
   const { personId, relativeId, type } = input;
-  const joins = (l: repo.LinkRow, a: number, b: number) => l.personId === a && l.relativeId === b;
-  const duplicate = links.some(
-    (l) =>
-      l.type === type &&
-      (joins(l, personId, relativeId) || (type === 'SPOUSE' && joins(l, relativeId, personId))),
-  );
+  const duplicate =
+    (await repo.findLinkBetween(db, personId, relativeId, type)) ??
+    (type === 'SPOUSE' ? await repo.findLinkBetween(db, relativeId, personId, type) : undefined);
   if (duplicate) throw conflict('该关系已存在');
+  const lineal = { throughSpouses: false };
   if (type === 'SPOUSE') {
-    if (descendsFrom(links, personId, relativeId) || descendsFrom(links, relativeId, personId)) {
+    if (
+      (await ancestryReaches(db, personId, relativeId, lineal)) ||
+      (await ancestryReaches(db, relativeId, personId, lineal))
+    ) {
       throw badRequest('不能与直系亲属结为配偶');
     }
-    return;
+    // A parentless member takes the generation of a spouse who has parents.
+    const withParents = new Set(
+      (await repo.listParentsOf(db, [personId, relativeId])).map((row) => row.childId),
+    );
+    if (withParents.has(personId) === withParents.has(relativeId)) return false;
+    const [placed, placedFrom] = withParents.has(personId)
+      ? [relativeId, personId]
+      : [personId, relativeId];
+    return ancestryReaches(db, placedFrom, placed, { throughSpouses: true });
   }
-  if (links.some((l) => l.type === type && l.personId === personId)) {
+  if (await repo.findParentLink(db, personId, type)) {
     throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
   }
-  if (descendsFrom(links, relativeId, personId)) throw badRequest('不能将后代设为祖先');
+  const walk = { throughSpouses: true, gainsParents: personId };
+  if (!(await ancestryReaches(db, relativeId, personId, walk))) return false;
+  if (await ancestryReaches(db, relativeId, personId, lineal)) {
+    throw badRequest('不能将后代设为祖先');
+  }
+  return true;
 }
 
 /** Makes a link; a spouse link is stored in both directions. Answers the new ids. */
@@ -265,14 +314,16 @@ export async function addLink(
     if (person?.tree_id !== treeId || relative?.tree_id !== treeId) {
       throw badRequest('只能关联同一家谱中的成员');
     }
-    checkLink(await repo.listLinks(trx, treeId), input);
+    const loops = await checkLink(trx, input);
     const ids = [await repo.insertLink(trx, { treeId, personId, relativeId, type })];
     if (type === 'SPOUSE') {
       ids.push(
         await repo.insertLink(trx, { treeId, personId: relativeId, relativeId: personId, type }),
       );
     }
-    await recomputeGenerations(trx, treeId);
+    const seeds =
+      type === 'SPOUSE' ? [personId, relativeId] : [personId, ...(await spousesOf(trx, personId))];
+    await updateGenerations(trx, treeId, seeds, loops);
     const detail = `${RELATION_WORDS[type]}：${relative.name}`;
     await logTreeChange(trx, treeId, user.id, '建立关系', detail, person.name);
     return ids;
@@ -284,7 +335,12 @@ export async function deleteLink(ctx: AppContext, user: User, linkId: number): P
   requireEdit(permission);
   await changeTree(ctx, link.tree_id, async (trx) => {
     await repo.deleteLink(trx, link);
-    await recomputeGenerations(trx, link.tree_id);
+    if (link.type === 'SPOUSE') {
+      await updateGenerations(trx, link.tree_id, [link.person_id, link.relative_id]);
+    } else {
+      const child = await becameParentless(trx, link.person_id);
+      await updateGenerations(trx, link.tree_id, [link.person_id, ...child.spouses], child.loops);
+    }
     const person = await repo.findPerson(trx, link.person_id);
     const relative = await repo.findPerson(trx, link.relative_id);
     const detail = `${RELATION_WORDS[link.type]}：${relative?.name ?? ''}`;
