@@ -1,5 +1,6 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { treeDocumentFigures } from '../../src/server/trees/document.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { share, treeClient } from '../helpers/trees.js';
 
@@ -60,6 +61,36 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
       expect(readOnly).not.toHaveProperty('shares');
       expect(edited.persons).toEqual(mine.persons);
       expect(readOnly.relationships).toEqual(mine.relationships);
+    }
+  });
+
+  it('builds a revision once for readers that come together, each with its own right', async () => {
+    const editor = await t.register('编者');
+    const reader = await t.register('读者');
+    await share(t, treeId, editor.id, 'edit');
+    await share(t, treeId, reader.id, 'read');
+    const builds = () => treeDocumentFigures(t.app.ctx).builds;
+    for (const revision of ['first', 'after a change']) {
+      const before = builds();
+      const viewers = [owner, editor, reader, owner, editor, reader];
+      const answers = await Promise.all(
+        viewers.map((viewer, i) => get(viewer.token, i % 2 ? { 'accept-encoding': 'gzip' } : {})),
+      );
+      expect(builds() - before, revision).toBe(1);
+      const trees = answers.map((res) => {
+        expect(res.statusCode).toBe(200);
+        const packed = res.headers['content-encoding'] === 'gzip';
+        return JSON.parse(packed ? gunzipSync(res.rawPayload).toString() : res.body).tree;
+      });
+      expect(trees.map((tree) => tree.permission)).toEqual(
+        viewers.map((v) => ({ [owner.id]: 'owner', [editor.id]: 'edit' })[v.id] ?? 'read'),
+      );
+      expect(trees.map((tree) => 'shares' in tree)).toEqual(viewers.map((v) => v === owner));
+      for (const tree of trees) expect(tree.persons).toEqual(trees[0].persons);
+      // A warm read builds nothing.
+      await get(reader.token, { 'accept-encoding': 'gzip' });
+      expect(builds() - before).toBe(1);
+      await api.addPerson(treeId, { name: '王新添' });
     }
   });
 
