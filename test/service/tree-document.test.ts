@@ -1,6 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { treeDocumentFigures } from '../../src/server/trees/document.js';
+import { insertLineage } from '../../bench/trees-service.bench.js';
+import { clearTreeDocumentCache, treeDocumentFigures } from '../../src/server/trees/document.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { share, treeClient } from '../helpers/trees.js';
 
@@ -69,7 +70,10 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
     const reader = await t.register('读者');
     await share(t, treeId, editor.id, 'edit');
     await share(t, treeId, reader.id, 'read');
-    const builds = () => treeDocumentFigures(t.app.ctx).builds;
+    const builds = () => {
+      const { builds, patches } = treeDocumentFigures(t.app.ctx);
+      return builds + patches;
+    };
     for (const revision of ['first', 'after a change']) {
       const before = builds();
       const viewers = [owner, editor, reader, owner, editor, reader];
@@ -123,5 +127,75 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
     await t.store.db.deleteFrom('tree_shares').execute();
     expect((await get(reader.token)).statusCode).toBe(404);
     expect((await api.tree(treeId)).shares).toEqual([]);
+  });
+});
+
+describe.each(DB_KINDS)('the cached tree document after changes on %s', (kind) => {
+  let t: TestApp;
+  let owner: Awaited<ReturnType<TestApp['register']>>;
+  let api: ReturnType<typeof treeClient>;
+  let treeId: number;
+  beforeEach(async () => {
+    t = await createTestApp(kind);
+    owner = await t.register('族长');
+    api = treeClient(t, owner.token);
+    // Several runs of members and of links.
+    treeId = await insertLineage(t, owner.id, 1_300);
+  });
+  afterEach(() => t.close());
+
+  const read = async (gzip: boolean) => {
+    const headers: Record<string, string> = gzip ? { 'accept-encoding': 'gzip' } : {};
+    const res = await t.call(owner.token, { method: 'GET', url: `/api/trees/${treeId}`, headers });
+    expect(res.statusCode).toBe(200);
+    return gzip ? gunzipSync(res.rawPayload).toString() : res.body;
+  };
+
+  it('equals a document built afresh after every kind of change', async () => {
+    const first = JSON.parse(await read(true)).tree;
+    const [top, middle] = [first.persons[0], first.persons[650]];
+    const edits: [string, () => Promise<unknown>][] = [
+      ['a member added', () => api.addPerson(treeId, { name: '王新', biography: '新添' })],
+      [
+        'a member changed',
+        () => api.ok('PUT', `/api/trees/persons/${middle.id}`, { name: '王改' }),
+      ],
+      [
+        'the whole lineage moved down a generation',
+        async () =>
+          api.link(treeId, top.id, await api.addPerson(treeId, { name: '远祖' }), 'FATHER'),
+      ],
+      [
+        'a spouse married in',
+        async () => {
+          const wife = await api.addPerson(treeId, { name: '李氏', gender: '女' });
+          await api.link(treeId, wife, middle.id, 'SPOUSE');
+        },
+      ],
+      ['the first member removed', () => api.ok('DELETE', `/api/trees/persons/${top.id}`)],
+      [
+        'a link removed',
+        async () => {
+          const link = (await api.tree(treeId)).relationships[700]!;
+          await api.ok('DELETE', `/api/trees/relationships/${link.id}`);
+        },
+      ],
+      ['the tree renamed', () => api.ok('PUT', `/api/trees/${treeId}`, { name: '王氏宗谱' })],
+    ];
+    for (const [change, edit] of edits) {
+      const before = treeDocumentFigures(t.app.ctx);
+      await edit();
+      const patched = [await read(true), await read(false)];
+      const after = treeDocumentFigures(t.app.ctx);
+      expect(after.patches - before.patches, change).toBeGreaterThan(0);
+      expect(after.builds, change).toBe(before.builds);
+      clearTreeDocumentCache(t.app.ctx);
+      const rebuilt = await read(false);
+      expect(patched[0], change).toBe(rebuilt);
+      expect(patched[1], change).toBe(rebuilt);
+    }
+    const tree = JSON.parse(await read(false)).tree;
+    expect(tree.name).toBe('王氏宗谱');
+    expect(tree.persons.some((p: { id: number }) => p.id === top.id)).toBe(false);
   });
 });

@@ -5,7 +5,14 @@ import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { toPersonRecord } from './persons.js';
-import { findTreeFields, listLinks, listPersonRecords, listShares } from './repository.js';
+import {
+  findTreeFields,
+  listLinks,
+  listLinksByIds,
+  listPersonRecords,
+  listPersonRecordsByIds,
+  listShares,
+} from './repository.js';
 import { TREE_NOT_FOUND, type TreeAccess } from './rights.js';
 
 const deflateRawAsync = promisify(deflateRaw);
@@ -28,11 +35,16 @@ class ByteCache<V> {
     return entry.value;
   }
 
+  delete(key: string): void {
+    const entry = this.#entries.get(key);
+    if (!entry) return;
+    this.#entries.delete(key);
+    this.#used -= entry.bytes;
+  }
+
   set(key: string, value: V, bytes: number): void {
     if (bytes > this.budget / 2) return;
-    const old = this.#entries.get(key);
-    if (old) this.#used -= old.bytes;
-    this.#entries.delete(key);
+    this.delete(key);
     this.#entries.set(key, { value, bytes });
     this.#used += bytes;
     for (const [oldest, entry] of this.#entries) {
@@ -43,36 +55,65 @@ class ByteCache<V> {
   }
 }
 
-/**
- * The shared part of one tree revision's answer: `{"tree":{"persons":…,"relationships":…,`
- * as bytes, and the same bytes compressed as deflate blocks that end on a byte boundary
- * without closing the stream, so each request appends its own fields and the gzip
- * trailer without compressing the members again.
- */
-interface Lineage {
-  tree: NonNullable<Awaited<ReturnType<typeof findTreeFields>>>;
+/** A run of members or links as JSON text, and the same compressed on its own. */
+interface Chunk {
+  ids: number[];
   plain: Buffer;
   deflated: Buffer;
-  crc: number;
 }
+
+type TreeFields = NonNullable<Awaited<ReturnType<typeof findTreeFields>>>;
+
+/**
+ * The shared part of one tree revision's answer, `{"tree":{"persons":…,"relationships":…,`,
+ * kept in runs of members and of links. Each run is compressed into deflate blocks that
+ * end on a byte boundary without closing the stream, so a change recompresses only the
+ * runs it touches and each request appends its own fields and the gzip trailer.
+ */
+interface Lineage {
+  tree: TreeFields;
+  persons: Chunk[];
+  links: Chunk[];
+  deflated: Buffer;
+  crc: number;
+  length: number;
+}
+
+/** Members or links per run. */
+const CHUNK = 500;
 
 /** Memory the cached documents of one database may take, in bytes. */
 export const TREE_CACHE_BYTES = 256 * 1024 * 1024;
 
+/** What one committed change touched, for bringing a cached revision up to date. */
+export interface TreeDelta {
+  persons: Iterable<number>;
+  links: Iterable<number>;
+}
+
 // Lineages per database, keyed by the revision stored in the tree's row, so an
 // instance never serves a revision another instance has replaced. A revision being
-// built is shared by every request that asks for it meanwhile.
+// built is shared by every request that asks for it meanwhile. The changes this
+// instance committed are noted per revision; a revision made elsewhere is rebuilt.
 interface Caches {
   lineages: ByteCache<Lineage>;
   building: Map<string, Promise<Lineage>>;
+  deltas: Map<string, { persons: Set<number>; links: Set<number> }>;
   builds: number;
+  patches: number;
 }
 const cachesByDb = new WeakMap<object, Caches>();
 
 function cachesOf(ctx: AppContext): Caches {
   let caches = cachesByDb.get(ctx.db);
   if (!caches) {
-    caches = { lineages: new ByteCache(TREE_CACHE_BYTES), building: new Map(), builds: 0 };
+    caches = {
+      lineages: new ByteCache(TREE_CACHE_BYTES),
+      building: new Map(),
+      deltas: new Map(),
+      builds: 0,
+      patches: 0,
+    };
     cachesByDb.set(ctx.db, caches);
   }
   return caches;
@@ -81,15 +122,40 @@ function cachesOf(ctx: AppContext): Caches {
 /** Below this size a document is cheaper to build than to keep. */
 const CACHE_FROM = 16 * 1024;
 const COMPRESS_FROM = 1024;
+/** Changes kept for patching, and how many revisions back a patch may start. */
+const DELTAS_KEPT = 4096;
+const PATCH_SPAN = 64;
 
 export function clearTreeDocumentCache(ctx: AppContext): void {
   cachesByDb.delete(ctx.db);
 }
 
-/** How many documents were built from the database, and the bytes cached now. */
-export function treeDocumentFigures(ctx: AppContext): { builds: number; bytes: number } {
+/** Documents built from scratch and patched, and the bytes cached now. */
+export function treeDocumentFigures(ctx: AppContext) {
   const caches = cachesByDb.get(ctx.db);
-  return { builds: caches?.builds ?? 0, bytes: caches?.lineages.used ?? 0 };
+  return {
+    builds: caches?.builds ?? 0,
+    patches: caches?.patches ?? 0,
+    bytes: caches?.lineages.used ?? 0,
+  };
+}
+
+/** Notes the members and links a committed change of the tree touched. */
+export function noteTreeChange(
+  ctx: AppContext,
+  treeId: number,
+  revision: number,
+  delta: TreeDelta,
+): void {
+  const { deltas } = cachesOf(ctx);
+  deltas.set(`${treeId}:${revision}`, {
+    persons: new Set(delta.persons),
+    links: new Set(delta.links),
+  });
+  for (const oldest of deltas.keys()) {
+    if (deltas.size <= DELTAS_KEPT) break;
+    deltas.delete(oldest);
+  }
 }
 
 type Db = Kysely<Database>;
@@ -104,6 +170,63 @@ function readConsistently<T>(ctx: AppContext, work: (db: Db) => Promise<T>): Pro
   return ctx.db.connection().execute(work);
 }
 
+const piece = (text: string) => {
+  const plain = Buffer.from(text);
+  return { plain, deflated: deflateRawSync(plain, { finishFlush: zlib.Z_SYNC_FLUSH }) };
+};
+const OPEN = piece('{"tree":{"persons":[');
+const MIDDLE = piece('],"relationships":[');
+const CLOSE = piece('],');
+const COMMA = piece(',');
+
+async function chunkOf(ids: number[], texts: string[]): Promise<Chunk> {
+  const plain = Buffer.from(texts.join(','));
+  const deflated = await deflateRawAsync(plain, { finishFlush: zlib.Z_SYNC_FLUSH });
+  return { ids, plain, deflated };
+}
+
+function chunksOf<T extends { id: number }>(rows: T[], text: (row: T) => string) {
+  const chunks: Promise<Chunk>[] = [];
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    const run = rows.slice(i, i + CHUNK);
+    chunks.push(
+      chunkOf(
+        run.map((row) => row.id),
+        run.map(text),
+      ),
+    );
+  }
+  return Promise.all(chunks);
+}
+
+/** The pieces of the shared part in order, runs separated by commas. */
+function pieces(lineage: Pick<Lineage, 'persons' | 'links'>) {
+  const list = (chunks: Chunk[]) =>
+    chunks.filter((c) => c.ids.length > 0).flatMap((c, i) => (i ? [COMMA, c] : [c]));
+  return [OPEN, ...list(lineage.persons), MIDDLE, ...list(lineage.links), CLOSE];
+}
+
+function assemble(tree: TreeFields, persons: Chunk[], links: Chunk[]): Lineage {
+  const parts = pieces({ persons, links });
+  let crc = 0;
+  let length = 0;
+  for (const part of parts) {
+    crc = crc32(part.plain, crc);
+    length += part.plain.length;
+  }
+  const deflated = Buffer.concat(parts.map((p) => p.deflated));
+  return { tree, persons, links, deflated, crc, length };
+}
+
+function lineageBytes(lineage: Lineage): number {
+  const runs = [...lineage.persons, ...lineage.links];
+  return lineage.deflated.length + runs.reduce((n, c) => n + c.plain.length + c.deflated.length, 0);
+}
+
+const personText = (base: string) => (row: Parameters<typeof toPersonRecord>[0]) =>
+  JSON.stringify(toPersonRecord(row, base));
+const linkText = (row: object) => JSON.stringify(row);
+
 async function buildLineage(ctx: AppContext, treeId: number, base: string): Promise<Lineage> {
   const { tree, persons, links } = await readConsistently(ctx, async (db) => {
     const tree = await findTreeFields(db, treeId);
@@ -114,14 +237,125 @@ async function buildLineage(ctx: AppContext, treeId: number, base: string): Prom
       links: await listLinks(db, treeId),
     };
   });
-  const records = persons.map((row) => toPersonRecord(row, base));
-  const text = `{"tree":{"persons":${JSON.stringify(records)},"relationships":${JSON.stringify(links)},`;
-  const plain = Buffer.from(text);
-  const deflated = await deflateRawAsync(plain, {
-    level: zlib.Z_DEFAULT_COMPRESSION,
-    finishFlush: zlib.Z_SYNC_FLUSH,
+  return assemble(tree, await chunksOf(persons, personText(base)), await chunksOf(links, linkText));
+}
+
+/** Which runs a set of changed ids touches, which ids are new, and the ids to read again. */
+function planRuns(chunks: Chunk[], changed: Set<number>) {
+  const known = new Set<number>();
+  const touched = new Set<number>();
+  chunks.forEach((chunk, i) => {
+    for (const id of chunk.ids) {
+      known.add(id);
+      if (changed.has(id)) touched.add(i);
+    }
   });
-  return { tree, plain, deflated, crc: crc32(plain) };
+  const added = [...changed].filter((id) => !known.has(id));
+  // New rows join the last run, which is then written again whole.
+  if (added.length > 0 && chunks.length > 0) touched.add(chunks.length - 1);
+  const lastId = chunks.at(-1)?.ids.at(-1);
+  const reread = [...touched].flatMap((i) => chunks[i]!.ids);
+  return { touched, added, lastId, ids: [...reread, ...added] };
+}
+
+/**
+ * Runs with changed rows rebuilt: a touched run is written again from the rows read
+ * (rows gone are dropped), new rows go to the end. Null when a new row would not sort
+ * last, so the document must be built afresh.
+ */
+async function patchRuns<T extends { id: number }>(
+  chunks: Chunk[],
+  plan: ReturnType<typeof planRuns>,
+  read: T[],
+  after: (row: T, last: T) => boolean,
+  text: (row: T) => string,
+): Promise<Chunk[] | null> {
+  const rows = new Map(read.map((row) => [row.id, row]));
+  const fresh = plan.added.map((id) => rows.get(id)).filter((row): row is T => !!row);
+  const last = plan.lastId === undefined ? undefined : rows.get(plan.lastId);
+  if (last && fresh.some((row) => !after(row, last))) return null;
+
+  const next = [...chunks];
+  const lastChunk = chunks.length - 1;
+  const rebuild = async (i: number, extra: T[]) => {
+    const kept = chunks[i]!.ids.map((id) => rows.get(id)).filter((row): row is T => !!row);
+    const run = [...kept, ...extra];
+    next[i] = await chunkOf(
+      run.map((row) => row.id),
+      run.map(text),
+    );
+  };
+  const room = lastChunk >= 0 ? CHUNK - chunks[lastChunk]!.ids.length : 0;
+  const intoLast = fresh.slice(0, room);
+  const work = [...plan.touched].filter((i) => i !== lastChunk).map((i) => rebuild(i, []));
+  if (lastChunk >= 0 && (plan.touched.has(lastChunk) || intoLast.length)) {
+    work.push(rebuild(lastChunk, intoLast));
+  }
+  await Promise.all(work);
+  const rest = fresh.slice(intoLast.length);
+  return rest.length ? [...next, ...(await chunksOf(rest, text))] : next;
+}
+
+/** A cached earlier revision and the changes since, when every one was noted here. */
+function patchBase(caches: Caches, treeId: number, base: string, revision: number) {
+  const persons = new Set<number>();
+  const links = new Set<number>();
+  for (let r = revision; r > revision - PATCH_SPAN; r--) {
+    const delta = caches.deltas.get(`${treeId}:${r}`);
+    if (!delta) return null;
+    for (const id of delta.persons) persons.add(id);
+    for (const id of delta.links) links.add(id);
+    const key = `${treeId}:${r - 1}:${base}`;
+    const earlier = caches.lineages.get(key);
+    if (earlier) return { earlier, key, persons, links };
+  }
+  return null;
+}
+
+/** Reads what a patch from a cached revision needs, or null when there is none to patch. */
+async function readPatch(db: Db, caches: Caches, treeId: number, base: string) {
+  const tree = await findTreeFields(db, treeId);
+  if (!tree) throw notFound(TREE_NOT_FOUND);
+  const from = patchBase(caches, treeId, base, tree.revision);
+  if (!from) return null;
+  const plans = {
+    persons: planRuns(from.earlier.persons, from.persons),
+    links: planRuns(from.earlier.links, from.links),
+  };
+  const rows = {
+    persons: await listPersonRecordsByIds(db, plans.persons.ids),
+    links: await listLinksByIds(db, plans.links.ids),
+  };
+  return { tree, from, plans, rows };
+}
+
+/** The lineage at the database's current revision, patched from a cached one when it can. */
+async function freshLineage(ctx: AppContext, caches: Caches, treeId: number, base: string) {
+  const read = await readConsistently(ctx, (db) => readPatch(db, caches, treeId, base));
+  if (read) {
+    const { tree, from, plans, rows } = read;
+    const persons = await patchRuns(
+      from.earlier.persons,
+      plans.persons,
+      rows.persons,
+      (row, last) => row.sort_order > last.sort_order,
+      personText(base),
+    );
+    const links = await patchRuns(
+      from.earlier.links,
+      plans.links,
+      rows.links,
+      (row, last) => row.id > last.id,
+      linkText,
+    );
+    if (persons && links) {
+      caches.patches++;
+      caches.lineages.delete(from.key);
+      return assemble(tree, persons, links);
+    }
+  }
+  caches.builds++;
+  return buildLineage(ctx, treeId, base);
 }
 
 /** The lineage of the tree's current revision: cached, being built, or built now. */
@@ -131,14 +365,12 @@ async function lineageOf(ctx: AppContext, access: TreeAccess, base: string): Pro
   const key = `${access.tree.id}:${access.tree.revision}:${base}`;
   const cached = lineages.get(key) ?? (await building.get(key));
   if (cached) return cached;
-  const build = buildLineage(ctx, access.tree.id, base);
+  const build = freshLineage(ctx, caches, access.tree.id, base);
   building.set(key, build);
-  caches.builds++;
   try {
     const lineage = await build;
-    const bytes = lineage.plain.length + lineage.deflated.length;
     const built = `${lineage.tree.id}:${lineage.tree.revision}:${base}`;
-    if (lineage.plain.length >= CACHE_FROM) lineages.set(built, lineage, bytes);
+    if (lineage.length >= CACHE_FROM) lineages.set(built, lineage, lineageBytes(lineage));
     return lineage;
   } finally {
     building.delete(key);
@@ -156,7 +388,7 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 function gzipWith(lineage: Lineage, tail: Buffer): Buffer {
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc32(tail, lineage.crc), 0);
-  trailer.writeUInt32LE((lineage.plain.length + tail.length) % 2 ** 32, 4);
+  trailer.writeUInt32LE((lineage.length + tail.length) % 2 ** 32, 4);
   const closing = deflateRawSync(tail, { finishFlush: zlib.Z_FINISH });
   return Buffer.concat([GZIP_HEADER, lineage.deflated, closing, trailer]);
 }
@@ -188,9 +420,8 @@ export async function treeDocument(
     ...(access.permission === 'owner' ? { shares: await listShares(ctx.db, tree.id) } : {}),
   });
   const tail = Buffer.from(`${own.slice(1)}}`);
-  const size = lineage.plain.length + tail.length;
-  if (!acceptsGzip || size < COMPRESS_FROM) {
-    return { body: Buffer.concat([lineage.plain, tail]), gzipped: false };
+  if (!acceptsGzip || lineage.length + tail.length < COMPRESS_FROM) {
+    return { body: Buffer.concat([...pieces(lineage).map((p) => p.plain), tail]), gzipped: false };
   }
   return { body: gzipWith(lineage, tail), gzipped: true };
 }

@@ -112,7 +112,7 @@ async function writeGenerations(db: Db, changes: Map<number, number>): Promise<v
  * Recomputes every generation of a tree and writes those that changed. Notes whether
  * the tree is free of loops, so that later changes may update it member by member.
  */
-export async function recomputeGenerations(db: Db, treeId: number): Promise<void> {
+export async function recomputeGenerations(db: Db, treeId: number): Promise<number[]> {
   const members = await listGenerations(db, treeId);
   const links = await listLinks(db, treeId);
   const { generation, looped } = placeGenerations(
@@ -126,6 +126,7 @@ export async function recomputeGenerations(db: Db, treeId: number): Promise<void
   }
   await writeGenerations(db, changes);
   await setGenerationsIncremental(db, treeId, !looped);
+  return [...changes.keys()];
 }
 
 /** Each member's generation by the rule, from the stored generations of its relatives. */
@@ -167,24 +168,30 @@ const ROUNDS_BEFORE_COUNTING = 256;
 /**
  * Brings the generations up to date after a change whose effect on the rule starts at
  * `seeds`: re-applies the rule to them and walks on to the dependents of every member
- * whose generation changed. Answers false when the walk ran longer than any chain of
- * the tree can be (a loop), leaving the work to the full recomputation.
+ * whose generation changed. Answers the members moved, or null when the walk ran longer
+ * than any chain of the tree can be (a loop), leaving the work to the full recomputation.
  */
-async function propagateGenerations(db: Db, treeId: number, seeds: number[]): Promise<boolean> {
+async function propagateGenerations(
+  db: Db,
+  treeId: number,
+  seeds: number[],
+): Promise<number[] | null> {
+  const moved = new Set<number>();
   let frontier = [...new Set(seeds)];
   let longestChain = Infinity;
   for (let round = 1; frontier.length > 0; round++) {
     if (round === ROUNDS_BEFORE_COUNTING) longestChain = await countMembers(db, treeId);
-    if (round > longestChain + 1) return false;
+    if (round > longestChain + 1) return null;
     const stored = new Map(
       (await listStoredGenerations(db, frontier)).map((row) => [row.id, row.generation]),
     );
     const computed = await ruleGenerations(db, [...stored.keys()]);
     const changes = new Map([...computed].filter(([id, value]) => value !== stored.get(id)));
     await writeGenerations(db, changes);
+    for (const id of changes.keys()) moved.add(id);
     frontier = [...new Set(await dependentsOf(db, [...changes.keys()]))];
   }
-  return true;
+  return [...moved];
 }
 
 /**
@@ -192,16 +199,17 @@ async function propagateGenerations(db: Db, treeId: number, seeds: number[]): Pr
  * whose parents or spouses changed (and the spouses of a member who gained or lost its
  * parents); `loops` tells that the change may have closed a loop of the rule. Only the
  * members whose generation changes are visited, unless the tree needs a full pass.
+ * Answers the members whose generation changed.
  */
 export async function updateGenerations(
   db: Db,
   treeId: number,
   seeds: number[],
   loops = false,
-): Promise<void> {
+): Promise<number[]> {
   const incremental = !loops && (await generationsIncremental(db, treeId));
-  if (incremental && (await propagateGenerations(db, treeId, seeds))) return;
-  await recomputeGenerations(db, treeId);
+  const moved = incremental ? await propagateGenerations(db, treeId, seeds) : null;
+  return moved ?? recomputeGenerations(db, treeId);
 }
 
 interface AncestryWalk {

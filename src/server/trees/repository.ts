@@ -105,12 +105,24 @@ export async function updateTree(
  * Marks a change of the tree's document. Run first in every changing transaction: on
  * PostgreSQL the row lock also queues concurrent changes of one tree.
  */
-export async function bumpRevision(db: Db, treeId: number): Promise<void> {
-  await db
+export async function bumpRevision(db: Db, treeId: number): Promise<number> {
+  const row = await db
     .updateTable('trees')
     .set((eb) => ({ revision: eb('revision', '+', 1), updated_at: nowIso() }))
     .where('id', '=', treeId)
+    .returning('revision')
+    .executeTakeFirst();
+  return row?.revision ?? 0;
+}
+
+/** The ids of every link of a member, either way. */
+export async function listLinkIdsOf(db: Db, personId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('relationships')
+    .select('id')
+    .where((eb) => eb.or([eb('person_id', '=', personId), eb('relative_id', '=', personId)]))
     .execute();
+  return rows.map((row) => row.id);
 }
 
 /** Removes a tree with everything that belongs to it. */
@@ -160,6 +172,14 @@ export function listPersonRecords(db: Db, treeId: number) {
     .where('tree_id', '=', treeId)
     .orderBy('sort_order')
     .execute();
+}
+
+/** Members by id, as the page reads them, in the tree's order. */
+export async function listPersonRecordsByIds(db: Db, ids: number[]) {
+  const rows = await inChunks(ids, (chunk) =>
+    db.selectFrom('persons').select(PERSON_SELECT).where('id', 'in', chunk).execute(),
+  );
+  return rows.sort((a, b) => a.sort_order - b.sort_order);
 }
 
 export async function nextSortOrder(db: Db, treeId: number): Promise<number> {
@@ -368,6 +388,18 @@ export function listLinks(db: Db, treeId: number): Promise<LinkRow[]> {
     .where('tree_id', '=', treeId)
     .orderBy('id')
     .execute();
+}
+
+/** Links by id, in the order of their ids. */
+export async function listLinksByIds(db: Db, ids: number[]): Promise<LinkRow[]> {
+  const rows = await inChunks(ids, (chunk) =>
+    db
+      .selectFrom('relationships')
+      .select(['id', 'person_id as personId', 'relative_id as relativeId', 'type'])
+      .where('id', 'in', chunk)
+      .execute(),
+  );
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 export function findLink(db: Db, linkId: number) {

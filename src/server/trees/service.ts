@@ -5,6 +5,7 @@ import { deleteFile, storeFile } from '../files/repository.js';
 import { decodePicture } from '../files/images.js';
 import { badRequest, conflict } from '../http/errors.js';
 import { ancestryReaches, updateGenerations } from './generation.js';
+import { noteTreeChange } from './document.js';
 import { logTreeChange } from './oplog.js';
 import { newPersonColumns, personChanges, type PersonInput } from './persons.js';
 import * as repo from './repository.js';
@@ -20,13 +21,34 @@ import {
 type Db = Kysely<Database>;
 type User = { id: number };
 
-/** Runs a change of a tree in one transaction that first marks the tree's new revision. */
-function changeTree<T>(ctx: AppContext, treeId: number, work: (db: Db) => Promise<T>): Promise<T> {
-  return ctx.db.transaction().execute(async (trx) => {
-    await repo.bumpRevision(trx, treeId);
-    return work(trx);
-  });
+/** The members and links a change wrote, so the cached document is patched, not rebuilt. */
+interface Touched {
+  persons: Set<number>;
+  links: Set<number>;
 }
+
+/**
+ * Runs a change of a tree in one transaction that first marks the tree's new revision;
+ * once committed, notes what the change touched for the document cache.
+ */
+async function changeTree<T>(
+  ctx: AppContext,
+  treeId: number,
+  work: (db: Db, touched: Touched) => Promise<T>,
+): Promise<T> {
+  const touched: Touched = { persons: new Set(), links: new Set() };
+  let revision = 0;
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    revision = await repo.bumpRevision(trx, treeId);
+    return work(trx, touched);
+  });
+  noteTreeChange(ctx, treeId, revision, touched);
+  return result;
+}
+
+const touch = (set: Set<number>, ids: Iterable<number>) => {
+  for (const id of ids) set.add(id);
+};
 
 // Trees
 
@@ -150,7 +172,7 @@ export async function addPerson(
   requireEdit((await resolveTree(ctx, user, treeId)).permission);
   const columns = newPersonColumns(input);
   // A new member has no links yet, so the generations of the tree stay as they are.
-  return changeTree(ctx, treeId, async (trx) => {
+  return changeTree(ctx, treeId, async (trx, touched) => {
     const sortOrder = await repo.nextSortOrder(trx, treeId);
     const id = await repo.insertPerson(trx, {
       ...columns,
@@ -158,6 +180,7 @@ export async function addPerson(
       generation: 1,
       sort_order: sortOrder,
     });
+    touched.persons.add(id);
     await logTreeChange(trx, treeId, user.id, '添加成员', '', columns.name);
     return id;
   });
@@ -171,7 +194,8 @@ export async function updatePerson(
 ): Promise<void> {
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
-  await changeTree(ctx, person.tree_id, async (trx) => {
+  await changeTree(ctx, person.tree_id, async (trx, touched) => {
+    touched.persons.add(personId);
     const stored = (await repo.findPerson(trx, personId)) ?? person;
     const changes = personChanges(input, stored);
     await repo.updatePerson(trx, personId, changes);
@@ -184,7 +208,9 @@ export async function updatePerson(
 export async function deletePerson(ctx: AppContext, user: User, personId: number): Promise<void> {
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
-  await changeTree(ctx, person.tree_id, async (trx) => {
+  await changeTree(ctx, person.tree_id, async (trx, touched) => {
+    touched.persons.add(personId);
+    touch(touched.links, await repo.listLinkIdsOf(trx, personId));
     const stored = await repo.findPerson(trx, personId);
     const children = await repo.listChildrenOf(trx, [personId]);
     const spouses = (await repo.listSpousesOf(trx, [personId])).map((s) => s.spouseId);
@@ -197,7 +223,7 @@ export async function deletePerson(ctx: AppContext, user: User, personId: number
       loops ||= parentless.loops;
       seeds.push(...parentless.spouses);
     }
-    await updateGenerations(trx, person.tree_id, seeds, loops);
+    touch(touched.persons, await updateGenerations(trx, person.tree_id, seeds, loops));
     await logTreeChange(trx, person.tree_id, user.id, '删除成员', '', person.name);
   });
 }
@@ -212,7 +238,8 @@ export async function setPhoto(
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
   const picture = decodePicture(dataAddress);
-  return changeTree(ctx, person.tree_id, async (trx) => {
+  return changeTree(ctx, person.tree_id, async (trx, touched) => {
+    touched.persons.add(personId);
     const stored = await repo.findPerson(trx, personId);
     const fileId = await storeFile(trx, { treeId: person.tree_id, ...picture });
     await repo.updatePerson(trx, personId, { photo_file_id: fileId });
@@ -308,7 +335,7 @@ export async function addLink(
   requireEdit((await resolveTree(ctx, user, treeId)).permission);
   const { personId, relativeId, type } = input;
   if (personId === relativeId) throw badRequest('不能与自己建立关系');
-  return changeTree(ctx, treeId, async (trx) => {
+  return changeTree(ctx, treeId, async (trx, touched) => {
     const person = await repo.findPerson(trx, personId);
     const relative = await repo.findPerson(trx, relativeId);
     if (person?.tree_id !== treeId || relative?.tree_id !== treeId) {
@@ -323,7 +350,8 @@ export async function addLink(
     }
     const seeds =
       type === 'SPOUSE' ? [personId, relativeId] : [personId, ...(await spousesOf(trx, personId))];
-    await updateGenerations(trx, treeId, seeds, loops);
+    touch(touched.links, ids);
+    touch(touched.persons, await updateGenerations(trx, treeId, seeds, loops));
     const detail = `${RELATION_WORDS[type]}：${relative.name}`;
     await logTreeChange(trx, treeId, user.id, '建立关系', detail, person.name);
     return ids;
@@ -333,13 +361,23 @@ export async function addLink(
 export async function deleteLink(ctx: AppContext, user: User, linkId: number): Promise<void> {
   const { link, permission } = await resolveLink(ctx, user, linkId);
   requireEdit(permission);
-  await changeTree(ctx, link.tree_id, async (trx) => {
-    await repo.deleteLink(trx, link);
+  await changeTree(ctx, link.tree_id, async (trx, touched) => {
+    touched.links.add(link.id);
     if (link.type === 'SPOUSE') {
-      await updateGenerations(trx, link.tree_id, [link.person_id, link.relative_id]);
+      const other = await repo.findLinkBetween(trx, link.relative_id, link.person_id, 'SPOUSE');
+      if (other) touched.links.add(other.id);
+    }
+    await repo.deleteLink(trx, link);
+    const { tree_id: treeId } = link;
+    if (link.type === 'SPOUSE') {
+      touch(
+        touched.persons,
+        await updateGenerations(trx, treeId, [link.person_id, link.relative_id]),
+      );
     } else {
       const child = await becameParentless(trx, link.person_id);
-      await updateGenerations(trx, link.tree_id, [link.person_id, ...child.spouses], child.loops);
+      const seeds = [link.person_id, ...child.spouses];
+      touch(touched.persons, await updateGenerations(trx, treeId, seeds, child.loops));
     }
     const person = await repo.findPerson(trx, link.person_id);
     const relative = await repo.findPerson(trx, link.relative_id);
