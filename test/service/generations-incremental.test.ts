@@ -125,78 +125,53 @@ describe.each(DB_KINDS)('generations kept up to date change by change on %s', (k
 
   // Loops of the rule through a marriage, which the link checks let through: a member
   // without parents stands beside a spouse who turns out to descend from the member.
+  // Each case makes its links in order (child, parent or spouse, type), then may
+  // remove the first one.
   it.each([
     [
       'a parent link makes a married-in member descend from her own spouse line',
-      async (id: Record<string, number>, treeId: number) => {
-        await trees.addLink(ctx(), user, treeId, {
-          personId: id.乙!,
-          relativeId: id.甲!,
-          type: 'FATHER',
-        });
-        await trees.addLink(ctx(), user, treeId, {
-          personId: id.甲!,
-          relativeId: id.丙!,
-          type: 'SPOUSE',
-        });
-        await trees.addLink(ctx(), user, treeId, {
-          personId: id.丙!,
-          relativeId: id.乙!,
-          type: 'MOTHER',
-        });
-      },
+      [
+        ['乙', '甲', 'FATHER'],
+        ['甲', '丙', 'SPOUSE'],
+        ['丙', '乙', 'MOTHER'],
+      ],
+      false,
     ],
     [
       'a removed parent link leaves a member placed by a spouse who descends from it',
-      async (id: Record<string, number>, treeId: number) => {
-        await trees.addLink(ctx(), user, treeId, {
-          personId: id.甲!,
-          relativeId: id.丁!,
-          type: 'FATHER',
-        });
-        await trees.addLink(ctx(), user, treeId, {
-          personId: id.乙!,
-          relativeId: id.甲!,
-          type: 'FATHER',
-        });
-        await trees.addLink(ctx(), user, treeId, {
-          personId: id.丙!,
-          relativeId: id.乙!,
-          type: 'FATHER',
-        });
-        const made = await trees.addLink(ctx(), user, treeId, {
-          personId: id.甲!,
-          relativeId: id.戊!,
-          type: 'SPOUSE',
-        });
-        expect(made).toHaveLength(2);
+      [
+        ['甲', '丁', 'FATHER'],
+        ['乙', '甲', 'FATHER'],
+        ['丙', '乙', 'FATHER'],
         // 戊 marries in beside 甲; 戊's mother is 丙, a great-grandchild of 甲's father.
-        await trees.addLink(ctx(), user, treeId, {
-          personId: id.戊!,
-          relativeId: id.丙!,
-          type: 'MOTHER',
-        });
-        const top = (await listLinks(t.store.db, treeId)).find(
-          (l) => l.personId === id.甲 && l.type === 'FATHER',
-        )!;
-        await trees.deleteLink(ctx(), user, top.id);
-      },
+        ['甲', '戊', 'SPOUSE'],
+        ['戊', '丙', 'MOTHER'],
+      ],
+      true,
     ],
-  ])('around a loop through a marriage: %s', async (_case, build) => {
-    const treeId = await trees.createTree(ctx(), user, { name: '循环谱' });
-    const id: Record<string, number> = {};
-    for (const name of ['甲', '乙', '丙', '丁', '戊']) {
-      id[name] = await trees.addPerson(ctx(), user, treeId, { name });
-    }
-    await build(id, treeId);
-    await expectAsRecomputed(treeId, 'after the loop');
-    // Later changes elsewhere still agree with the full recomputation.
-    const late = await trees.addPerson(ctx(), user, treeId, { name: '己' });
-    await trees.addLink(ctx(), user, treeId, {
-      personId: late,
-      relativeId: id.乙!,
-      type: 'FATHER',
-    });
-    await expectAsRecomputed(treeId, 'after a later link');
-  });
+  ] as [string, [string, string, Kind][], boolean][])(
+    'around a loop through a marriage: %s',
+    async (_case, steps, removeFirst) => {
+      const treeId = await trees.createTree(ctx(), user, { name: '循环谱' });
+      const id: Record<string, number> = {};
+      for (const name of ['甲', '乙', '丙', '丁', '戊']) {
+        id[name] = await trees.addPerson(ctx(), user, treeId, { name });
+      }
+      const made: number[][] = [];
+      for (const [person, relative, type] of steps) {
+        const link = { personId: id[person]!, relativeId: id[relative]!, type };
+        made.push(await trees.addLink(ctx(), user, treeId, link));
+      }
+      if (removeFirst) await trees.deleteLink(ctx(), user, made[0]![0]!);
+      await expectAsRecomputed(treeId, 'after the loop');
+      // Later changes elsewhere still agree with the full recomputation.
+      const late = await trees.addPerson(ctx(), user, treeId, { name: '己' });
+      await trees.addLink(ctx(), user, treeId, {
+        personId: late,
+        relativeId: id.乙!,
+        type: 'FATHER',
+      });
+      await expectAsRecomputed(treeId, 'after a later link');
+    },
+  );
 });

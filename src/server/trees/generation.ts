@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   countMembers,
@@ -222,7 +222,7 @@ interface AncestryWalk {
 /**
  * True when `target` is `from` or is reached climbing from `from` to its parents (and,
  * when asked, across to the spouses a parentless member takes its generation from).
- * Walks only that ancestry, a generation at a time.
+ * Walks only that ancestry, in one recursive query over the indexes on member ids.
  */
 export async function ancestryReaches(
   db: Db,
@@ -230,24 +230,21 @@ export async function ancestryReaches(
   target: number,
   walk: AncestryWalk,
 ): Promise<boolean> {
-  const seen = new Set([from]);
-  let frontier = [from];
-  while (frontier.length > 0) {
-    if (frontier.includes(target)) return true;
-    const next: number[] = [];
-    const withParents = new Set<number>();
-    for (const { childId, parentId } of await listParentsOf(db, frontier)) {
-      withParents.add(childId);
-      next.push(parentId);
-    }
-    if (walk.throughSpouses) {
-      const orphans = frontier.filter((id) => !withParents.has(id));
-      for (const { spouseId, hasParents } of await listSpousesOf(db, orphans)) {
-        if (hasParents || spouseId === walk.gainsParents) next.push(spouseId);
-      }
-    }
-    frontier = [...new Set(next)].filter((id) => !seen.has(id));
-    for (const id of frontier) seen.add(id);
-  }
-  return false;
+  if (from === target) return true;
+  const hops = walk.throughSpouses ? 1 : 0;
+  const gains = walk.gainsParents ?? 0;
+  const found = await sql<{ found: number }>`
+    with recursive up(id) as (
+      select cast(${from} as integer)
+      union
+      select r.relative_id from relationships r join up on r.person_id = up.id
+      where r.type in ('FATHER', 'MOTHER')
+        or (cast(${hops} as integer) = 1 and r.type = 'SPOUSE'
+          and not exists (select 1 from relationships p
+            where p.person_id = up.id and p.type in ('FATHER', 'MOTHER'))
+          and (r.relative_id = cast(${gains} as integer) or exists (select 1 from relationships q
+            where q.person_id = r.relative_id and q.type in ('FATHER', 'MOTHER'))))
+    )
+    select 1 as found from up where id = cast(${target} as integer) limit 1`.execute(db);
+  return found.rows.length > 0;
 }
