@@ -189,6 +189,7 @@ async function overHttp(t: TestApp, token: string, path: string): Promise<number
         headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
       },
       (res) => {
+        if (res.statusCode !== 200) reject(new Error(`GET ${path}: ${res.statusCode}`));
         let bytes = 0;
         res.on('data', (chunk: Buffer) => (bytes += chunk.length));
         res.on('end', () => resolve(bytes));
@@ -250,10 +251,10 @@ async function enterTree(call: Call, count: number): Promise<number> {
 }
 
 /**
- * Four readers of one tree (gzip, over HTTP, back to back) for five seconds while an
- * editor adds a member and links it every 50 ms.
+ * Four readers of one tree (gzip, over HTTP, with a pause between reads) for five
+ * seconds while an editor adds a member and links it every 50 ms.
  */
-async function readersUnderEdits(t: TestApp, token: string, treeId: number) {
+async function readersUnderEdits(t: TestApp, token: string, treeId: number, pause: number) {
   const call = caller(t, token);
   const parent = await deepest(t, treeId);
   const latencies: number[] = [];
@@ -263,6 +264,7 @@ async function readersUnderEdits(t: TestApp, token: string, treeId: number) {
       const start = performance.now();
       await overHttp(t, token, `/api/trees/${treeId}`);
       latencies.push(performance.now() - start);
+      if (pause) await new Promise((resolve) => setTimeout(resolve, pause));
     }
   };
   const editor = async () => {
@@ -329,11 +331,15 @@ async function runOn(kind: DbKind): Promise<void> {
     );
 
     for (const size of [10_000, 100_000]) {
-      const under = await readersUnderEdits(t, owner.token, trees.get(size)!);
-      console.log(
-        `${kind} readers of ${size} members under an edit every 50 ms: ${under.reads} reads, ` +
-          `p50 ${ms(under.p50)}, p99 ${ms(under.p99)} (target < 100 ms); ${under.edits} edits`,
-      );
+      for (const pause of [0, 50]) {
+        const under = await readersUnderEdits(t, owner.token, trees.get(size)!, pause);
+        const pace = pause ? `each reading every ${pause} ms` : 'back to back';
+        console.log(
+          `${kind} 4 readers of ${size} members ${pace}, an edit every 50 ms: ` +
+            `${(under.reads / 5).toFixed(0)} reads/s, p50 ${ms(under.p50)}, ` +
+            `p99 ${ms(under.p99)} (target < 100 ms); ${under.edits} edits`,
+        );
+      }
     }
 
     const start = performance.now();

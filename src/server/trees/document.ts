@@ -242,15 +242,16 @@ async function buildLineage(ctx: AppContext, treeId: number, base: string): Prom
 
 /** Which runs a set of changed ids touches, which ids are new, and the ids to read again. */
 function planRuns(chunks: Chunk[], changed: Set<number>) {
-  const known = new Set<number>();
+  const found = new Set<number>();
   const touched = new Set<number>();
   chunks.forEach((chunk, i) => {
     for (const id of chunk.ids) {
-      known.add(id);
-      if (changed.has(id)) touched.add(i);
+      if (!changed.has(id)) continue;
+      found.add(id);
+      touched.add(i);
     }
   });
-  const added = [...changed].filter((id) => !known.has(id));
+  const added = [...changed].filter((id) => !found.has(id));
   // New rows join the last run, which is then written again whole.
   if (added.length > 0 && chunks.length > 0) touched.add(chunks.length - 1);
   const lastId = chunks.at(-1)?.ids.at(-1);
