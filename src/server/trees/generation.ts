@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import {
   countMembers,
@@ -222,10 +223,12 @@ interface AncestryWalk {
 /**
  * True when `target` is `from` or is reached climbing from `from` to its parents (and,
  * when asked, across to the spouses a parentless member takes its generation from).
- * Walks only that ancestry, in one recursive query over the indexes on member ids.
+ * Walks only that ancestry, in one recursive query that looks up each member's links
+ * by its id (on PostgreSQL through a lateral join, so the planner keeps to the index).
  */
 export async function ancestryReaches(
   db: Db,
+  dialect: Dialect,
   from: number,
   target: number,
   walk: AncestryWalk,
@@ -233,18 +236,21 @@ export async function ancestryReaches(
   if (from === target) return true;
   const hops = walk.throughSpouses ? 1 : 0;
   const gains = walk.gainsParents ?? 0;
+  const step = sql`(r.type in ('FATHER', 'MOTHER')
+    or (cast(${hops} as integer) = 1 and r.type = 'SPOUSE'
+      and not exists (select 1 from relationships p
+        where p.person_id = r.person_id and p.type in ('FATHER', 'MOTHER'))
+      and (r.relative_id = cast(${gains} as integer) or exists (select 1 from relationships q
+        where q.person_id = r.relative_id and q.type in ('FATHER', 'MOTHER')))))`;
+  const climb =
+    dialect === 'postgres'
+      ? sql`select next.id from up cross join lateral (
+          select r.relative_id as id from relationships r
+          where r.person_id = up.id and ${step}) next`
+      : sql`select r.relative_id from relationships r join up on r.person_id = up.id
+          where ${step}`;
   const found = await sql<{ found: number }>`
-    with recursive up(id) as (
-      select cast(${from} as integer)
-      union
-      select r.relative_id from relationships r join up on r.person_id = up.id
-      where r.type in ('FATHER', 'MOTHER')
-        or (cast(${hops} as integer) = 1 and r.type = 'SPOUSE'
-          and not exists (select 1 from relationships p
-            where p.person_id = up.id and p.type in ('FATHER', 'MOTHER'))
-          and (r.relative_id = cast(${gains} as integer) or exists (select 1 from relationships q
-            where q.person_id = r.relative_id and q.type in ('FATHER', 'MOTHER'))))
-    )
+    with recursive up(id) as (select cast(${from} as integer) union ${climb})
     select 1 as found from up where id = cast(${target} as integer) limit 1`.execute(db);
   return found.rows.length > 0;
 }

@@ -1,5 +1,6 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { Dialect } from '../db/connection.js';
 import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
 import { decodePicture } from '../files/images.js';
@@ -219,7 +220,7 @@ export async function deletePerson(ctx: AppContext, user: User, personId: number
     let loops = false;
     const seeds = [...children, ...spouses];
     for (const child of children) {
-      const parentless = await becameParentless(trx, child);
+      const parentless = await becameParentless(trx, ctx.dialect, child);
       loops ||= parentless.loops;
       seeds.push(...parentless.spouses);
     }
@@ -272,7 +273,7 @@ async function spousesOf(db: Db, personId: number): Promise<number[]> {
  * For a member that may just have lost its last parent: its spouses, and whether now
  * taking a spouse's generation closes a loop (the spouse descends from the member).
  */
-async function becameParentless(db: Db, personId: number) {
+async function becameParentless(db: Db, dialect: Dialect, personId: number) {
   const spouses = await repo.listSpousesOf(db, [personId]);
   if ((await repo.listParentsOf(db, [personId])).length > 0) {
     return { spouses: spouses.map((s) => s.spouseId), loops: false };
@@ -280,7 +281,7 @@ async function becameParentless(db: Db, personId: number) {
   let loops = false;
   for (const spouse of spouses) {
     if (!spouse.hasParents || loops) continue;
-    loops = await ancestryReaches(db, spouse.spouseId, personId, { throughSpouses: true });
+    loops = await ancestryReaches(db, dialect, spouse.spouseId, personId, { throughSpouses: true });
   }
   return { spouses: spouses.map((s) => s.spouseId), loops };
 }
@@ -290,7 +291,7 @@ async function becameParentless(db: Db, personId: number) {
  * closes a loop of the generation rule through a marriage (then the whole tree is
  * recomputed, as the rule's guard asks).
  */
-async function checkLink(db: Db, input: LinkInput): Promise<boolean> {
+async function checkLink(db: Db, dialect: Dialect, input: LinkInput): Promise<boolean> {
   const { personId, relativeId, type } = input;
   const duplicate =
     (await repo.findLinkBetween(db, personId, relativeId, type)) ??
@@ -299,8 +300,8 @@ async function checkLink(db: Db, input: LinkInput): Promise<boolean> {
   const lineal = { throughSpouses: false };
   if (type === 'SPOUSE') {
     if (
-      (await ancestryReaches(db, personId, relativeId, lineal)) ||
-      (await ancestryReaches(db, relativeId, personId, lineal))
+      (await ancestryReaches(db, dialect, personId, relativeId, lineal)) ||
+      (await ancestryReaches(db, dialect, relativeId, personId, lineal))
     ) {
       throw badRequest('不能与直系亲属结为配偶');
     }
@@ -312,14 +313,14 @@ async function checkLink(db: Db, input: LinkInput): Promise<boolean> {
     const [placed, placedFrom] = withParents.has(personId)
       ? [relativeId, personId]
       : [personId, relativeId];
-    return ancestryReaches(db, placedFrom, placed, { throughSpouses: true });
+    return ancestryReaches(db, dialect, placedFrom, placed, { throughSpouses: true });
   }
   if (await repo.findParentLink(db, personId, type)) {
     throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
   }
   const walk = { throughSpouses: true, gainsParents: personId };
-  if (!(await ancestryReaches(db, relativeId, personId, walk))) return false;
-  if (await ancestryReaches(db, relativeId, personId, lineal)) {
+  if (!(await ancestryReaches(db, dialect, relativeId, personId, walk))) return false;
+  if (await ancestryReaches(db, dialect, relativeId, personId, lineal)) {
     throw badRequest('不能将后代设为祖先');
   }
   return true;
@@ -341,7 +342,7 @@ export async function addLink(
     if (person?.tree_id !== treeId || relative?.tree_id !== treeId) {
       throw badRequest('只能关联同一家谱中的成员');
     }
-    const loops = await checkLink(trx, input);
+    const loops = await checkLink(trx, ctx.dialect, input);
     const ids = [await repo.insertLink(trx, { treeId, personId, relativeId, type })];
     if (type === 'SPOUSE') {
       ids.push(
@@ -375,7 +376,7 @@ export async function deleteLink(ctx: AppContext, user: User, linkId: number): P
         await updateGenerations(trx, treeId, [link.person_id, link.relative_id]),
       );
     } else {
-      const child = await becameParentless(trx, link.person_id);
+      const child = await becameParentless(trx, ctx.dialect, link.person_id);
       const seeds = [link.person_id, ...child.spouses];
       touch(touched.persons, await updateGenerations(trx, treeId, seeds, child.loops));
     }
