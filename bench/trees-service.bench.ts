@@ -359,7 +359,9 @@ async function runOn(kind: DbKind): Promise<void> {
   }
 }
 
+/** TREES_BENCH_DB=postgres (or sqlite) runs one lane only. */
 export async function run(): Promise<void> {
-  await runOn('sqlite');
-  if (process.env.TEST_DATABASE_URL) await runOn('postgres');
+  const only = process.env.TREES_BENCH_DB;
+  if (!only || only === 'sqlite') await runOn('sqlite');
+  if (process.env.TEST_DATABASE_URL && (!only || only === 'postgres')) await runOn('postgres');
 }
