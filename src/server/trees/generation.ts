@@ -224,7 +224,8 @@ interface AncestryWalk {
  * True when `target` is `from` or is reached climbing from `from` to its parents (and,
  * when asked, across to the spouses a parentless member takes its generation from).
  * Walks only that ancestry, in one recursive query that looks up each member's links
- * by its id (on PostgreSQL through a lateral join, so the planner keeps to the index).
+ * by its id (on PostgreSQL through a lateral join that the planner may not flatten, so
+ * each step stays an index look-up whatever the table statistics say).
  */
 export async function ancestryReaches(
   db: Db,
@@ -246,7 +247,7 @@ export async function ancestryReaches(
     dialect === 'postgres'
       ? sql`select next.id from up cross join lateral (
           select r.relative_id as id from relationships r
-          where r.person_id = up.id and ${step}) next`
+          where r.person_id = up.id and ${step} offset 0) next`
       : sql`select r.relative_id from relationships r join up on r.person_id = up.id
           where ${step}`;
   const found = await sql<{ found: number }>`
