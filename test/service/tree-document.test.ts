@@ -128,73 +128,59 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
     expect((await get(reader.token)).statusCode).toBe(404);
     expect((await api.tree(treeId)).shares).toEqual([]);
   });
-});
 
-describe.each(DB_KINDS)('the cached tree document after changes on %s', (kind) => {
-  let t: TestApp;
-  let owner: Awaited<ReturnType<TestApp['register']>>;
-  let api: ReturnType<typeof treeClient>;
-  let treeId: number;
-  beforeEach(async () => {
-    t = await createTestApp(kind);
-    owner = await t.register('族长');
-    api = treeClient(t, owner.token);
-    // Several runs of members and of links.
-    treeId = await insertLineage(t, owner.id, 1_300);
-  });
-  afterEach(() => t.close());
-
-  const read = async (gzip: boolean) => {
+  const read = async (big: number, gzip: boolean) => {
     const headers: Record<string, string> = gzip ? { 'accept-encoding': 'gzip' } : {};
-    const res = await t.call(owner.token, { method: 'GET', url: `/api/trees/${treeId}`, headers });
+    const res = await t.call(owner.token, { method: 'GET', url: `/api/trees/${big}`, headers });
     expect(res.statusCode).toBe(200);
     return gzip ? gunzipSync(res.rawPayload).toString() : res.body;
   };
 
   it('equals a document built afresh after every kind of change', async () => {
-    const first = JSON.parse(await read(true)).tree;
+    // Several runs of members and of links.
+    const big = await insertLineage(t, owner.id, 1_300);
+    const first = JSON.parse(await read(big, true)).tree;
     const [top, middle] = [first.persons[0], first.persons[650]];
     const edits: [string, () => Promise<unknown>][] = [
-      ['a member added', () => api.addPerson(treeId, { name: '王新', biography: '新添' })],
+      ['a member added', () => api.addPerson(big, { name: '王新', biography: '新添' })],
       [
         'a member changed',
         () => api.ok('PUT', `/api/trees/persons/${middle.id}`, { name: '王改' }),
       ],
       [
         'the whole lineage moved down a generation',
-        async () =>
-          api.link(treeId, top.id, await api.addPerson(treeId, { name: '远祖' }), 'FATHER'),
+        async () => api.link(big, top.id, await api.addPerson(big, { name: '远祖' }), 'FATHER'),
       ],
       [
         'a spouse married in',
         async () => {
-          const wife = await api.addPerson(treeId, { name: '李氏', gender: '女' });
-          await api.link(treeId, wife, middle.id, 'SPOUSE');
+          const wife = await api.addPerson(big, { name: '李氏', gender: '女' });
+          await api.link(big, wife, middle.id, 'SPOUSE');
         },
       ],
       ['the first member removed', () => api.ok('DELETE', `/api/trees/persons/${top.id}`)],
       [
         'a link removed',
         async () => {
-          const link = (await api.tree(treeId)).relationships[700]!;
+          const link = (await api.tree(big)).relationships[700]!;
           await api.ok('DELETE', `/api/trees/relationships/${link.id}`);
         },
       ],
-      ['the tree renamed', () => api.ok('PUT', `/api/trees/${treeId}`, { name: '王氏宗谱' })],
+      ['the tree renamed', () => api.ok('PUT', `/api/trees/${big}`, { name: '王氏宗谱' })],
     ];
     for (const [change, edit] of edits) {
       const before = treeDocumentFigures(t.app.ctx);
       await edit();
-      const patched = [await read(true), await read(false)];
+      const patched = [await read(big, true), await read(big, false)];
       const after = treeDocumentFigures(t.app.ctx);
       expect(after.patches - before.patches, change).toBeGreaterThan(0);
       expect(after.builds, change).toBe(before.builds);
       clearTreeDocumentCache(t.app.ctx);
-      const rebuilt = await read(false);
+      const rebuilt = await read(big, false);
       expect(patched[0], change).toBe(rebuilt);
       expect(patched[1], change).toBe(rebuilt);
     }
-    const tree = JSON.parse(await read(false)).tree;
+    const tree = JSON.parse(await read(big, false)).tree;
     expect(tree.name).toBe('王氏宗谱');
     expect(tree.persons.some((p: { id: number }) => p.id === top.id)).toBe(false);
   });
