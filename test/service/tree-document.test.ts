@@ -1,5 +1,7 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertLineage } from '../../bench/trees-service.bench.js';
+import { clearTreeDocumentCache, treeDocumentFigures } from '../../src/server/trees/document.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { share, treeClient } from '../helpers/trees.js';
 
@@ -63,6 +65,39 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
     }
   });
 
+  it('builds a revision once for readers that come together, each with its own right', async () => {
+    const editor = await t.register('编者');
+    const reader = await t.register('读者');
+    await share(t, treeId, editor.id, 'edit');
+    await share(t, treeId, reader.id, 'read');
+    const builds = () => {
+      const { builds, patches } = treeDocumentFigures(t.app.ctx);
+      return builds + patches;
+    };
+    for (const revision of ['first', 'after a change']) {
+      const before = builds();
+      const viewers = [owner, editor, reader, owner, editor, reader];
+      const answers = await Promise.all(
+        viewers.map((viewer, i) => get(viewer.token, i % 2 ? { 'accept-encoding': 'gzip' } : {})),
+      );
+      expect(builds() - before, revision).toBe(1);
+      const trees = answers.map((res) => {
+        expect(res.statusCode).toBe(200);
+        const packed = res.headers['content-encoding'] === 'gzip';
+        return JSON.parse(packed ? gunzipSync(res.rawPayload).toString() : res.body).tree;
+      });
+      expect(trees.map((tree) => tree.permission)).toEqual(
+        viewers.map((v) => ({ [owner.id]: 'owner', [editor.id]: 'edit' })[v.id] ?? 'read'),
+      );
+      expect(trees.map((tree) => 'shares' in tree)).toEqual(viewers.map((v) => v === owner));
+      for (const tree of trees) expect(tree.persons).toEqual(trees[0].persons);
+      // A warm read builds nothing.
+      await get(reader.token, { 'accept-encoding': 'gzip' });
+      expect(builds() - before).toBe(1);
+      await api.addPerson(treeId, { name: '王新添' });
+    }
+  });
+
   it('follows every change, also one made by another instance of the service', async () => {
     const first = await api.tree(treeId);
     const id = first.persons[0].id;
@@ -92,5 +127,61 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
     await t.store.db.deleteFrom('tree_shares').execute();
     expect((await get(reader.token)).statusCode).toBe(404);
     expect((await api.tree(treeId)).shares).toEqual([]);
+  });
+
+  const read = async (big: number, gzip: boolean) => {
+    const headers: Record<string, string> = gzip ? { 'accept-encoding': 'gzip' } : {};
+    const res = await t.call(owner.token, { method: 'GET', url: `/api/trees/${big}`, headers });
+    expect(res.statusCode).toBe(200);
+    return gzip ? gunzipSync(res.rawPayload).toString() : res.body;
+  };
+
+  it('equals a document built afresh after every kind of change', async () => {
+    // Several runs of members and of links.
+    const big = await insertLineage(t, owner.id, 1_300);
+    const first = JSON.parse(await read(big, true)).tree;
+    const [top, middle] = [first.persons[0], first.persons[650]];
+    const edits: [string, () => Promise<unknown>][] = [
+      ['a member added', () => api.addPerson(big, { name: '王新', biography: '新添' })],
+      [
+        'a member changed',
+        () => api.ok('PUT', `/api/trees/persons/${middle.id}`, { name: '王改' }),
+      ],
+      [
+        'the whole lineage moved down a generation',
+        async () => api.link(big, top.id, await api.addPerson(big, { name: '远祖' }), 'FATHER'),
+      ],
+      [
+        'a spouse married in',
+        async () => {
+          const wife = await api.addPerson(big, { name: '李氏', gender: '女' });
+          await api.link(big, wife, middle.id, 'SPOUSE');
+        },
+      ],
+      ['the first member removed', () => api.ok('DELETE', `/api/trees/persons/${top.id}`)],
+      [
+        'a link removed',
+        async () => {
+          const link = (await api.tree(big)).relationships[700]!;
+          await api.ok('DELETE', `/api/trees/relationships/${link.id}`);
+        },
+      ],
+      ['the tree renamed', () => api.ok('PUT', `/api/trees/${big}`, { name: '王氏宗谱' })],
+    ];
+    for (const [change, edit] of edits) {
+      const before = treeDocumentFigures(t.app.ctx);
+      await edit();
+      const patched = [await read(big, true), await read(big, false)];
+      const after = treeDocumentFigures(t.app.ctx);
+      expect(after.patches - before.patches, change).toBeGreaterThan(0);
+      expect(after.builds, change).toBe(before.builds);
+      clearTreeDocumentCache(t.app.ctx);
+      const rebuilt = await read(big, false);
+      expect(patched[0], change).toBe(rebuilt);
+      expect(patched[1], change).toBe(rebuilt);
+    }
+    const tree = JSON.parse(await read(big, false)).tree;
+    expect(tree.name).toBe('王氏宗谱');
+    expect(tree.persons.some((p: { id: number }) => p.id === top.id)).toBe(false);
   });
 });

@@ -54,6 +54,8 @@ export interface TreesTable {
   privacy: Generated<string>;
   /** Bumped in the same transaction as every change of the tree's document. */
   revision: Generated<number>;
+  /** 1 when the stored generations follow the rule without a loop (changes update them in place). */
+  generations_incremental: Generated<number>;
   created_at: string;
   updated_at: string;
 }

@@ -46,7 +46,7 @@ export async function exportTree(
 ): Promise<ExportTree> {
   // The tree document of the current revision, which opening the tree has usually cached.
   const doc = await treeDocument(ctx, await resolveTree(ctx, user, treeId), base, false);
-  const tree = JSON.parse(doc.body as string).tree as ExportTree & { permission?: unknown };
+  const tree = JSON.parse(doc.body.toString('utf8')).tree as ExportTree & { permission?: unknown };
   let persons = tree.persons;
   let links = tree.relationships;
   if (ids) {

@@ -1,20 +1,31 @@
 import type { Kysely } from 'kysely';
 import { promisify } from 'node:util';
-import { gzip, constants as zlib } from 'node:zlib';
+import { crc32, deflateRaw, deflateRawSync, constants as zlib } from 'node:zlib';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { toPersonRecord } from './persons.js';
-import { findTreeFields, listLinks, listPersonRecords, listShares } from './repository.js';
+import {
+  findTreeFields,
+  listLinks,
+  listLinksByIds,
+  listPersonRecords,
+  listPersonRecordsByIds,
+  listShares,
+} from './repository.js';
 import { TREE_NOT_FOUND, type TreeAccess } from './rights.js';
 
-const gzipAsync = promisify(gzip);
+const deflateRawAsync = promisify(deflateRaw);
 
 /** Least-recently-used values under a budget of bytes. */
 class ByteCache<V> {
   readonly #entries = new Map<string, { value: V; bytes: number }>();
   #used = 0;
   constructor(readonly budget: number) {}
+
+  get used(): number {
+    return this.#used;
+  }
 
   get(key: string): V | undefined {
     const entry = this.#entries.get(key);
@@ -24,11 +35,16 @@ class ByteCache<V> {
     return entry.value;
   }
 
-  set(key: string, value: V, bytes: number): void {
-    if (bytes > this.budget / 4) return;
-    const old = this.#entries.get(key);
-    if (old) this.#used -= old.bytes;
+  delete(key: string): void {
+    const entry = this.#entries.get(key);
+    if (!entry) return;
     this.#entries.delete(key);
+    this.#used -= entry.bytes;
+  }
+
+  set(key: string, value: V, bytes: number): void {
+    if (bytes > this.budget / 2) return;
+    this.delete(key);
     this.#entries.set(key, { value, bytes });
     this.#used += bytes;
     for (const [oldest, entry] of this.#entries) {
@@ -39,12 +55,52 @@ class ByteCache<V> {
   }
 }
 
-// Members and links of a tree revision, as JSON text, per database. Keyed by the
-// revision stored in the tree's row, so an instance never serves a revision another
-// instance has replaced.
+/** A run of members or links as JSON text, and the same compressed on its own. */
+interface Chunk {
+  ids: number[];
+  plain: Buffer;
+  deflated: Buffer;
+}
+
+type TreeFields = NonNullable<Awaited<ReturnType<typeof findTreeFields>>>;
+
+/**
+ * The shared part of one tree revision's answer, `{"tree":{"persons":…,"relationships":…,`,
+ * kept in runs of members and of links. Each run is compressed into deflate blocks that
+ * end on a byte boundary without closing the stream, so a change recompresses only the
+ * runs it touches and each request appends its own fields and the gzip trailer.
+ */
+interface Lineage {
+  tree: TreeFields;
+  persons: Chunk[];
+  links: Chunk[];
+  deflated: Buffer;
+  crc: number;
+  length: number;
+}
+
+/** Members or links per run. */
+const CHUNK = 500;
+
+/** Memory the cached documents of one database may take, in bytes. */
+export const TREE_CACHE_BYTES = 256 * 1024 * 1024;
+
+/** What one committed change touched, for bringing a cached revision up to date. */
+export interface TreeDelta {
+  persons: Iterable<number>;
+  links: Iterable<number>;
+}
+
+// Lineages per database, keyed by the revision stored in the tree's row, so an
+// instance never serves a revision another instance has replaced. A revision being
+// built is shared by every request that asks for it meanwhile. The changes this
+// instance committed are noted per revision; a revision made elsewhere is rebuilt.
 interface Caches {
-  lineages: ByteCache<string>;
-  compressed: ByteCache<Buffer>;
+  lineages: ByteCache<Lineage>;
+  building: Map<string, Promise<Lineage>>;
+  deltas: Map<string, { persons: Set<number>; links: Set<number> }>;
+  builds: number;
+  patches: number;
 }
 const cachesByDb = new WeakMap<object, Caches>();
 
@@ -52,8 +108,11 @@ function cachesOf(ctx: AppContext): Caches {
   let caches = cachesByDb.get(ctx.db);
   if (!caches) {
     caches = {
-      lineages: new ByteCache(96 * 1024 * 1024),
-      compressed: new ByteCache(32 * 1024 * 1024),
+      lineages: new ByteCache(TREE_CACHE_BYTES),
+      building: new Map(),
+      deltas: new Map(),
+      builds: 0,
+      patches: 0,
     };
     cachesByDb.set(ctx.db, caches);
   }
@@ -63,9 +122,40 @@ function cachesOf(ctx: AppContext): Caches {
 /** Below this size a document is cheaper to build than to keep. */
 const CACHE_FROM = 16 * 1024;
 const COMPRESS_FROM = 1024;
+/** Changes kept for patching, and how many revisions back a patch may start. */
+const DELTAS_KEPT = 4096;
+const PATCH_SPAN = 64;
 
 export function clearTreeDocumentCache(ctx: AppContext): void {
   cachesByDb.delete(ctx.db);
+}
+
+/** Documents built from scratch and patched, and the bytes cached now. */
+export function treeDocumentFigures(ctx: AppContext) {
+  const caches = cachesByDb.get(ctx.db);
+  return {
+    builds: caches?.builds ?? 0,
+    patches: caches?.patches ?? 0,
+    bytes: caches?.lineages.used ?? 0,
+  };
+}
+
+/** Notes the members and links a committed change of the tree touched. */
+export function noteTreeChange(
+  ctx: AppContext,
+  treeId: number,
+  revision: number,
+  delta: TreeDelta,
+): void {
+  const { deltas } = cachesOf(ctx);
+  deltas.set(`${treeId}:${revision}`, {
+    persons: new Set(delta.persons),
+    links: new Set(delta.links),
+  });
+  for (const oldest of deltas.keys()) {
+    if (deltas.size <= DELTAS_KEPT) break;
+    deltas.delete(oldest);
+  }
 }
 
 type Db = Kysely<Database>;
@@ -75,29 +165,237 @@ function readConsistently<T>(ctx: AppContext, work: (db: Db) => Promise<T>): Pro
   if (ctx.dialect === 'postgres') {
     return ctx.db.transaction().setIsolationLevel('repeatable read').execute(work);
   }
-  // One SQLite connection: holding it keeps every other statement out meanwhile.
+  // One SQLite connection: holding it keeps every other statement out meanwhile, so
+  // it is held for the reading only.
   return ctx.db.connection().execute(work);
 }
 
-async function readLineage(ctx: AppContext, treeId: number, base: string) {
-  return readConsistently(ctx, async (db) => {
-    const tree = await findTreeFields(db, treeId);
-    if (!tree) throw notFound(TREE_NOT_FOUND);
-    const persons = await listPersonRecords(db, treeId);
-    const links = await listLinks(db, treeId);
-    const records = persons.map((row) => toPersonRecord(row, base));
-    const json = `"persons":${JSON.stringify(records)},"relationships":${JSON.stringify(links)}`;
-    return { tree, json };
-  });
+const piece = (text: string) => {
+  const plain = Buffer.from(text);
+  return { plain, deflated: deflateRawSync(plain, { finishFlush: zlib.Z_SYNC_FLUSH }) };
+};
+const OPEN = piece('{"tree":{"persons":[');
+const MIDDLE = piece('],"relationships":[');
+const CLOSE = piece('],');
+const COMMA = piece(',');
+
+async function chunkOf(ids: number[], texts: string[]): Promise<Chunk> {
+  const plain = Buffer.from(texts.join(','));
+  const deflated = await deflateRawAsync(plain, { finishFlush: zlib.Z_SYNC_FLUSH });
+  return { ids, plain, deflated };
 }
 
-export interface TreeDocumentBody {
-  body: string | Buffer;
-  gzipped: boolean;
+function chunksOf<T extends { id: number }>(rows: T[], text: (row: T) => string) {
+  const chunks: Promise<Chunk>[] = [];
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    const run = rows.slice(i, i + CHUNK);
+    chunks.push(
+      chunkOf(
+        run.map((row) => row.id),
+        run.map(text),
+      ),
+    );
+  }
+  return Promise.all(chunks);
+}
+
+/** The pieces of the shared part in order, runs separated by commas. */
+function pieces(lineage: Pick<Lineage, 'persons' | 'links'>) {
+  const list = (chunks: Chunk[]) =>
+    chunks.filter((c) => c.ids.length > 0).flatMap((c, i) => (i ? [COMMA, c] : [c]));
+  return [OPEN, ...list(lineage.persons), MIDDLE, ...list(lineage.links), CLOSE];
+}
+
+function assemble(tree: TreeFields, persons: Chunk[], links: Chunk[]): Lineage {
+  const parts = pieces({ persons, links });
+  let crc = 0;
+  let length = 0;
+  for (const part of parts) {
+    crc = crc32(part.plain, crc);
+    length += part.plain.length;
+  }
+  const deflated = Buffer.concat(parts.map((p) => p.deflated));
+  return { tree, persons, links, deflated, crc, length };
+}
+
+function lineageBytes(lineage: Lineage): number {
+  const runs = [...lineage.persons, ...lineage.links];
+  return lineage.deflated.length + runs.reduce((n, c) => n + c.plain.length + c.deflated.length, 0);
+}
+
+const personText = (base: string) => (row: Parameters<typeof toPersonRecord>[0]) =>
+  JSON.stringify(toPersonRecord(row, base));
+const linkText = (row: object) => JSON.stringify(row);
+
+async function buildLineage(ctx: AppContext, treeId: number, base: string): Promise<Lineage> {
+  const { tree, persons, links } = await readConsistently(ctx, async (db) => {
+    const tree = await findTreeFields(db, treeId);
+    if (!tree) throw notFound(TREE_NOT_FOUND);
+    return {
+      tree,
+      persons: await listPersonRecords(db, treeId),
+      links: await listLinks(db, treeId),
+    };
+  });
+  return assemble(tree, await chunksOf(persons, personText(base)), await chunksOf(links, linkText));
+}
+
+/** Which runs a set of changed ids touches, which ids are new, and the ids to read again. */
+function planRuns(chunks: Chunk[], changed: Set<number>) {
+  const found = new Set<number>();
+  const touched = new Set<number>();
+  chunks.forEach((chunk, i) => {
+    for (const id of chunk.ids) {
+      if (!changed.has(id)) continue;
+      found.add(id);
+      touched.add(i);
+    }
+  });
+  const added = [...changed].filter((id) => !found.has(id));
+  // New rows join the last run, which is then written again whole.
+  if (added.length > 0 && chunks.length > 0) touched.add(chunks.length - 1);
+  const lastId = chunks.at(-1)?.ids.at(-1);
+  const reread = [...touched].flatMap((i) => chunks[i]!.ids);
+  return { touched, added, lastId, ids: [...reread, ...added] };
 }
 
 /**
- * The answer of GET /api/trees/{id} as JSON text (gzipped when the caller accepts it).
+ * Runs with changed rows rebuilt: a touched run is written again from the rows read
+ * (rows gone are dropped), new rows go to the end. Null when a new row would not sort
+ * last, so the document must be built afresh.
+ */
+async function patchRuns<T extends { id: number }>(
+  chunks: Chunk[],
+  plan: ReturnType<typeof planRuns>,
+  read: T[],
+  after: (row: T, last: T) => boolean,
+  text: (row: T) => string,
+): Promise<Chunk[] | null> {
+  const rows = new Map(read.map((row) => [row.id, row]));
+  const fresh = plan.added.map((id) => rows.get(id)).filter((row): row is T => !!row);
+  const last = plan.lastId === undefined ? undefined : rows.get(plan.lastId);
+  if (last && fresh.some((row) => !after(row, last))) return null;
+
+  const next = [...chunks];
+  const lastChunk = chunks.length - 1;
+  const rebuild = async (i: number, extra: T[]) => {
+    const kept = chunks[i]!.ids.map((id) => rows.get(id)).filter((row): row is T => !!row);
+    const run = [...kept, ...extra];
+    next[i] = await chunkOf(
+      run.map((row) => row.id),
+      run.map(text),
+    );
+  };
+  const room = lastChunk >= 0 ? CHUNK - chunks[lastChunk]!.ids.length : 0;
+  const intoLast = fresh.slice(0, room);
+  const work = [...plan.touched].filter((i) => i !== lastChunk).map((i) => rebuild(i, []));
+  if (lastChunk >= 0 && (plan.touched.has(lastChunk) || intoLast.length)) {
+    work.push(rebuild(lastChunk, intoLast));
+  }
+  await Promise.all(work);
+  const rest = fresh.slice(intoLast.length);
+  return rest.length ? [...next, ...(await chunksOf(rest, text))] : next;
+}
+
+/** A cached earlier revision and the changes since, when every one was noted here. */
+function patchBase(caches: Caches, treeId: number, base: string, revision: number) {
+  const persons = new Set<number>();
+  const links = new Set<number>();
+  for (let r = revision; r > revision - PATCH_SPAN; r--) {
+    const delta = caches.deltas.get(`${treeId}:${r}`);
+    if (!delta) return null;
+    for (const id of delta.persons) persons.add(id);
+    for (const id of delta.links) links.add(id);
+    const key = `${treeId}:${r - 1}:${base}`;
+    const earlier = caches.lineages.get(key);
+    if (earlier) return { earlier, key, persons, links };
+  }
+  return null;
+}
+
+/** Reads what a patch from a cached revision needs, or null when there is none to patch. */
+async function readPatch(db: Db, caches: Caches, treeId: number, base: string) {
+  const tree = await findTreeFields(db, treeId);
+  if (!tree) throw notFound(TREE_NOT_FOUND);
+  const from = patchBase(caches, treeId, base, tree.revision);
+  if (!from) return null;
+  const plans = {
+    persons: planRuns(from.earlier.persons, from.persons),
+    links: planRuns(from.earlier.links, from.links),
+  };
+  const rows = {
+    persons: await listPersonRecordsByIds(db, plans.persons.ids),
+    links: await listLinksByIds(db, plans.links.ids),
+  };
+  return { tree, from, plans, rows };
+}
+
+/** The lineage at the database's current revision, patched from a cached one when it can. */
+async function freshLineage(ctx: AppContext, caches: Caches, treeId: number, base: string) {
+  const read = await readConsistently(ctx, (db) => readPatch(db, caches, treeId, base));
+  if (read) {
+    const { tree, from, plans, rows } = read;
+    const persons = await patchRuns(
+      from.earlier.persons,
+      plans.persons,
+      rows.persons,
+      (row, last) => row.sort_order > last.sort_order,
+      personText(base),
+    );
+    const links = await patchRuns(
+      from.earlier.links,
+      plans.links,
+      rows.links,
+      (row, last) => row.id > last.id,
+      linkText,
+    );
+    if (persons && links) {
+      caches.patches++;
+      caches.lineages.delete(from.key);
+      return assemble(tree, persons, links);
+    }
+  }
+  caches.builds++;
+  return buildLineage(ctx, treeId, base);
+}
+
+/** The lineage of the tree's current revision: cached, being built, or built now. */
+async function lineageOf(ctx: AppContext, access: TreeAccess, base: string): Promise<Lineage> {
+  const caches = cachesOf(ctx);
+  const { lineages, building } = caches;
+  const key = `${access.tree.id}:${access.tree.revision}:${base}`;
+  const cached = lineages.get(key) ?? (await building.get(key));
+  if (cached) return cached;
+  const build = freshLineage(ctx, caches, access.tree.id, base);
+  building.set(key, build);
+  try {
+    const lineage = await build;
+    const built = `${lineage.tree.id}:${lineage.tree.revision}:${base}`;
+    if (lineage.length >= CACHE_FROM) lineages.set(built, lineage, lineageBytes(lineage));
+    return lineage;
+  } finally {
+    building.delete(key);
+  }
+}
+
+export interface TreeDocumentBody {
+  body: Buffer;
+  gzipped: boolean;
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+
+/** A gzip member of the cached blocks followed by the request's own closing text. */
+function gzipWith(lineage: Lineage, tail: Buffer): Buffer {
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(tail, lineage.crc), 0);
+  trailer.writeUInt32LE((lineage.length + tail.length) % 2 ** 32, 4);
+  const closing = deflateRawSync(tail, { finishFlush: zlib.Z_FINISH });
+  return Buffer.concat([GZIP_HEADER, lineage.deflated, closing, trailer]);
+}
+
+/**
+ * The answer of GET /api/trees/{id} as JSON bytes (gzipped when the caller accepts it).
  * The members and links come from the revision cache; the caller's own right and the
  * owner's share list are added for each request.
  */
@@ -107,19 +405,9 @@ export async function treeDocument(
   base: string,
   acceptsGzip: boolean,
 ): Promise<TreeDocumentBody> {
-  const { lineages, compressed } = cachesOf(ctx);
-  let tree = access.tree;
-  const key = `${tree.id}:${tree.revision}:${base}`;
-  let lineage = lineages.get(key);
-  let cacheKey = key;
-  if (lineage === undefined) {
-    const read = await readLineage(ctx, tree.id, base);
-    tree = { ...tree, ...read.tree };
-    lineage = read.json;
-    cacheKey = `${tree.id}:${tree.revision}:${base}`;
-    if (lineage.length >= CACHE_FROM) lineages.set(cacheKey, lineage, lineage.length * 2);
-  }
-  const head = JSON.stringify({
+  const lineage = await lineageOf(ctx, access, base);
+  const tree = { ...access.tree, ...lineage.tree };
+  const own = JSON.stringify({
     id: tree.id,
     name: tree.name,
     permission: access.permission,
@@ -132,16 +420,11 @@ export async function treeDocument(
     privacy: tree.privacy,
     ...(access.permission === 'owner' ? { shares: await listShares(ctx.db, tree.id) } : {}),
   });
-  const json = `{"tree":${head.slice(0, -1)},${lineage}}}`;
-  if (!acceptsGzip || json.length < COMPRESS_FROM) return { body: json, gzipped: false };
-
-  const packedKey = `${cacheKey}\n${head}`;
-  let packed = compressed.get(packedKey);
-  if (!packed) {
-    packed = await gzipAsync(json, { level: zlib.Z_DEFAULT_COMPRESSION });
-    if (lineage.length >= CACHE_FROM) compressed.set(packedKey, packed, packed.length);
+  const tail = Buffer.from(`${own.slice(1)}}`);
+  if (!acceptsGzip || lineage.length + tail.length < COMPRESS_FROM) {
+    return { body: Buffer.concat([...pieces(lineage).map((p) => p.plain), tail]), gzipped: false };
   }
-  return { body: packed, gzipped: true };
+  return { body: gzipWith(lineage, tail), gzipped: true };
 }
 
 /** Whether an Accept-Encoding header admits gzip. */

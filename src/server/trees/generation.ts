@@ -1,8 +1,22 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { LinkRules } from './link-rules.js';
-import { listGenerations, listLinks, setGeneration, type LinkRow } from './repository.js';
+import {
+  countMembers,
+  generationsIncremental,
+  listChildrenOf,
+  listGenerations,
+  listLinks,
+  listParentsOf,
+  listSpousesOf,
+  listStoredGenerations,
+  setGeneration,
+  setGenerationsIncremental,
+  type LinkRow,
+} from './repository.js';
 
+type Db = Kysely<Database>;
 type Link = Pick<LinkRow, 'personId' | 'relativeId' | 'type'>;
 
 const isParentLink = (link: Link) => link.type === 'FATHER' || link.type === 'MOTHER';
@@ -30,6 +44,11 @@ function parentsByChild(links: Link[], known?: Set<number>): Map<number, number[
  * Linear in members and links; a loop in the data (which links refuse) cannot hang it.
  */
 export function computeGenerations(ids: number[], links: Link[]): Map<number, number> {
+  return placeGenerations(ids, links).generation;
+}
+
+/** The generations and whether some members sat in a loop of the rule. */
+function placeGenerations(ids: number[], links: Link[]) {
   const known = new Set(ids);
   const parentsOf = parentsByChild(links, known);
   // Dependencies: parent → child (one generation down) and, for a married-in member,
@@ -63,7 +82,7 @@ export function computeGenerations(ids: number[], links: Link[]): Map<number, nu
   }
   // Members caught in a loop keep what their placed relatives gave them, else 1.
   for (const id of ids) if (!generation.has(id)) generation.set(id, 1);
-  return generation;
+  return { generation, looped: queue.length < ids.length };
 }
 
 /** True when `memberId` is `ancestorId` or descends from it through parent links. */
@@ -71,25 +90,156 @@ export function descendsFrom(links: Link[], memberId: number, ancestorId: number
   return new LinkRules(links).descendsFrom(memberId, ancestorId);
 }
 
-/** Recomputes every generation of a tree and writes those that changed. */
-export async function recomputeGenerations(db: Kysely<Database>, treeId: number): Promise<void> {
+/** Writes new generations, one statement per generation number. */
+async function writeGenerations(db: Db, changes: Map<number, number>): Promise<void> {
+  const byValue = new Map<number, number[]>();
+  for (const [id, generation] of changes) append(byValue, generation, id);
+  for (const [generation, ids] of byValue) await setGeneration(db, generation, ids);
+}
+
+/**
+ * Recomputes every generation of a tree and writes those that changed. Notes whether
+ * the tree is free of loops, so that later changes may update it member by member.
+ */
+export async function recomputeGenerations(db: Db, treeId: number): Promise<number[]> {
   const members = await listGenerations(db, treeId);
   const links = await listLinks(db, treeId);
-  const computed = computeGenerations(
+  const { generation, looped } = placeGenerations(
     members.map((m) => m.id),
     links,
   );
-  const moved = new Map<number, number[]>();
+  const changes = new Map<number, number>();
   for (const member of members) {
-    const generation = computed.get(member.id)!;
-    if (generation === member.generation) continue;
-    const ids = moved.get(generation);
-    if (ids) ids.push(member.id);
-    else moved.set(generation, [member.id]);
+    const value = generation.get(member.id)!;
+    if (value !== member.generation) changes.set(member.id, value);
   }
-  for (const [generation, ids] of moved) {
-    for (let i = 0; i < ids.length; i += 500) {
-      await setGeneration(db, generation, ids.slice(i, i + 500));
+  await writeGenerations(db, changes);
+  await setGenerationsIncremental(db, treeId, !looped);
+  return [...changes.keys()];
+}
+
+/** Each member's generation by the rule, from the stored generations of its relatives. */
+async function ruleGenerations(db: Db, ids: number[]): Promise<Map<number, number>> {
+  const deepestParent = new Map<number, number>();
+  for (const { childId, generation } of await listParentsOf(db, ids)) {
+    deepestParent.set(childId, Math.max(deepestParent.get(childId) ?? 0, generation));
+  }
+  const orphans = ids.filter((id) => !deepestParent.has(id));
+  const spouseGeneration = new Map<number, number>();
+  for (const { memberId, generation, hasParents } of await listSpousesOf(db, orphans)) {
+    if (hasParents) {
+      spouseGeneration.set(memberId, Math.max(spouseGeneration.get(memberId) ?? 0, generation));
     }
   }
+  return new Map(
+    ids.map((id) => {
+      const parent = deepestParent.get(id);
+      return [id, parent !== undefined ? parent + 1 : (spouseGeneration.get(id) ?? 1)];
+    }),
+  );
+}
+
+/** The members whose rule reads the given members' generations. */
+async function dependentsOf(db: Db, ids: number[]): Promise<number[]> {
+  const children = await listChildrenOf(db, ids);
+  // A member with parents also places its spouses who have none.
+  const withParents = new Set((await listParentsOf(db, ids)).map((row) => row.childId));
+  const spouses = await listSpousesOf(
+    db,
+    ids.filter((id) => withParents.has(id)),
+  );
+  return [...children, ...spouses.filter((s) => !s.hasParents).map((s) => s.spouseId)];
+}
+
+/** Rounds after which a walk is checked against the longest chain the tree can hold. */
+const ROUNDS_BEFORE_COUNTING = 256;
+
+/**
+ * Brings the generations up to date after a change whose effect on the rule starts at
+ * `seeds`: re-applies the rule to them and walks on to the dependents of every member
+ * whose generation changed. Answers the members moved, or null when the walk ran longer
+ * than any chain of the tree can be (a loop), leaving the work to the full recomputation.
+ */
+async function propagateGenerations(
+  db: Db,
+  treeId: number,
+  seeds: number[],
+): Promise<number[] | null> {
+  const moved = new Set<number>();
+  let frontier = [...new Set(seeds)];
+  let longestChain = Infinity;
+  for (let round = 1; frontier.length > 0; round++) {
+    if (round === ROUNDS_BEFORE_COUNTING) longestChain = await countMembers(db, treeId);
+    if (round > longestChain + 1) return null;
+    const stored = new Map(
+      (await listStoredGenerations(db, frontier)).map((row) => [row.id, row.generation]),
+    );
+    const computed = await ruleGenerations(db, [...stored.keys()]);
+    const changes = new Map([...computed].filter(([id, value]) => value !== stored.get(id)));
+    await writeGenerations(db, changes);
+    for (const id of changes.keys()) moved.add(id);
+    frontier = [...new Set(await dependentsOf(db, [...changes.keys()]))];
+  }
+  return [...moved];
+}
+
+/**
+ * Updates the generations after a change of links or members. `seeds` are the members
+ * whose parents or spouses changed (and the spouses of a member who gained or lost its
+ * parents); `loops` tells that the change may have closed a loop of the rule. Only the
+ * members whose generation changes are visited, unless the tree needs a full pass.
+ * Answers the members whose generation changed.
+ */
+export async function updateGenerations(
+  db: Db,
+  treeId: number,
+  seeds: number[],
+  loops = false,
+): Promise<number[]> {
+  const incremental = !loops && (await generationsIncremental(db, treeId));
+  const moved = incremental ? await propagateGenerations(db, treeId, seeds) : null;
+  return moved ?? recomputeGenerations(db, treeId);
+}
+
+interface AncestryWalk {
+  /** Also climb from a member without parents to its spouses who have parents. */
+  throughSpouses: boolean;
+  /** Count this member as having parents (a parent link about to be made). */
+  gainsParents?: number;
+}
+
+/**
+ * True when `target` is `from` or is reached climbing from `from` to its parents (and,
+ * when asked, across to the spouses a parentless member takes its generation from).
+ * Walks only that ancestry, in one recursive query that looks up each member's links
+ * by its id (on PostgreSQL through a lateral join that the planner may not flatten, so
+ * each step stays an index look-up whatever the table statistics say).
+ */
+export async function ancestryReaches(
+  db: Db,
+  dialect: Dialect,
+  from: number,
+  target: number,
+  walk: AncestryWalk,
+): Promise<boolean> {
+  if (from === target) return true;
+  const hops = walk.throughSpouses ? 1 : 0;
+  const gains = walk.gainsParents ?? 0;
+  const step = sql`(r.type in ('FATHER', 'MOTHER')
+    or (cast(${hops} as integer) = 1 and r.type = 'SPOUSE'
+      and not exists (select 1 from relationships p
+        where p.person_id = r.person_id and p.type in ('FATHER', 'MOTHER'))
+      and (r.relative_id = cast(${gains} as integer) or exists (select 1 from relationships q
+        where q.person_id = r.relative_id and q.type in ('FATHER', 'MOTHER')))))`;
+  const climb =
+    dialect === 'postgres'
+      ? sql`select next.id from up cross join lateral (
+          select r.relative_id as id from relationships r
+          where r.person_id = up.id and ${step} offset 0) next`
+      : sql`select r.relative_id from relationships r join up on r.person_id = up.id
+          where ${step}`;
+  const found = await sql<{ found: number }>`
+    with recursive up(id) as (select cast(${from} as integer) union ${climb})
+    select 1 as found from up where id = cast(${target} as integer) limit 1`.execute(db);
+  return found.rows.length > 0;
 }

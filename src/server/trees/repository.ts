@@ -85,9 +85,10 @@ export async function insertTree(
   tree: Omit<Insertable<TreesTable>, 'created_at' | 'updated_at'>,
 ): Promise<number> {
   const now = nowIso();
+  // An empty tree's generations trivially follow the rule.
   const row = await db
     .insertInto('trees')
-    .values({ ...tree, created_at: now, updated_at: now })
+    .values({ generations_incremental: 1, ...tree, created_at: now, updated_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -106,12 +107,24 @@ export async function updateTree(
  * Marks a change of the tree's document. Run first in every changing transaction: on
  * PostgreSQL the row lock also queues concurrent changes of one tree.
  */
-export async function bumpRevision(db: Db, treeId: number): Promise<void> {
-  await db
+export async function bumpRevision(db: Db, treeId: number): Promise<number> {
+  const row = await db
     .updateTable('trees')
     .set((eb) => ({ revision: eb('revision', '+', 1), updated_at: nowIso() }))
     .where('id', '=', treeId)
+    .returning('revision')
+    .executeTakeFirst();
+  return row?.revision ?? 0;
+}
+
+/** The ids of every link of a member, either way. */
+export async function listLinkIdsOf(db: Db, personId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('relationships')
+    .select('id')
+    .where((eb) => eb.or([eb('person_id', '=', personId), eb('relative_id', '=', personId)]))
     .execute();
+  return rows.map((row) => row.id);
 }
 
 /** Removes a tree with everything that belongs to it. */
@@ -163,6 +176,14 @@ export function listPersonRecords(db: Db, treeId: number) {
     .where('tree_id', '=', treeId)
     .orderBy('sort_order')
     .execute();
+}
+
+/** Members by id, as the page reads them, in the tree's order. */
+export async function listPersonRecordsByIds(db: Db, ids: number[]) {
+  const rows = await inChunks(ids, (chunk) =>
+    db.selectFrom('persons').select(PERSON_SELECT).where('id', 'in', chunk).execute(),
+  );
+  return rows.sort((a, b) => a.sort_order - b.sort_order);
 }
 
 export async function nextSortOrder(db: Db, treeId: number): Promise<number> {
@@ -218,7 +239,141 @@ export function listGenerations(db: Db, treeId: number) {
 }
 
 export async function setGeneration(db: Db, generation: number, ids: number[]): Promise<void> {
-  await db.updateTable('persons').set({ generation }).where('id', 'in', ids).execute();
+  for (let i = 0; i < ids.length; i += IN_CHUNK) {
+    const chunk = ids.slice(i, i + IN_CHUNK);
+    await db.updateTable('persons').set({ generation }).where('id', 'in', chunk).execute();
+  }
+}
+
+export async function generationsIncremental(db: Db, treeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('trees')
+    .select('generations_incremental')
+    .where('id', '=', treeId)
+    .executeTakeFirst();
+  return row?.generations_incremental === 1;
+}
+
+export async function setGenerationsIncremental(
+  db: Db,
+  treeId: number,
+  incremental: boolean,
+): Promise<void> {
+  await db
+    .updateTable('trees')
+    .set({ generations_incremental: incremental ? 1 : 0 })
+    .where('id', '=', treeId)
+    .execute();
+}
+
+export async function countMembers(db: Db, treeId: number): Promise<number> {
+  const row = await db
+    .selectFrom('persons')
+    .select((eb) => eb.fn.countAll<number>().as('members'))
+    .where('tree_id', '=', treeId)
+    .executeTakeFirstOrThrow();
+  return Number(row.members);
+}
+
+// Lineage walks: a few members at a time, each query served by an index on
+// relationships (person_id first for a member's parents and spouses, relative_id for
+// its children).
+
+/** Longest id list sent in one query. */
+const IN_CHUNK = 500;
+
+async function inChunks<T>(ids: number[], read: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
+  const rows: T[] = [];
+  for (let i = 0; i < ids.length; i += IN_CHUNK)
+    rows.push(...(await read(ids.slice(i, i + IN_CHUNK))));
+  return rows;
+}
+
+const PARENT_TYPES: RelationshipType[] = ['FATHER', 'MOTHER'];
+
+export function listStoredGenerations(db: Db, ids: number[]) {
+  return inChunks(ids, (chunk) =>
+    db.selectFrom('persons').select(['id', 'generation']).where('id', 'in', chunk).execute(),
+  );
+}
+
+/** The parents of the given members, with each parent's stored generation. */
+export function listParentsOf(db: Db, ids: number[]) {
+  return inChunks(ids, (chunk) =>
+    db
+      .selectFrom('relationships as r')
+      .innerJoin('persons as p', 'p.id', 'r.relative_id')
+      .select(['r.person_id as childId', 'r.relative_id as parentId', 'p.generation'])
+      .where('r.person_id', 'in', chunk)
+      .where('r.type', 'in', PARENT_TYPES)
+      .execute(),
+  );
+}
+
+/** The spouses of the given members: generation and whether the spouse has a parent. */
+export async function listSpousesOf(db: Db, ids: number[]) {
+  const rows = await inChunks(ids, (chunk) =>
+    db
+      .selectFrom('relationships as r')
+      .innerJoin('persons as p', 'p.id', 'r.relative_id')
+      .select((eb) => [
+        'r.person_id as memberId',
+        'r.relative_id as spouseId',
+        'p.generation',
+        eb
+          .exists(
+            eb
+              .selectFrom('relationships as up')
+              .select('up.id')
+              .whereRef('up.person_id', '=', 'r.relative_id')
+              .where('up.type', 'in', PARENT_TYPES),
+          )
+          .as('hasParents'),
+      ])
+      .where('r.person_id', 'in', chunk)
+      .where('r.type', '=', 'SPOUSE')
+      .execute(),
+  );
+  return rows.map((row) => ({ ...row, hasParents: Boolean(row.hasParents) }));
+}
+
+/** The children of the given members (members with a parent link to one of them). */
+export async function listChildrenOf(db: Db, ids: number[]): Promise<number[]> {
+  const rows = await inChunks(ids, (chunk) =>
+    db
+      .selectFrom('relationships')
+      .select('person_id')
+      .where('relative_id', 'in', chunk)
+      .where('type', 'in', PARENT_TYPES)
+      .execute(),
+  );
+  return rows.map((row) => row.person_id);
+}
+
+/** A link of the given type from one member to another, if stored. */
+export function findLinkBetween(
+  db: Db,
+  personId: number,
+  relativeId: number,
+  type: RelationshipType,
+) {
+  return db
+    .selectFrom('relationships')
+    .select('id')
+    .where('person_id', '=', personId)
+    .where('relative_id', '=', relativeId)
+    .where('type', '=', type)
+    .executeTakeFirst();
+}
+
+/** The member's parent link of the given type, if any. */
+export function findParentLink(db: Db, personId: number, type: RelationshipType) {
+  return db
+    .selectFrom('relationships')
+    .select(['id', 'relative_id'])
+    .where('person_id', '=', personId)
+    .where('type', '=', type)
+    .executeTakeFirst();
 }
 
 // Links
@@ -237,6 +392,18 @@ export function listLinks(db: Db, treeId: number): Promise<LinkRow[]> {
     .where('tree_id', '=', treeId)
     .orderBy('id')
     .execute();
+}
+
+/** Links by id, in the order of their ids. */
+export async function listLinksByIds(db: Db, ids: number[]): Promise<LinkRow[]> {
+  const rows = await inChunks(ids, (chunk) =>
+    db
+      .selectFrom('relationships')
+      .select(['id', 'person_id as personId', 'relative_id as relativeId', 'type'])
+      .where('id', 'in', chunk)
+      .execute(),
+  );
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 export function findLink(db: Db, linkId: number) {

@@ -62,7 +62,7 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
     const id = await trees.createTree(ctx, user, req.body ?? {});
     const access = await resolveTree(ctx, user, id);
     const doc = await treeDocument(ctx, access, publicBase(req), false);
-    return { id, tree: JSON.parse(doc.body as string).tree };
+    return { id, tree: JSON.parse(doc.body.toString()).tree };
   });
 
   app.get('/api/trees/:id', { schema: { params: TreeId } }, async (req, reply) => {

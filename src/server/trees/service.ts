@@ -1,11 +1,12 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { Dialect } from '../db/connection.js';
 import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
 import { decodePicture } from '../files/images.js';
-import { badRequest } from '../http/errors.js';
-import { recomputeGenerations } from './generation.js';
-import { LinkRules } from './link-rules.js';
+import { badRequest, conflict } from '../http/errors.js';
+import { ancestryReaches, updateGenerations } from './generation.js';
+import { noteTreeChange } from './document.js';
 import { logTreeChange } from './oplog.js';
 import { newPersonColumns, personChanges, type PersonInput } from './persons.js';
 import * as repo from './repository.js';
@@ -21,13 +22,34 @@ import {
 type Db = Kysely<Database>;
 type User = { id: number };
 
-/** Runs a change of a tree in one transaction that first marks the tree's new revision. */
-function changeTree<T>(ctx: AppContext, treeId: number, work: (db: Db) => Promise<T>): Promise<T> {
-  return ctx.db.transaction().execute(async (trx) => {
-    await repo.bumpRevision(trx, treeId);
-    return work(trx);
-  });
+/** The members and links a change wrote, so the cached document is patched, not rebuilt. */
+interface Touched {
+  persons: Set<number>;
+  links: Set<number>;
 }
+
+/**
+ * Runs a change of a tree in one transaction that first marks the tree's new revision;
+ * once committed, notes what the change touched for the document cache.
+ */
+async function changeTree<T>(
+  ctx: AppContext,
+  treeId: number,
+  work: (db: Db, touched: Touched) => Promise<T>,
+): Promise<T> {
+  const touched: Touched = { persons: new Set(), links: new Set() };
+  let revision = 0;
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    revision = await repo.bumpRevision(trx, treeId);
+    return work(trx, touched);
+  });
+  noteTreeChange(ctx, treeId, revision, touched);
+  return result;
+}
+
+const touch = (set: Set<number>, ids: Iterable<number>) => {
+  for (const id of ids) set.add(id);
+};
 
 // Trees
 
@@ -151,7 +173,7 @@ export async function addPerson(
   requireEdit((await resolveTree(ctx, user, treeId)).permission);
   const columns = newPersonColumns(input);
   // A new member has no links yet, so the generations of the tree stay as they are.
-  return changeTree(ctx, treeId, async (trx) => {
+  return changeTree(ctx, treeId, async (trx, touched) => {
     const sortOrder = await repo.nextSortOrder(trx, treeId);
     const id = await repo.insertPerson(trx, {
       ...columns,
@@ -159,6 +181,7 @@ export async function addPerson(
       generation: 1,
       sort_order: sortOrder,
     });
+    touched.persons.add(id);
     await logTreeChange(trx, treeId, user.id, '添加成员', '', columns.name);
     return id;
   });
@@ -172,7 +195,8 @@ export async function updatePerson(
 ): Promise<void> {
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
-  await changeTree(ctx, person.tree_id, async (trx) => {
+  await changeTree(ctx, person.tree_id, async (trx, touched) => {
+    touched.persons.add(personId);
     const stored = (await repo.findPerson(trx, personId)) ?? person;
     const changes = personChanges(input, stored);
     await repo.updatePerson(trx, personId, changes);
@@ -185,11 +209,22 @@ export async function updatePerson(
 export async function deletePerson(ctx: AppContext, user: User, personId: number): Promise<void> {
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
-  await changeTree(ctx, person.tree_id, async (trx) => {
+  await changeTree(ctx, person.tree_id, async (trx, touched) => {
+    touched.persons.add(personId);
+    touch(touched.links, await repo.listLinkIdsOf(trx, personId));
     const stored = await repo.findPerson(trx, personId);
+    const children = await repo.listChildrenOf(trx, [personId]);
+    const spouses = (await repo.listSpousesOf(trx, [personId])).map((s) => s.spouseId);
     await repo.deletePerson(trx, personId);
     await deleteFile(trx, stored?.photo_file_id ?? null);
-    await recomputeGenerations(trx, person.tree_id);
+    let loops = false;
+    const seeds = [...children, ...spouses];
+    for (const child of children) {
+      const parentless = await becameParentless(trx, ctx.dialect, child);
+      loops ||= parentless.loops;
+      seeds.push(...parentless.spouses);
+    }
+    touch(touched.persons, await updateGenerations(trx, person.tree_id, seeds, loops));
     await logTreeChange(trx, person.tree_id, user.id, '删除成员', '', person.name);
   });
 }
@@ -204,7 +239,8 @@ export async function setPhoto(
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
   const picture = decodePicture(dataAddress);
-  return changeTree(ctx, person.tree_id, async (trx) => {
+  return changeTree(ctx, person.tree_id, async (trx, touched) => {
+    touched.persons.add(personId);
     const stored = await repo.findPerson(trx, personId);
     const fileId = await storeFile(trx, { treeId: person.tree_id, ...picture });
     await repo.updatePerson(trx, personId, { photo_file_id: fileId });
@@ -228,10 +264,66 @@ const RELATION_WORDS: Record<RelationshipType, string> = {
   SPOUSE: '配偶',
 };
 
-/** Refuses a link the lineage cannot hold. */
-function checkLink(links: repo.LinkRow[], input: LinkInput): void {
-  const refusal = new LinkRules(links).refusal(input);
-  if (refusal) throw refusal;
+/** The spouses of a member, whose own rule reads whether the member has parents. */
+async function spousesOf(db: Db, personId: number): Promise<number[]> {
+  return (await repo.listSpousesOf(db, [personId])).map((s) => s.spouseId);
+}
+
+/**
+ * For a member that may just have lost its last parent: its spouses, and whether now
+ * taking a spouse's generation closes a loop (the spouse descends from the member).
+ */
+async function becameParentless(db: Db, dialect: Dialect, personId: number) {
+  const spouses = await repo.listSpousesOf(db, [personId]);
+  if ((await repo.listParentsOf(db, [personId])).length > 0) {
+    return { spouses: spouses.map((s) => s.spouseId), loops: false };
+  }
+  let loops = false;
+  for (const spouse of spouses) {
+    if (!spouse.hasParents || loops) continue;
+    loops = await ancestryReaches(db, dialect, spouse.spouseId, personId, { throughSpouses: true });
+  }
+  return { spouses: spouses.map((s) => s.spouseId), loops };
+}
+
+/**
+ * Refuses a link the lineage cannot hold. Answers whether the link, though allowed,
+ * closes a loop of the generation rule through a marriage (then the whole tree is
+ * recomputed, as the rule's guard asks).
+ */
+async function checkLink(db: Db, dialect: Dialect, input: LinkInput): Promise<boolean> {
+  const { personId, relativeId, type } = input;
+  const duplicate =
+    (await repo.findLinkBetween(db, personId, relativeId, type)) ??
+    (type === 'SPOUSE' ? await repo.findLinkBetween(db, relativeId, personId, type) : undefined);
+  if (duplicate) throw conflict('该关系已存在');
+  const lineal = { throughSpouses: false };
+  if (type === 'SPOUSE') {
+    if (
+      (await ancestryReaches(db, dialect, personId, relativeId, lineal)) ||
+      (await ancestryReaches(db, dialect, relativeId, personId, lineal))
+    ) {
+      throw badRequest('不能与直系亲属结为配偶');
+    }
+    // A parentless member takes the generation of a spouse who has parents.
+    const withParents = new Set(
+      (await repo.listParentsOf(db, [personId, relativeId])).map((row) => row.childId),
+    );
+    if (withParents.has(personId) === withParents.has(relativeId)) return false;
+    const [placed, placedFrom] = withParents.has(personId)
+      ? [relativeId, personId]
+      : [personId, relativeId];
+    return ancestryReaches(db, dialect, placedFrom, placed, { throughSpouses: true });
+  }
+  if (await repo.findParentLink(db, personId, type)) {
+    throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
+  }
+  const walk = { throughSpouses: true, gainsParents: personId };
+  if (!(await ancestryReaches(db, dialect, relativeId, personId, walk))) return false;
+  if (await ancestryReaches(db, dialect, relativeId, personId, lineal)) {
+    throw badRequest('不能将后代设为祖先');
+  }
+  return true;
 }
 
 /** Makes a link; a spouse link is stored in both directions. Answers the new ids. */
@@ -244,20 +336,23 @@ export async function addLink(
   requireEdit((await resolveTree(ctx, user, treeId)).permission);
   const { personId, relativeId, type } = input;
   if (personId === relativeId) throw badRequest('不能与自己建立关系');
-  return changeTree(ctx, treeId, async (trx) => {
+  return changeTree(ctx, treeId, async (trx, touched) => {
     const person = await repo.findPerson(trx, personId);
     const relative = await repo.findPerson(trx, relativeId);
     if (person?.tree_id !== treeId || relative?.tree_id !== treeId) {
       throw badRequest('只能关联同一家谱中的成员');
     }
-    checkLink(await repo.listLinks(trx, treeId), input);
+    const loops = await checkLink(trx, ctx.dialect, input);
     const ids = [await repo.insertLink(trx, { treeId, personId, relativeId, type })];
     if (type === 'SPOUSE') {
       ids.push(
         await repo.insertLink(trx, { treeId, personId: relativeId, relativeId: personId, type }),
       );
     }
-    await recomputeGenerations(trx, treeId);
+    const seeds =
+      type === 'SPOUSE' ? [personId, relativeId] : [personId, ...(await spousesOf(trx, personId))];
+    touch(touched.links, ids);
+    touch(touched.persons, await updateGenerations(trx, treeId, seeds, loops));
     const detail = `${RELATION_WORDS[type]}：${relative.name}`;
     await logTreeChange(trx, treeId, user.id, '建立关系', detail, person.name);
     return ids;
@@ -267,9 +362,24 @@ export async function addLink(
 export async function deleteLink(ctx: AppContext, user: User, linkId: number): Promise<void> {
   const { link, permission } = await resolveLink(ctx, user, linkId);
   requireEdit(permission);
-  await changeTree(ctx, link.tree_id, async (trx) => {
+  await changeTree(ctx, link.tree_id, async (trx, touched) => {
+    touched.links.add(link.id);
+    if (link.type === 'SPOUSE') {
+      const other = await repo.findLinkBetween(trx, link.relative_id, link.person_id, 'SPOUSE');
+      if (other) touched.links.add(other.id);
+    }
     await repo.deleteLink(trx, link);
-    await recomputeGenerations(trx, link.tree_id);
+    const { tree_id: treeId } = link;
+    if (link.type === 'SPOUSE') {
+      touch(
+        touched.persons,
+        await updateGenerations(trx, treeId, [link.person_id, link.relative_id]),
+      );
+    } else {
+      const child = await becameParentless(trx, ctx.dialect, link.person_id);
+      const seeds = [link.person_id, ...child.spouses];
+      touch(touched.persons, await updateGenerations(trx, treeId, seeds, child.loops));
+    }
     const person = await repo.findPerson(trx, link.person_id);
     const relative = await repo.findPerson(trx, link.relative_id);
     const detail = `${RELATION_WORDS[link.type]}：${relative?.name ?? ''}`;

@@ -8,6 +8,7 @@ import * as circle from './005_circle.js';
 import * as invitesSquare from './006_invites_square.js';
 import * as giftlog from './007_giftlog.js';
 import * as settings from './008_settings.js';
+import * as generationFlag from './010_generation_flag.js';
 import * as calendar from './011_calendar.js';
 import * as giveback from './012_giveback.js';
 import * as treeSelf from './013_tree_self.js';
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_invites_square': invitesSquare,
   '007_giftlog': giftlog,
   '008_settings': settings,
+  '010_generation_flag': generationFlag,
   '011_calendar': calendar,
   '012_giveback': giveback,
   '013_tree_self': treeSelf,
