@@ -36,13 +36,18 @@ class Lines {
     return value.startsWith('@') ? `@${value}` : value;
   }
 
-  /** A line; a value with line breaks continues with CONT, a long 5.5.1 one with CONC. */
-  add(level: number, tag: string, value?: string | number | null, xref?: string): void {
-    const head = xref ? `${level} ${xref} ${tag}` : `${level} ${tag}`;
-    if (value === undefined || value === null || value === '') {
-      this.#out.push(head);
-      return;
-    }
+  /** A line without a value: a record or a structure that holds others. */
+  open(level: number, tag: string, xref?: string): void {
+    this.#out.push(xref ? `${level} ${xref} ${tag}` : `${level} ${tag}`);
+  }
+
+  /**
+   * A line with its value, none when the value is empty; line breaks continue with
+   * CONT, a long 5.5.1 value with CONC.
+   */
+  add(level: number, tag: string, value: string | number | null | undefined): void {
+    if (value === undefined || value === null || value === '') return;
+    const head = `${level} ${tag}`;
     const [first, ...more] = String(value).split(/\r\n|\r|\n/);
     this.#piece(head, level, first!);
     for (const line of more) this.#piece(`${level + 1} CONT`, level, line);
@@ -156,7 +161,7 @@ function writeEvent(out: Lines, p: Person, side: 'birth' | 'death'): void {
   const fields = [date, year, phrase, str(p, `${side}Place`), str(p, `${side}Hour`)];
   if (side === 'birth') fields.push(str(p, 'birthAddress'));
   if (fields.every((f) => f === null)) return;
-  out.add(1, side === 'birth' ? 'BIRT' : 'DEAT');
+  out.open(1, side === 'birth' ? 'BIRT' : 'DEAT');
   if (date) out.add(2, 'DATE', gedcomDate(date));
   else if (phrase && (!year || phrase.includes(year))) writePhraseDate(out, phrase);
   else if (year) out.add(2, 'DATE', year);
@@ -178,7 +183,7 @@ function writePhraseDate(out: Lines, phrase: string): void {
 }
 
 function writePerson(out: Lines, p: Person, links: { famc: string[]; fams: string[] }): void {
-  out.add(0, 'INDI', null, xrefOf(Number(p.id)));
+  out.open(0, 'INDI', xrefOf(Number(p.id)));
   writeName(out, p);
   out.add(1, 'SEX', SEX[String(p.gender)] ?? 'U');
   out.add(1, CUSTOM.courtesy, str(p, 'courtesy'));
@@ -188,7 +193,7 @@ function writePerson(out: Lines, p: Person, links: { famc: string[]; fams: strin
   writeEvent(out, p, 'birth');
   writeEvent(out, p, 'death');
   if (str(p, 'currentAddress') || str(p, 'phone')) {
-    out.add(1, 'RESI');
+    out.open(1, 'RESI');
     out.add(2, 'ADDR', str(p, 'currentAddress'));
     out.add(2, 'PHON', str(p, 'phone'));
   }
@@ -205,8 +210,8 @@ function writePerson(out: Lines, p: Person, links: { famc: string[]; fams: strin
 
 function writeHeader(out: Lines, tree: ExportTree): void {
   const seven = out.version === '7.0';
-  out.add(0, 'HEAD');
-  out.add(1, 'GEDC');
+  out.open(0, 'HEAD');
+  out.open(1, 'GEDC');
   out.add(2, 'VERS', out.version);
   if (!seven) {
     out.add(2, 'FORM', 'LINEAGE-LINKED');
@@ -223,7 +228,7 @@ function writeHeader(out: Lines, tree: ExportTree): void {
     tree.zibeiPoem && `字辈谱诗：${tree.zibeiPoem}`,
   ].filter(Boolean);
   out.add(1, 'NOTE', about.join('\n'));
-  out.add(0, 'SUBM', null, '@U1@');
+  out.open(0, 'SUBM', '@U1@');
   out.add(1, 'NAME', '芸岫谱');
 }
 
@@ -245,13 +250,13 @@ export function treeToGedcom(tree: ExportTree, version: GedcomVersion = '7.0'): 
   }
   for (const person of tree.persons) writePerson(out, person, of(Number(person.id)));
   for (const f of fams) {
-    out.add(0, 'FAM', null, f.xref);
+    out.open(0, 'FAM', f.xref);
     if (f.husband !== undefined) out.pointer(1, 'HUSB', xrefOf(f.husband));
     if (f.wife !== undefined) out.pointer(1, 'WIFE', xrefOf(f.wife));
     if (!f.couple && f.husband !== undefined && f.wife !== undefined)
       out.add(1, CUSTOM.notCouple, 'Y');
     for (const child of f.children) out.pointer(1, 'CHIL', xrefOf(child));
   }
-  out.add(0, 'TRLR');
+  out.open(0, 'TRLR');
   return out.text();
 }

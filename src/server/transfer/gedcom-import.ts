@@ -38,10 +38,16 @@ class UnreadTags {
   }
 
   rows(): SkippedRow[] {
-    return [...this.#paths].map(([path, { count, line }]) => ({
-      row: `标签 ${path}`,
-      reason: `系统中没有对应的字段，未导入，共 ${count} 处（首见第 ${line} 行）`,
-    }));
+    return [...this.#paths]
+      .sort((a, b) => a[1].line - b[1].line)
+      .map(([path, { count, line }]) =>
+        path.includes('.')
+          ? {
+              row: `标签 ${path}`,
+              reason: `系统中没有对应的字段，未导入，共 ${count} 处（首见第 ${line} 行）`,
+            }
+          : { row: `记录 ${path}`, reason: `未导入，共 ${count} 条（首见第 ${line} 行）` },
+      );
   }
 }
 
@@ -77,12 +83,14 @@ function noteText(r: Reading, node: GedcomNode, where: string): string {
 
 /** One name: surname first and without spaces when Chinese, else as written. */
 export function memberName(value: string, given = '', surname = ''): string {
+  if (!value.trim()) {
+    if (HAN.test(given + surname)) return (surname + given).replace(/\s+/g, '');
+    return `${given} ${surname}`.replace(/\s+/g, ' ').trim();
+  }
   const slashed = /^(.*?)\/([^/]*)\/?(.*)$/.exec(value);
-  const first = slashed ? `${slashed[1]} ${slashed[3]}`.trim() : value.trim();
-  const last = slashed ? slashed[2]!.trim() : '';
-  const name = value.trim() ? { given: first, surname: last } : { given, surname };
-  if (HAN.test(name.given + name.surname)) return (name.surname + name.given).replace(/\s+/g, '');
-  return `${name.given} ${name.surname}`.replace(/\s+/g, ' ').trim();
+  if (!HAN.test(value)) return value.replace(/\//g, ' ').replace(/\s+/g, ' ').trim();
+  const rest = slashed ? `${slashed[1]}${slashed[3]}` : value;
+  return ((slashed ? slashed[2]! : '') + rest).replace(/\s+/g, '');
 }
 
 interface Draft {
@@ -219,7 +227,10 @@ function readIndiChild(r: Reading, d: Draft, child: GedcomNode): void {
   if (tag === 'NAME') return readName(r, d, child, 'INDI.NAME');
   if (tag === 'BIRT' || tag === 'DEAT') return readEvent(r, d, child, tag);
   if (tag === 'RESI') return readResidence(r, d, child);
-  if (tag === 'FAMC' || tag === 'FAMS') return; // the FAM records carry the links
+  if (tag === 'FAMC' || tag === 'FAMS') {
+    // The FAM records carry the links; what is said below these pointers is not kept.
+    return unreadBelow(r, `INDI.${tag}`, child);
+  }
   if (tag === 'SEX') d.input.gender = SEXES[text(r, child).toUpperCase()] ?? '未知';
   else if (tag === 'NOTE' || tag === 'SNOTE') d.notes.push(noteText(r, child, d.where));
   else if (tag === CUSTOM.supplement) d.supplementText = text(r, child);
