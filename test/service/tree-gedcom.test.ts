@@ -164,8 +164,10 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
     const reasons = result.skippedRows.map((s) => `${s.row}：${s.reason}`);
     expect(reasons).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/INDI @I2@.*第 60 行去世日期“31 FEB 1990”：日期在日历中不存在/),
-        expect.stringMatching(/INDI @I6@.*“44 B\.C\.”：公元前的年份无法记录/),
+        expect.stringMatching(
+          /^第 52 行 INDI @I2@“林秀兰”：第 60 行去世日期“31 FEB 1990”：日期在日历中不存在/,
+        ),
+        expect.stringMatching(/^第 89 行 INDI @I6@“陈小宝”：.*“44 B\.C\.”：公元前的年份无法记录/),
         '标签 INDI._UID：系统中没有对应的字段，未导入，共 1 处（首见第 27 行）',
         expect.stringMatching(/^标签 FAM\.MARR\.DATE：.*共 1 处/),
         expect.stringMatching(/^记录 SOUR：未导入，共 1 条/),

@@ -270,12 +270,16 @@ function memberRow(r: Reading, node: GedcomNode, key: number): MemberRow | null 
     supplement: [],
     notes: [],
   };
+  const reportedBefore = r.skipped.length;
   for (const child of node.children) readIndiChild(r, d, child);
   if (!d.input.name) {
     r.skipped.push({ row: d.where, reason: '缺少姓名，未导入' });
     return null;
   }
-  d.where += `“${d.input.name}”`;
+  // What was reported while the member was read is named with its name too.
+  const where = `${d.where}“${d.input.name}”`;
+  for (const row of r.skipped.slice(reportedBefore)) if (row.row === d.where) row.row = where;
+  d.where = where;
   setText(r, d, 'biography', d.notes.filter(Boolean).join('\n'), '生平事迹');
   setText(r, d, 'supplement', supplementOf(d), '补充资料');
   const row: MemberRow = { where: d.where, key, input: d.input };
