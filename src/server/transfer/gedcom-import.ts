@@ -21,10 +21,16 @@ type TextKey = {
 
 const HAN = /\p{Script=Han}/u;
 
+const limits = new Map<TextKey, number>();
+
 /** The longest text a member field takes, from the person body's own schema. */
 function limitOf(key: TextKey): number {
-  const match = /"maxLength":(\d+)/.exec(JSON.stringify(PersonBody.properties[key]));
-  return match ? Number(match[1]) : 50;
+  let limit = limits.get(key);
+  if (limit === undefined) {
+    const match = /"maxLength":(\d+)/.exec(JSON.stringify(PersonBody.properties[key]));
+    limits.set(key, (limit = match ? Number(match[1]) : 50));
+  }
+  return limit;
 }
 
 /** Tags read nowhere, by their path, with how often and where first. */
