@@ -349,6 +349,32 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
     );
   });
 
+  it('keeps a repeated field, cuts an over-long one and reports a nameless member', async () => {
+    const longName = '长'.repeat(60);
+    const file = ged(
+      '0 @A@ INDI\n1 NAME 甲\n1 OCCU 塾师\n1 OCCU 医师\n1 NOTE @N404@',
+      `0 @B@ INDI\n1 NAME ${longName}`,
+      '0 @C@ INDI\n1 SEX F',
+      '0 @F1@ FAM\n1 HUSB @A@\n1 WIFE @C@',
+    );
+    const result = await imported(file);
+    expect(result.imported).toBe(2);
+    const { persons } = byName(await c.tree(treeId));
+    expect(persons['甲']).toMatchObject({ position: '塾师', supplement: '职务：医师' });
+    expect(persons['长'.repeat(50)]).toBeDefined();
+    expect(result.skippedRows).toEqual(
+      expect.arrayContaining([
+        { row: '第 5 行 INDI @A@“甲”', reason: '第 9 行所引的注释 @N404@ 不在文件中' },
+        {
+          row: `第 10 行 INDI @B@“${'长'.repeat(50)}”`,
+          reason: '姓名超过 50 字，只导入了前 50 字',
+        },
+        { row: '第 12 行 INDI @C@', reason: '缺少姓名，未导入' },
+        { row: '第 14 行 FAM @F1@', reason: '所连成员未导入，关系未建立' },
+      ]),
+    );
+  });
+
   it('merges by name into the tree and replaces only for the owner', async () => {
     await c.addPerson(treeId, { name: '周树人', gender: '男', phone: '123' });
     const editor = await t.register('editor1');

@@ -63,7 +63,7 @@ interface Reading {
   skipped: SkippedRow[];
 }
 
-const text = (_r: Reading, node: GedcomNode) => node.value.trim();
+const text = (node: GedcomNode) => node.value.trim();
 
 /** Reports every tag below `node` as unread, without recursion. */
 function unreadBelow(r: Reading, path: string, node: GedcomNode): void {
@@ -78,13 +78,13 @@ function unreadBelow(r: Reading, path: string, node: GedcomNode): void {
 /** A note's text: inline, or the NOTE/SNOTE record it points to. */
 function noteText(r: Reading, node: GedcomNode, where: string): string {
   const value = node.pointer;
-  if (!value) return text(r, node);
+  if (!value) return text(node);
   const record = r.records.get(value);
   if (!record || (record.tag !== 'NOTE' && record.tag !== 'SNOTE')) {
     r.skipped.push({ row: where, reason: `第 ${node.line} 行所引的注释 ${value} 不在文件中` });
     return '';
   }
-  return text(r, record);
+  return text(record);
 }
 
 /** One name: surname first and without spaces when Chinese, else as written. */
@@ -126,13 +126,13 @@ function readName(r: Reading, d: Draft, node: GedcomNode, path: string): void {
   const pieces = new Map<string, string>();
   for (const child of node.children) {
     if (['GIVN', 'SURN', 'NICK', 'TYPE', 'NPFX', 'NSFX', 'SPFX'].includes(child.tag)) {
-      pieces.set(child.tag, text(r, child));
+      pieces.set(child.tag, text(child));
     } else {
       r.unread.add(`${path}.${child.tag}`, child);
       unreadBelow(r, `${path}.${child.tag}`, child);
     }
   }
-  const name = memberName(text(r, node), pieces.get('GIVN'), pieces.get('SURN'));
+  const name = memberName(text(node), pieces.get('GIVN'), pieces.get('SURN'));
   const nick = pieces.get('NICK');
   if (nick && !d.input.nickname) setText(r, d, 'nickname', nick, '别号');
   const alias = /^aka$/i.test(pieces.get('TYPE') ?? '');
@@ -144,9 +144,9 @@ function readName(r: Reading, d: Draft, node: GedcomNode, path: string): void {
 const SIDES = { BIRT: ['birth', '出生'], DEAT: ['death', '去世'] } as const;
 
 /** An address: its value, or its parts joined when it has none. */
-function addressText(r: Reading, node: GedcomNode): string {
-  const parts = node.children.filter((c) => c.tag !== 'PHON').map((c) => text(r, c));
-  return text(r, node) || parts.filter(Boolean).join(' ');
+function addressText(node: GedcomNode): string {
+  const parts = node.children.filter((c) => c.tag !== 'PHON').map((c) => text(c));
+  return text(node) || parts.filter(Boolean).join(' ');
 }
 
 function readDate(r: Reading, d: Draft, node: GedcomNode, side: 'BIRT' | 'DEAT', path: string) {
@@ -154,11 +154,11 @@ function readDate(r: Reading, d: Draft, node: GedcomNode, side: 'BIRT' | 'DEAT',
   const phrase = node.children.find((c) => c.tag === 'PHRASE');
   for (const child of node.children)
     if (child !== phrase) r.unread.add(`${path}.${child.tag}`, child);
-  const raw = text(r, node);
+  const raw = text(node);
   const read = readGedcomDate(raw);
   if (read.date) d.input[`${key}Date`] = read.date;
   if (read.year) d[`${key}Year`] = read.year;
-  const original = phrase ? `${raw} (${text(r, phrase)})`.trim() : raw;
+  const original = phrase ? `${raw} (${text(phrase)})`.trim() : raw;
   if (read.keepPhrase || phrase) d.supplement.push(phraseLine(word, original));
   if (read.problem) {
     r.skipped.push({
@@ -176,12 +176,11 @@ function readEvent(r: Reading, d: Draft, node: GedcomNode, side: 'BIRT' | 'DEAT'
     const at = `${path}.${child.tag}`;
     if (child.tag === 'DATE') readDate(r, d, child, side, at);
     else if (child.tag === 'PLAC') {
-      setText(r, d, `${key}Place`, text(r, child), side === 'BIRT' ? '籍贯' : '卒地');
+      setText(r, d, `${key}Place`, text(child), side === 'BIRT' ? '籍贯' : '卒地');
       unreadBelow(r, at, child);
     } else if (child.tag === 'ADDR' && side === 'BIRT') {
-      setText(r, d, 'birthAddress', addressText(r, child), '出生地址');
-    } else if (child.tag === CUSTOM.hour)
-      setText(r, d, `${key}Hour`, text(r, child), `${word}时辰`);
+      setText(r, d, 'birthAddress', addressText(child), '出生地址');
+    } else if (child.tag === CUSTOM.hour) setText(r, d, `${key}Hour`, text(child), `${word}时辰`);
     else if (child.tag === 'NOTE' || child.tag === 'SNOTE') {
       const note = noteText(r, child, d.where);
       if (lunarNote(note)) lunar = true;
@@ -197,9 +196,9 @@ function readEvent(r: Reading, d: Draft, node: GedcomNode, side: 'BIRT' | 'DEAT'
 function readResidence(r: Reading, d: Draft, node: GedcomNode): void {
   for (const child of node.children) {
     if (child.tag === 'ADDR' && !d.input.currentAddress) {
-      setText(r, d, 'currentAddress', addressText(r, child), '现居地址');
+      setText(r, d, 'currentAddress', addressText(child), '现居地址');
     } else if (child.tag === 'PHON' && !d.input.phone)
-      setText(r, d, 'phone', text(r, child), '联系电话');
+      setText(r, d, 'phone', text(child), '联系电话');
     else {
       r.unread.add(`INDI.RESI.${child.tag}`, child);
       unreadBelow(r, `INDI.RESI.${child.tag}`, child);
@@ -237,15 +236,18 @@ function readIndiChild(r: Reading, d: Draft, child: GedcomNode): void {
     // The FAM records carry the links; what is said below these pointers is not kept.
     return unreadBelow(r, `INDI.${tag}`, child);
   }
-  if (tag === 'SEX') d.input.gender = SEXES[text(r, child).toUpperCase()] ?? '未知';
+  if (tag === 'SEX') d.input.gender = SEXES[text(child).toUpperCase()] ?? '未知';
   else if (tag === 'NOTE' || tag === 'SNOTE') d.notes.push(noteText(r, child, d.where));
-  else if (tag === CUSTOM.supplement) d.supplementText = text(r, child);
+  else if (tag === CUSTOM.supplement) d.supplementText = text(child);
   else if (tag === 'TITL') {
-    if (d.input.position) d.supplement.push(`头衔：${text(r, child)}`);
-    else setText(r, d, 'position', text(r, child), '职务');
-  } else if (field && !(field[0] in d.input)) setText(r, d, field[0], text(r, child), field[1]);
-  else if (number) {
-    const value = Number(text(r, child));
+    if (d.input.position) d.supplement.push(`头衔：${text(child)}`);
+    else setText(r, d, 'position', text(child), '职务');
+  } else if (field) {
+    // A field given twice: the first fills it, the others are kept in the supplement.
+    if (field[0] in d.input) d.supplement.push(`${field[1]}：${text(child)}`);
+    else setText(r, d, field[0], text(child), field[1]);
+  } else if (number) {
+    const value = Number(text(child));
     if (Number.isInteger(value) && value >= number[1] && value <= number[2])
       d.input[number[0]] = value;
     else
