@@ -73,7 +73,7 @@ async function buildFamily(c: Client, treeId: number) {
     mode: 'merge',
   });
   ids['欧阳明远'] = (await c.tree(treeId)).persons.find((p) => p.name === '欧阳明远')!.id;
-  await add('欧阳明芳', { gender: '女' });
+  await add('欧阳明芳', { gender: '女', supplement: '出生日期原文：(幼年随母归宁时生)' });
   await add('赵淑贞', { gender: '未知' });
   await c.link(treeId, ids['欧阳德厚']!, ids['王秀英']!, 'SPOUSE');
   for (const child of ['欧阳明远', '欧阳明芳']) {

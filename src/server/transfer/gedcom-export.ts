@@ -173,11 +173,12 @@ function writeEvent(out: Lines, p: Person, side: 'birth' | 'death'): void {
     out.add(2, 'NOTE', lunarNoteText(lunar));
 }
 
-/** A kept date phrase; in 7.0 a trailing "(…)" goes into PHRASE. */
+/** A kept date phrase; in 7.0 a trailing "(…)" goes into PHRASE, under a DATE of its own. */
 function writePhraseDate(out: Lines, phrase: string): void {
   const split = /^(.*?)\s*\((.*)\)$/.exec(phrase);
   if (out.version === '7.0' && split) {
-    out.add(2, 'DATE', split[1]);
+    if (split[1]) out.add(2, 'DATE', split[1]);
+    else out.open(2, 'DATE');
     out.add(3, 'PHRASE', split[2]);
   } else out.add(2, 'DATE', phrase);
 }
