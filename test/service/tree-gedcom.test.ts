@@ -115,6 +115,7 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
     ['utf16be.ged', '周树人', '许广平', '浙江绍兴'],
     ['ansel.ged', 'José Dvořák', 'Łucja Müller', 'Ångström, Straße'],
     ['ascii.ged', 'Lu Xun', 'Xu Guangping', 'Shaoxing'],
+    ['ansi.ged', 'José Müller', 'Zoë Brontë', 'Straße, Köln'],
   ])('reads %s in the encoding it declares', async (file, husband, wife, place) => {
     const result = await imported(fixture(file));
     expect(result).toMatchObject({ imported: 2, linked: 1, skippedRows: [] });

@@ -82,6 +82,10 @@ export function decodeGedcom(bytes: Uint8Array): string {
     }
     return Buffer.from(bytes).toString('latin1');
   }
+  // Windows programs write their ANSI code page; for the Latin letters that is cp1252.
+  if (charset === 'ANSI' || charset === 'CP1252' || charset === 'WINDOWS-1252') {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
   if (charset !== null && !['UTF-8', 'UTF8', 'UNICODE'].includes(charset)) {
     throw badRequest(`不支持文件声明的字符编码“${charset.slice(0, 20)}”，请另存为 UTF-8 后再导入`);
   }
