@@ -408,7 +408,7 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
       await c.ok('PUT', `/api/trees/${treeId}`, {
         name: '欧阳氏族谱',
         hallName: '渤海堂',
-        zibeiPoem: '德明光华，文武忠孝。',
+        zibeiPoem: '德明光华，\n文武忠孝。',
       });
       await buildFamily(c, treeId);
       const res = await c.call('GET', `/api/trees/${treeId}/export/gedcom?version=${version}`);
@@ -417,7 +417,7 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
       const text = res.body;
       expect(text.startsWith(`0 HEAD\n1 GEDC\n2 VERS ${version}\n`)).toBe(true);
       expect(text).toContain(
-        '1 NOTE 家谱：欧阳氏族谱\n2 CONT 堂号：渤海堂\n2 CONT 字辈谱诗：德明光华，文武忠孝。',
+        '1 NOTE 家谱：欧阳氏族谱\n2 CONT 堂号：渤海堂\n2 CONT 字辈谱诗：德明光华，\n2 CONT 文武忠孝。',
       );
       expect(text).toMatch(/\n0 @U1@ SUBM\n/);
       expect(text.endsWith('0 TRLR\n')).toBe(true);
@@ -440,6 +440,11 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
       expect(result.skippedRows).toEqual([]);
       const after = byName(await c.tree(copy));
       expect(after).toEqual(before);
+      expect(await c.tree(copy)).toMatchObject({
+        name: '副本',
+        hallName: '渤海堂',
+        zibeiPoem: '德明光华，\n文武忠孝。',
+      });
     },
   );
 

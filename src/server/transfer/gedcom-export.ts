@@ -3,7 +3,7 @@
 // Fields standard GEDCOM has no tag for travel in this system's underscore tags, so the
 // file imports back without loss.
 import { gedcomDate } from './gedcom-dates.js';
-import { CUSTOM, keptPhrase, lunarNoteText } from './gedcom-tags.js';
+import { CUSTOM, HEADER_WORDS, keptPhrase, lunarNoteText } from './gedcom-tags.js';
 import type { ExportTree } from './service.js';
 
 export type GedcomVersion = '7.0' | '5.5.1';
@@ -224,9 +224,9 @@ function writeHeader(out: Lines, tree: ExportTree): void {
   out.pointer(1, 'SUBM', '@U1@');
   out.add(1, 'LANG', seven ? 'zh' : 'Chinese');
   const about = [
-    `家谱：${tree.name || '家谱'}`,
-    tree.hallName && `堂号：${tree.hallName}`,
-    tree.zibeiPoem && `字辈谱诗：${tree.zibeiPoem}`,
+    `${HEADER_WORDS.name}${tree.name || '家谱'}`,
+    tree.hallName && `${HEADER_WORDS.hallName}${tree.hallName}`,
+    tree.zibeiPoem && `${HEADER_WORDS.zibeiPoem}${tree.zibeiPoem}`,
   ].filter(Boolean);
   out.add(1, 'NOTE', about.join('\n'));
   out.open(0, 'SUBM', '@U1@');

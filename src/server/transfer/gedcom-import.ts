@@ -5,7 +5,7 @@ import { badRequest } from '../http/errors.js';
 import { PersonBody, type PersonInput } from '../trees/persons.js';
 import { readGedcomDate } from './gedcom-dates.js';
 import { readGedcom, type GedcomNode } from './gedcom-lines.js';
-import { CUSTOM, lunarNote, phraseLine } from './gedcom-tags.js';
+import { CUSTOM, headerFields, lunarNote, phraseLine } from './gedcom-tags.js';
 import {
   MAX_IMPORT_MEMBERS,
   type ImportPlan,
@@ -378,5 +378,14 @@ export function gedcomPlan(bytes: Uint8Array): ImportPlan {
       r.unread.add(record.tag, record);
     }
   }
-  return { members, links, format: 'GEDCOM', skipped: [...r.skipped, ...r.unread.rows()] };
+  // A file this system wrote names the tree's hall and poem, which a replacing import restores.
+  const headNote = file.records[0]!.children.find((n) => n.tag === 'NOTE');
+  const tree = headNote ? headerFields(text(headNote)) : {};
+  return {
+    members,
+    links,
+    format: 'GEDCOM',
+    skipped: [...r.skipped, ...r.unread.rows()],
+    ...(Object.keys(tree).length > 0 && { tree }),
+  };
 }

@@ -15,6 +15,27 @@ export const CUSTOM = {
   notCouple: '_NOTCOUPLE',
 } as const;
 
+/** How the header's NOTE names the tree's fields; the generation poem comes last. */
+export const HEADER_WORDS = {
+  name: '家谱：',
+  hallName: '堂号：',
+  zibeiPoem: '字辈谱诗：',
+} as const;
+
+/** The hall name and generation poem a header NOTE written by this system gives. */
+export function headerFields(note: string): { hallName?: string; zibeiPoem?: string } {
+  const lines = note.split('\n');
+  if (!lines[0]?.startsWith(HEADER_WORDS.name)) return {};
+  const hall = lines.find((l) => l.startsWith(HEADER_WORDS.hallName));
+  const poemAt = lines.findIndex((l) => l.startsWith(HEADER_WORDS.zibeiPoem));
+  return {
+    ...(hall && { hallName: hall.slice(HEADER_WORDS.hallName.length) }),
+    ...(poemAt >= 0 && {
+      zibeiPoem: lines.slice(poemAt).join('\n').slice(HEADER_WORDS.zibeiPoem.length),
+    }),
+  };
+}
+
 const LUNAR_PREFIX = '农历：';
 
 /** The NOTE on a birth or death entered in the lunar calendar. */
