@@ -17,6 +17,7 @@ import {
   rangeIds,
   type ExportKind,
   type ExportRange,
+  type ImportKind,
 } from './tree-rules.js';
 
 export const TEMPLATE_FILE = '家谱导入模板.xlsx';
@@ -62,7 +63,7 @@ export function renderIoMenus(): string {
     </div>
     <div class="io-menu" data-menu="import">
       <button type="button" class="btn" data-io-toggle="import" aria-haspopup="menu">导入 ▾</button>
-      <div class="io-list" role="menu" hidden>${item('json', '导入 JSON…')}${item('excel', '导入 Excel…')}${sep}${item('template', '下载导入模板')}</div>
+      <div class="io-list" role="menu" hidden>${item('json', '导入 JSON…')}${item('excel', '导入 Excel…')}${item('gedcom', '导入 GEDCOM…')}${sep}${item('template', '下载导入模板')}</div>
     </div>`;
 }
 
@@ -79,7 +80,7 @@ function chooseExport(key: string): void {
 
 function chooseImport(key: string): void {
   if (key === 'template') void downloadTemplate();
-  else openImportDialog(key as 'json' | 'excel');
+  else openImportDialog(key as ImportKind);
 }
 
 /** Binds the export and import menus of the workbench header. */

@@ -6,6 +6,7 @@ import { FILE_LIMIT, fileToBase64 } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { reloadTree, WB } from '../trees/workbench-state.js';
 import {
+  gedcomSummary,
   importedText,
   treeOfBackup,
   type ImportKind,
@@ -28,6 +29,12 @@ const KINDS: Record<ImportKind, { title: string; ext: string; accept: string; hi
     accept: '.xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     hint: 'Excel 导入按姓名匹配更新，父/母姓名自动建立关系。',
   },
+  gedcom: {
+    title: '导入 GEDCOM 数据',
+    ext: '.ged',
+    accept: '.ged,.gedcom,text/vnd.familysearch.gedcom',
+    hint: '读取其他家谱软件导出的 GEDCOM 5.5.1 或 7.0 文件，按姓名匹配更新；家庭记录自动建立父母与配偶关系。不确定的日期保留年份与原文，未能导入的日期和标签在导入后逐条列出。',
+  },
 };
 
 const MODES: [Mode, string][] = [
@@ -49,15 +56,19 @@ async function sendImport(treeId: number, kind: ImportKind, file: File, mode: Mo
     });
   }
   const base64 = await fileToBase64(file);
-  return API.post<TreeImportResult>(`/api/trees/${treeId}/import/excel`, { base64, mode });
+  return API.post<TreeImportResult>(`/api/trees/${treeId}/import/${kind}`, { base64, mode });
 }
 
-/** Lists the rows the import left out, with the service's reasons. */
-function showSkipped(rows: SkippedRow[]): void {
+/** Lists the rows the import left out, with the service's reasons, under a summary. */
+function showSkipped(rows: SkippedRow[], summary?: string[]): void {
   const items = rows.map((r) => `<li><b>${esc(r.row)}</b>：${esc(r.reason)}</li>`).join('');
+  const head = summary
+    ? `<h3 class="modal-title">GEDCOM 导入报告</h3>
+    <ul class="import-summary">${summary.map((line) => `<li>${esc(line)}</li>`).join('')}</ul>`
+    : `<h3 class="modal-title">未导入的内容（${rows.length} 条）</h3>`;
   const dialog = openDialog(
-    `<h3 class="modal-title">未导入的内容（${rows.length} 条）</h3>
-    <ul class="import-skipped">${items}</ul>
+    `${head}
+    ${items ? `<ul class="import-skipped">${items}</ul>` : ''}
     <div class="modal-actions"><button type="button" class="btn btn-primary" data-act="ok">知道了</button></div>`,
     { width: 480, className: 'import-skipped-modal' },
   );
@@ -113,6 +124,7 @@ export function openImportDialog(kind: ImportKind): void {
     } catch (error) {
       toast(errorMessage(error), 'err');
     }
-    if (result?.skippedRows?.length) showSkipped(result.skippedRows);
+    if (kind === 'gedcom') showSkipped(result?.skippedRows ?? [], gedcomSummary(result ?? {}));
+    else if (result?.skippedRows?.length) showSkipped(result.skippedRows);
   });
 }

@@ -16,6 +16,7 @@ describe('tree export names and paths', () => {
     ['李氏宗谱', 'excel', '李氏宗谱-2026-01-01.xlsx'],
     ['', 'pdf', '家谱-2026-01-01.pdf'],
     [null, 'json', '家谱-2026-01-01.json'],
+    ['陈氏家谱', 'gedcom', '陈氏家谱-2026-01-01.ged'],
   ] as const)('%j as %s is saved as %s (UTC date)', (name, kind, file) => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2026-01-01T23:30:00Z'));
@@ -66,6 +67,7 @@ describe('the import texts', () => {
     [{ imported: 12, skipped: 3 }, 'excel', '导入完成：新增 12 人，跳过 3 行'],
     [{ imported: 2 }, 'json', '导入完成：新增 2 人'],
     [undefined, 'json', '导入完成：新增 0 人'],
+    [{ imported: 6, linked: 8, skipped: 4 }, 'gedcom', '导入完成：新增 6 人，建立 8 条关系'],
   ] as const)('%j from %s reads %s', (result, kind, text) => {
     expect(importedText(result, kind)).toBe(text);
   });

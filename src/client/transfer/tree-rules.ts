@@ -1,14 +1,15 @@
 // Pure rules of the tree file dialogs: names, paths, the exported ids, the import's texts.
 import type { PersonRecord } from '../members/records.js';
 
-export type ExportKind = 'pdf' | 'excel' | 'json';
+export type ExportKind = 'pdf' | 'excel' | 'json' | 'gedcom';
 export type ExportRange = 'all' | 'generation' | 'picked';
-export type ImportKind = 'json' | 'excel';
+export type ImportKind = 'json' | 'excel' | 'gedcom';
 
 export const EXPORT_KINDS: Record<ExportKind, { label: string; menu: string; ext: string }> = {
   pdf: { label: 'PDF', menu: '导出 PDF（全部）', ext: '.pdf' },
   excel: { label: 'Excel', menu: '导出 Excel（全部）', ext: '.xlsx' },
   json: { label: 'JSON', menu: '导出 JSON（全部）', ext: '.json' },
+  gedcom: { label: 'GEDCOM', menu: '导出 GEDCOM', ext: '.ged' },
 };
 
 const utcToday = () => new Date().toISOString().slice(0, 10);
@@ -52,6 +53,8 @@ export interface SkippedRow {
 
 export interface TreeImportResult {
   imported?: number;
+  updated?: number;
+  linked?: number;
   skipped?: number;
   skippedRows?: SkippedRow[];
 }
@@ -64,9 +67,21 @@ export function treeOfBackup(parsed: unknown): unknown {
     : inner;
 }
 
-/** The success toast: members added, and rows skipped when there were any. */
+/** The success toast: members added, and rows skipped (or links made) when there were any. */
 export function importedText(res: TreeImportResult | undefined, kind: ImportKind): string {
   const added = `导入完成：新增 ${Number(res?.imported) || 0} 人`;
   const skipped = Number(res?.skipped) || 0;
+  if (kind === 'gedcom') return `${added}，建立 ${Number(res?.linked) || 0} 条关系`;
   return kind === 'excel' && skipped ? `${added}，跳过 ${skipped} 行` : added;
+}
+
+/** The lines of a GEDCOM import's report above the list of what it left out. */
+export function gedcomSummary(res: TreeImportResult): string[] {
+  const count = (n: number | undefined) => Number(n) || 0;
+  return [
+    `新增成员 ${count(res.imported)} 人`,
+    `更新成员 ${count(res.updated)} 人`,
+    `建立关系 ${count(res.linked)} 条`,
+    `未导入或有疑问 ${res.skippedRows?.length ?? 0} 项`,
+  ];
 }

@@ -205,7 +205,7 @@ export async function applyPlan(
     const matcher = new NameMatcher(stored);
     const names = new NameDirectory();
     for (const p of stored) names.addTree(p.name, p.id);
-    const out: Outcome = { skipped: [], newLinks: [] };
+    const out: Outcome = { skipped: [...(plan.skipped ?? [])], newLinks: [] };
 
     // Members: matched ones updated, the others added in the file's order.
     const rowIds = new Array<number | undefined>(plan.members.length);

@@ -38,6 +38,8 @@ export interface ImportPlan {
   tree?: Omit<TreeInput, 'name' | 'privacy'>;
   /** The format's name in the operation log ("JSON", "Excel"). */
   format: string;
+  /** What the parser already left out of the file, reported with the rest. */
+  skipped?: SkippedRow[];
 }
 
 /** A row, or a part of one, the import left out, and why. */

@@ -6,12 +6,15 @@ import { treePdf } from '../docs/pdf.js';
 import { treeToXlsx, xlsxToPlan, XLSX_TYPE } from '../docs/tree-xlsx.js';
 import { decodeBase64 } from '../http/base64.js';
 import { choice } from '../http/choice.js';
+import { tooLarge } from '../http/errors.js';
 import { sendFile, utcDate } from '../http/download.js';
 import { recordId } from '../http/ids.js';
 import { publicBase } from '../http/urls.js';
 import { IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { resolveTree } from '../trees/rights.js';
 import { applyPlan, requireImportRight } from './apply.js';
+import { treeToGedcom } from './gedcom-export.js';
+import { gedcomPlan } from './gedcom-import.js';
 import { backupPlan, JsonImportBody, toBackup } from './json-format.js';
 import { exportTree, parseIds, type ExportTree } from './service.js';
 
@@ -20,13 +23,24 @@ const ExportQuery = Type.Object(
   { ids: Type.Optional(Type.String({ title: '成员编号列表', maxLength: 600_000 })) },
   { additionalProperties: false },
 );
-const ExcelBody = Type.Object(
+const GedcomQuery = Type.Object(
+  {
+    ids: ExportQuery.properties.ids,
+    version: Type.Optional(choice('GEDCOM 版本', ['7.0', '5.5.1'])),
+  },
+  { additionalProperties: false },
+);
+const FileBody = Type.Object(
   {
     base64: Type.String({ title: '文件内容', minLength: 1 }),
     mode: choice('导入方式', ['merge', 'replace']),
   },
   { additionalProperties: false },
 );
+
+const GEDCOM_TYPE = 'text/vnd.familysearch.gedcom; charset=utf-8';
+/** Largest GEDCOM file read, as the page allows. */
+const GEDCOM_LIMIT = 20 * 1024 * 1024;
 
 export const TEMPLATE_NAME = '家谱导入模板.xlsx';
 
@@ -64,6 +78,18 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
     });
   }
 
+  app.get(
+    '/api/trees/:id/export/gedcom',
+    { schema: { params: TreeId, querystring: GedcomQuery } },
+    async (req, reply) => {
+      const ids = parseIds(req.query.ids);
+      const user = await requireUser(req);
+      const tree = await exportTree(ctx, user, req.params.id, ids, publicBase(req));
+      const text = treeToGedcom(tree, req.query.version ?? '7.0');
+      return sendFile(reply, fileName(tree.name, 'ged'), GEDCOM_TYPE, text);
+    },
+  );
+
   app.get('/api/trees/:id/export/template', { schema: { params: TreeId } }, async (req, reply) => {
     await resolveTree(ctx, await requireUser(req), req.params.id);
     return sendFile(reply, TEMPLATE_NAME, XLSX_TYPE, await treeToXlsx(null));
@@ -81,13 +107,25 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/trees/:id/import/excel',
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: TreeId, body: ExcelBody } },
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: TreeId, body: FileBody } },
     async (req) => {
       const user = await requireUser(req);
       // Rights first: the file of someone who may not import is not even parsed.
       await requireImportRight(ctx, user, req.params.id, req.body.mode);
       const plan = await xlsxToPlan(decodeBase64(req.body.base64));
       return applyPlan(ctx, user, req.params.id, req.body.mode, plan);
+    },
+  );
+
+  app.post(
+    '/api/trees/:id/import/gedcom',
+    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: TreeId, body: FileBody } },
+    async (req) => {
+      const user = await requireUser(req);
+      await requireImportRight(ctx, user, req.params.id, req.body.mode);
+      const bytes = decodeBase64(req.body.base64);
+      if (bytes.length > GEDCOM_LIMIT) throw tooLarge('文件过大（限 20MB）');
+      return applyPlan(ctx, user, req.params.id, req.body.mode, gedcomPlan(bytes));
     },
   );
 }
