@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newContext, signIn, useServerAndBrowser, type E2eServer } from './helpers.js';
-import { elementsWiderThanViewport, smallTouchTargets } from './layout-checks.js';
+import { SCREENS, elementsWiderThanViewport, smallTouchTargets } from './layout-checks.js';
 import { api, openLedger, seeToast } from './ledger-setup.js';
 
 let server: E2eServer;
@@ -11,11 +11,6 @@ useServerAndBrowser((s, b) => {
   server = s;
   browser = b;
 });
-
-const SCREENS = [
-  { width: 1366, height: 900 },
-  { width: 375, height: 812 },
-];
 
 async function addLedger(token: string, fields: object, entries: object[], gifts: object[] = []) {
   await api(server, token, 'POST', '/api/ledgers', fields);

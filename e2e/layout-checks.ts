@@ -1,5 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 
+/** The two screens every layout is tried on: a desktop and a phone. */
+export const SCREENS = [
+  { width: 1366, height: 900 },
+  { width: 375, height: 812 },
+];
+
 /** The number of lines the element's text takes on screen. */
 export function lineCount(target: Locator): Promise<number> {
   return target.evaluate((el) => {

@@ -1,7 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newContext, signIn, useServerAndBrowser, type E2eServer } from './helpers.js';
-import { elementsWiderThanViewport, lineCount, smallTouchTargets } from './layout-checks.js';
+import {
+  SCREENS,
+  elementsWiderThanViewport,
+  lineCount,
+  smallTouchTargets,
+} from './layout-checks.js';
 import { fetchLedger, openLedger, rowTexts, seedLedger, type SeedEntry } from './ledger-setup.js';
 
 let server: E2eServer;
@@ -11,11 +16,6 @@ useServerAndBrowser((s, b) => {
   server = s;
   browser = b;
 });
-
-const SCREENS = [
-  { width: 1366, height: 900 },
-  { width: 375, height: 812 },
-];
 
 const ENTRIES: SeedEntry[] = [
   { name: '张德明', amountLower: '2000', address: '福建省泉州市晋江市青阳街道大湾村十二组' },

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser, type E2eServer } from './helpers.js';
-import { insideVisibleBox, lineCount } from './layout-checks.js';
+import { SCREENS, insideVisibleBox, lineCount } from './layout-checks.js';
 import { openFamilyTree, wideFamily } from './tree-setup.js';
 
 let server: E2eServer;
@@ -11,11 +11,6 @@ useServerAndBrowser((s, b) => {
   server = s;
   browser = b;
 });
-
-const SCREENS = [
-  { width: 1366, height: 900 },
-  { width: 375, height: 812 },
-];
 
 const card = (page: Page, scope: string, kind: string, id: number) =>
   page.locator(`${scope} .${kind}[data-pid="${id}"]${kind === 'gcard' ? ' .gcard-box' : ''}`);
