@@ -117,7 +117,6 @@ describe.each(SIZES)('the family calendar at $width px', (size) => {
     expect((await page.request.get(first)).status()).toBe(404);
 
     expect(await elementsWiderThanViewport(page, '#wb-body')).toEqual([]);
-    await page.screenshot({ path: `/tmp/calendar-tab-${size.width}.png`, fullPage: true });
 
     // Opened again later, the address itself is no longer shown: only its hash is kept.
     await page.reload();
@@ -144,7 +143,6 @@ describe.each(SIZES)('the family calendar at $width px', (size) => {
     expect(await block.locator('.anniv-tree').first().textContent()).toBe('陈氏族谱');
     expect(await block.textContent()).toContain('虚岁');
     expect(await elementsWiderThanViewport(page, 'main')).toEqual([]);
-    await page.screenshot({ path: `/tmp/calendar-home-${size.width}.png`, fullPage: true });
 
     await block.locator('.anniv-tree').first().click();
     await page.locator('.wb-tab.active', { hasText: '纪念日' }).waitFor();
