@@ -1,6 +1,9 @@
 import type { Access } from './routes.js';
 import type { Actor } from './world.js';
 
+/** An error fit for the family's eyes is written in Chinese. */
+export const CHINESE = /[\u4e00-\u9fff]/;
+
 /** What a cell of the matrix answers: allowed, or the status of the refusal. */
 export type Expected = 'allowed' | 401 | 403 | 404;
 

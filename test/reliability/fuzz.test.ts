@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { badInputs, badQueries, type BadInput } from './bad-input.js';
 import { databaseChecksum } from './checksum.js';
-import { CHINESE } from './matrix.test.js';
+import { CHINESE } from './expect.js';
 import { collectRoutes, rowOf, type ServiceRoute } from './routes.js';
 import { SCALE } from './scale.js';
 import { buildWorld, castOf, type Actor, type Cast, type World } from './world.js';

@@ -3,13 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../../src/server/auth/tokens.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { databaseChecksum } from './checksum.js';
-import { expected } from './expect.js';
+import { CHINESE, expected } from './expect.js';
 import { collectRoutes, ROUTE_TABLE, rowOf, type RouteRow, type ServiceRoute } from './routes.js';
 import { ACTORS, buildWorld, castOf, type Actor, type Cast, type World } from './world.js';
 
 const SIGNED_IN: Actor[] = ['owner', 'editor', 'reader', 'stranger', 'admin'];
-
-export const CHINESE = /[\u4e00-\u9fff]/;
 
 const request = (key: string, row: RouteRow, w: World, method?: string): InjectOptions => {
   const payload = row.payload?.(w);

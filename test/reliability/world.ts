@@ -279,3 +279,30 @@ export async function buildWorld(t: TestApp, cast: Cast): Promise<World> {
     readerId: cast.ids.reader,
   };
 }
+
+/** Accounts with logins, written straight in, for the tests that need many at once. */
+export async function quickAccounts(
+  t: TestApp,
+  cast: Cast,
+  prefix: string,
+  count: number,
+): Promise<{ id: number; token: string }[]> {
+  const accounts: { id: number; token: string }[] = [];
+  const later = new Date(Date.now() + 86_400_000).toISOString();
+  for (let i = 0; i < count; i++) {
+    const id = await addAccount(t, cast, `${prefix}${i}`);
+    const token = newToken();
+    await t.store.db
+      .insertInto('sessions')
+      .values({
+        token_hash: hashToken(token),
+        user_id: id,
+        created_at: new Date().toISOString(),
+        expires_at: later,
+      })
+      .execute();
+    cast.watch.add('account token', token);
+    accounts.push({ id, token });
+  }
+  return accounts;
+}
