@@ -44,19 +44,21 @@ describe.each(DB_KINDS)('fuzzed input (%s)', (kind) => {
         : badInputs(route.body, (row.payload?.(world) ?? {}) as Record<string, never>);
       const samples = fc.sample(inputs, { numRuns: SCALE.fuzzRuns, seed: 20_261_223 });
       const tally = { refused: 0, accepted: 0 };
+      // The database as it stands; only an accepted input may move it.
+      let known = await databaseChecksum(t.store);
       for (const input of samples) {
-        const before = await databaseChecksum(t.store);
         const res = await within(send(route, url, input, actor), `${key} ${input.label}`);
         const where = `${key} with ${input.label}: ${input.json.slice(0, 120)} → ${res.body.slice(0, 200)}`;
         expect(res.statusCode, where).toBeLessThan(500);
         if (res.statusCode < 300) {
           tally.accepted++;
+          known = await databaseChecksum(t.store);
           continue;
         }
         tally.refused++;
         expect(res.statusCode, where).toBeGreaterThanOrEqual(400);
         expect(res.json().error, where).toMatch(CHINESE);
-        expect(await databaseChecksum(t.store), `${where} changed the database`).toBe(before);
+        expect(await databaseChecksum(t.store), `${where} changed the database`).toBe(known);
       }
       console.log(`${kind} ${key}: ${tally.refused} refused, ${tally.accepted} taken as valid`);
     },
