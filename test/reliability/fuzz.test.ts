@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { describe, expect, it } from 'vitest';
+import { DB_KINDS } from '../helpers/app.js';
 import { badInputs, badQueries, type BadInput } from './bad-input.js';
 import { databaseChecksum } from './checksum.js';
 import { CHINESE } from './expect.js';
 import { collectRoutes, rowOf, type ServiceRoute } from './routes.js';
 import { SCALE } from './scale.js';
-import { buildWorld, castOf, type Actor, type Cast, type World } from './world.js';
+import { useFamily, type Actor } from './world.js';
 
 const HANG_MS = 15_000;
 
@@ -23,19 +23,12 @@ const routes = await collectRoutes();
 const fuzzed = routes.filter((r) => r.method !== 'HEAD' && (r.body || r.querystring));
 
 describe.each(DB_KINDS)('fuzzed input (%s)', (kind) => {
-  let t: TestApp;
-  let cast: Cast;
-  let world: World;
-  beforeAll(async () => {
-    t = await createTestApp(kind);
-    cast = await castOf(t);
-    world = await buildWorld(t, cast);
-  }, 120_000);
-  afterAll(() => t?.close());
+  const family = useFamily(kind);
 
   it.each(fuzzed.map((r) => [`${r.method} ${r.url}`, r] as const))(
     '%s refuses bad input in Chinese and stores nothing',
     async (key, route: ServiceRoute) => {
+      const { t, world } = family;
       const row = rowOf(route)!;
       const actor: Actor = row.access === 'admin' ? 'admin' : 'owner';
       const url = new URL(row.url(world), 'http://127.0.0.1');
@@ -73,10 +66,10 @@ describe.each(DB_KINDS)('fuzzed input (%s)', (kind) => {
   ): Promise<LightMyRequestResponse> {
     const method = route.method as 'GET';
     if (route.querystring && !route.body) {
-      return cast.call(actor, { method, url: `${url.pathname}?${input.json}` });
+      return family.cast.call(actor, { method, url: `${url.pathname}?${input.json}` });
     }
     const query = route.querystring ? url.search : '';
-    return cast.call(actor, {
+    return family.cast.call(actor, {
       method,
       url: `${url.pathname}${query}`,
       headers: { 'content-type': 'application/json' },

@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../../src/server/files/images.js';
-import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { DB_KINDS } from '../helpers/app.js';
 import { dataAddress, pictureBytes, pictureHeader } from '../helpers/pictures.js';
 import { CHINESE } from './expect.js';
-import { buildWorld, castOf, SMTP_PASSWORD, type Cast, type World } from './world.js';
+import { SMTP_PASSWORD, useFamily } from './world.js';
 
 const header = (type: string, w: number, h: number, size = 512) => {
   const bytes = Buffer.alloc(size, 0);
@@ -14,24 +14,16 @@ const header = (type: string, w: number, h: number, size = 512) => {
 };
 
 describe.each(DB_KINDS)('uploads (%s)', (kind) => {
-  let t: TestApp;
-  let cast: Cast;
-  let world: World;
-  beforeAll(async () => {
-    t = await createTestApp(kind);
-    cast = await castOf(t);
-    world = await buildWorld(t, cast);
-  }, 120_000);
-  afterAll(() => t?.close());
+  const family = useFamily(kind);
 
   const portrait = (base64: string) =>
-    cast.call('owner', {
+    family.cast.call('owner', {
       method: 'POST',
-      url: `/api/trees/persons/${world.father}/photo`,
+      url: `/api/trees/persons/${family.world.father}/photo`,
       payload: { base64 },
     });
   const fileCount = async () =>
-    (await t.store.db.selectFrom('files').select('id').execute()).length;
+    (await family.t.store.db.selectFrom('files').select('id').execute()).length;
 
   it.each([
     ['exactly the limit', MAX_PICTURE_BYTES, 200],
@@ -42,7 +34,7 @@ describe.each(DB_KINDS)('uploads (%s)', (kind) => {
     const res = await portrait(dataAddress(pictureBytes('jpeg', size), 'image/jpeg'));
     expect(res.statusCode, res.body).toBe(status);
     if (status === 200) {
-      const file = await t.store.db
+      const file = await family.t.store.db
         .selectFrom('files')
         .select(['size'])
         .where('id', '=', String(res.json().photoUrl).split('/').at(-1)!)
@@ -79,7 +71,7 @@ describe.each(DB_KINDS)('uploads (%s)', (kind) => {
       return;
     }
     expect(res.statusCode, res.body).toBe(200);
-    const served = await cast.call('anonymous', {
+    const served = await family.cast.call('anonymous', {
       method: 'GET',
       url: new URL(res.json().photoUrl).pathname,
     });
@@ -106,10 +98,13 @@ describe.each(DB_KINDS)('uploads (%s)', (kind) => {
   );
 
   it('serves every stored file with nosniff and the sandbox policy', async () => {
-    const files = await t.store.db.selectFrom('files').select(['id', 'mime']).execute();
+    const files = await family.t.store.db.selectFrom('files').select(['id', 'mime']).execute();
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
-      const res = await cast.call('anonymous', { method: 'GET', url: `/api/files/${file.id}` });
+      const res = await family.cast.call('anonymous', {
+        method: 'GET',
+        url: `/api/files/${file.id}`,
+      });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe(file.mime);
       expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -119,23 +114,15 @@ describe.each(DB_KINDS)('uploads (%s)', (kind) => {
 });
 
 describe('secrets at rest and their strength', () => {
-  let t: TestApp;
-  let cast: Cast;
-  let world: World;
-  beforeAll(async () => {
-    t = await createTestApp('sqlite');
-    cast = await castOf(t);
-    world = await buildWorld(t, cast);
-  }, 120_000);
-  afterAll(() => t?.close());
+  const family = useFamily('sqlite');
 
   it('keeps no SMTP password, bearer token or link token in the clear in the database files', async () => {
     // The database file and its write-ahead log, read byte for byte.
-    const dir = t.config.dataDir;
+    const dir = family.t.config.dataDir;
     const secrets = [
       SMTP_PASSWORD,
-      world.linkToken,
-      ...Object.values(cast.tokens).filter((x): x is string => !!x),
+      family.world.linkToken,
+      ...Object.values(family.cast.tokens).filter((x): x is string => !!x),
     ];
     const files = readdirSync(dir).filter((f) => f.includes('sqlite'));
     expect(files.length).toBeGreaterThan(0);
@@ -149,23 +136,23 @@ describe('secrets at rest and their strength', () => {
         }
       }
     }
-    const settings = await t.store.db.selectFrom('settings').selectAll().execute();
+    const settings = await family.t.store.db.selectFrom('settings').selectAll().execute();
     expect(JSON.stringify(settings)).not.toContain(SMTP_PASSWORD);
-    const shown = await cast.call('admin', { method: 'GET', url: '/api/settings' });
+    const shown = await family.cast.call('admin', { method: 'GET', url: '/api/settings' });
     expect(shown.body).not.toContain(SMTP_PASSWORD);
   });
 
   it('issues bearer tokens, link tokens and file ids of at least 128 random bits', async () => {
-    const tokens = Object.values(cast.tokens).filter((x): x is string => !!x);
+    const tokens = Object.values(family.cast.tokens).filter((x): x is string => !!x);
     for (const token of tokens) {
       expect(token).toMatch(/^[A-Za-z0-9_-]+$/);
       expect(Buffer.from(token, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
     }
     const links = new Set<string>();
     for (let i = 0; i < 20; i++) {
-      const res = await cast.call('owner', {
+      const res = await family.cast.call('owner', {
         method: 'POST',
-        url: `/api/ledgers/${world.ledger}/share-link`,
+        url: `/api/ledgers/${family.world.ledger}/share-link`,
         payload: {},
       });
       const token = String(res.json().url).split('invite=')[1]!;
@@ -173,10 +160,15 @@ describe('secrets at rest and their strength', () => {
       links.add(token);
     }
     expect(links.size).toBe(20);
-    const ids = (await t.store.db.selectFrom('files').select('id').execute()).map((f) => f.id);
+    const ids = (await family.t.store.db.selectFrom('files').select('id').execute()).map(
+      (f) => f.id,
+    );
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32,}$/);
     // Stored link hashes are not the tokens: none of the 20 is found among them.
-    const hashes = await t.store.db.selectFrom('ledger_links').select('token_hash').execute();
+    const hashes = await family.t.store.db
+      .selectFrom('ledger_links')
+      .select('token_hash')
+      .execute();
     for (const { token_hash } of hashes) expect(links.has(token_hash)).toBe(false);
   });
 });

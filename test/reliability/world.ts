@@ -1,7 +1,7 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { hashToken, newToken } from '../../src/server/auth/tokens.js';
-import type { TestApp } from '../helpers/app.js';
+import { createTestApp, type DbKind, type TestApp } from '../helpers/app.js';
 import { dataAddress, pictureBytes } from '../helpers/pictures.js';
 import { SecretWatch } from './secrets.js';
 
@@ -305,4 +305,16 @@ export async function quickAccounts(
     accounts.push({ id, token });
   }
   return accounts;
+}
+
+/** A service of the given kind with the family's accounts and one world, for a describe block. */
+export function useFamily(kind: DbKind): { t: TestApp; cast: Cast; world: World } {
+  const family = {} as { t: TestApp; cast: Cast; world: World };
+  beforeAll(async () => {
+    family.t = await createTestApp(kind);
+    family.cast = await castOf(family.t);
+    family.world = await buildWorld(family.t, family.cast);
+  }, 120_000);
+  afterAll(() => family.t?.close());
+  return family;
 }
