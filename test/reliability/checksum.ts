@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Store } from '../../src/server/db/connection.js';
 
 /** Counters that refused logins are meant to move; every other table must stay still. */
@@ -24,20 +25,33 @@ export async function tableRows(store: Store, table: string): Promise<string[]> 
     .sort();
 }
 
+/**
+ * The tables of the store's own schema. Asked of the catalogue directly: a listing of
+ * every schema would trip over schemas that other databases' tests drop meanwhile.
+ */
 export async function tableNames(store: Store): Promise<string[]> {
-  const tables = await store.db.introspection.getTables();
-  return tables
+  const query =
+    store.dialect === 'postgres'
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema() and table_type = 'BASE TABLE'`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'table'`;
+  const { rows } = await query.execute(store.db);
+  return rows
     .map((t) => t.name)
-    .filter((name) => !name.startsWith('kysely_') && !MOVING_TABLES.has(name))
+    .filter(
+      (name) =>
+        !name.startsWith('kysely_') && !name.startsWith('sqlite_') && !MOVING_TABLES.has(name),
+    )
     .sort();
 }
 
-/** A hash of every row of every table. */
+/** A hash of every row of each table, one line a table, so a difference names its table. */
 export async function databaseChecksum(store: Store): Promise<string> {
-  const hash = createHash('sha256');
+  const lines: string[] = [];
   for (const table of await tableNames(store)) {
-    hash.update(`${table}\n`);
+    const hash = createHash('sha256');
     for (const row of await tableRows(store, table)) hash.update(`${row}\n`);
+    lines.push(`${table} ${hash.digest('hex').slice(0, 16)}`);
   }
-  return hash.digest('hex');
+  return lines.join('\n');
 }
