@@ -8,8 +8,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SCALE } from './scale.js';
 import { api, startServerProcess, type ServerProcess } from './server-process.js';
 
-/** Growth of a process's resident memory over the run that counts as a leak. */
-const MEMORY_BOUND_MIB = 150;
+/**
+ * Growth of a process's resident memory over the run that counts as a leak: the tree
+ * document caches may fill to their 128 MiB of the run's revisions, and a little more.
+ */
+const MEMORY_BOUND_MIB = 200;
 const ACCOUNTS = 5;
 
 interface Account {
