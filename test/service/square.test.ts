@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SQUARE_LIMIT } from '../../src/server/square/service.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { dataAddress, pictureBytes } from '../helpers/pictures.js';
 import { share, treeClient } from '../helpers/trees.js';
 
 type Account = Awaited<ReturnType<TestApp['register']>>;
 
-const PNG = `data:image/png;base64,${Buffer.from([
-  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3,
-]).toString('base64')}`;
+// A PNG whose header states its size: pictures of unreadable size are refused.
+const PNG = dataAddress(pictureBytes('png'));
 
 /** Everything about a member that must never leave through the square. */
 const PRIVATE_FIELDS = {
