@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
 import { accountRoutes } from './accounts/routes.js';
 import { authRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
@@ -48,7 +53,16 @@ function frameworkError(error: FastifyError): HttpError | null {
   }
 }
 
-export async function buildApp(config: Config, store: Store): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Told of every route as it is added (the route table of the tests). */
+  onRoute?: (route: RouteOptions) => void;
+}
+
+export async function buildApp(
+  config: Config,
+  store: Store,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
     trustProxy: proxyTrust(config.trustProxy),
@@ -62,6 +76,7 @@ export async function buildApp(config: Config, store: Store): Promise<FastifyIns
   });
   const ctx: AppContext = { db: store.db, dialect: store.dialect, config };
   app.decorate('ctx', ctx);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(schemaCompiler);
   registerJsonParser(app);
   registerSecurityHeaders(app);

@@ -28,15 +28,21 @@ function refuseIllFormed(key: string, value: unknown): unknown {
   return value;
 }
 
-/** A query string whose percent escapes do not spell UTF-8 text is refused, not kept raw. */
+/**
+ * A query string whose percent escapes do not spell UTF-8 text is refused, not kept raw;
+ * so is one holding a text no database keeps (PostgreSQL refuses U+0000 in a search).
+ */
 function checkQuery(url: string): void {
   const start = url.indexOf('?');
   if (start < 0) return;
+  let query: string;
   try {
-    decodeURIComponent(url.slice(start + 1));
+    query = decodeURIComponent(url.slice(start + 1));
   } catch {
     throw badRequest('查询参数的编码无效，应为 UTF-8 文本');
   }
+  const refusal = textRefusal(query);
+  if (refusal) throw badRequest(`查询参数${refusal}`);
 }
 
 /**

@@ -1,0 +1,13 @@
+/**
+ * How long the suite runs: the full setting by default, a shorter one where
+ * RELIABILITY_SCALE=ci (continuous integration keeps within a few minutes).
+ */
+const CI = process.env.RELIABILITY_SCALE === 'ci';
+
+export const SCALE = {
+  name: CI ? 'ci' : 'full',
+  fuzzRuns: CI ? 40 : 300,
+  crashes: CI ? 12 : 50,
+  loadSeconds: CI ? 6 : 30,
+  loadConnections: 50,
+};
