@@ -7,7 +7,7 @@ import { buildApp } from '../../src/server/app.js';
 import { loadConfig } from '../../src/server/config.js';
 import { openSqlite } from '../../src/server/db/connection.js';
 import { migrate } from '../../src/server/db/migrate.js';
-import { PICTURE, type Actor, type World } from './world.js';
+import { ACTORS, PICTURE, type Actor, type World } from './world.js';
 
 export interface ServiceRoute {
   method: string;
@@ -97,6 +97,15 @@ const archiveRows = Object.fromEntries(
       `DELETE /api/trees/:id/${kind}/:itemId`,
       { access: 'tree-edit', url: (w) => `/api/trees/${w.tree}/${kind}/${w.archive[kind]}` },
     ],
+  ]),
+) as Record<string, RouteRow>;
+
+const NOT_A_FILE = Buffer.from('不是文件').toString('base64');
+
+const treeExportRows = Object.fromEntries(
+  ['json', 'excel', 'pdf', 'gedcom', 'template'].map((format) => [
+    `GET /api/trees/:id/export/${format}`,
+    { access: 'tree-read', url: (w) => `/api/trees/${w.tree}/export/${format}` },
   ]),
 ) as Record<string, RouteRow>;
 
@@ -374,6 +383,57 @@ export const ROUTE_TABLE: Record<string, RouteRow> = {
     payload: () => ({ type_name: '婚嫁', name: '刘四', amount: '1000', status: 'returned' }),
   },
   'DELETE /api/gift-logs/:id': { access: 'own', url: (w) => `/api/gift-logs/${w.giftLog}` },
+  ...treeExportRows,
+  'POST /api/trees/:id/import/json': {
+    access: 'tree-edit',
+    url: (w) => `/api/trees/${w.tree}/import/json`,
+    payload: () => ({ mode: 'merge', tree: { persons: [{ id: 1, name: '王小川' }] } }),
+  },
+  'POST /api/trees/:id/import/excel': {
+    access: 'tree-edit',
+    url: (w) => `/api/trees/${w.tree}/import/excel`,
+    // Not a spreadsheet: refused on its merits, after the rights.
+    payload: () => ({ mode: 'merge', base64: NOT_A_FILE }),
+    alsoAllowed: { owner: 400, editor: 400 },
+  },
+  'POST /api/trees/:id/import/gedcom': {
+    access: 'tree-edit',
+    url: (w) => `/api/trees/${w.tree}/import/gedcom`,
+    payload: () => ({ mode: 'merge', base64: NOT_A_FILE }),
+    alsoAllowed: { owner: 400, editor: 400 },
+  },
+  'GET /api/trees/:id/me': { access: 'tree-read', url: (w) => `/api/trees/${w.tree}/me` },
+  'PUT /api/trees/:id/me': {
+    access: 'tree-read',
+    url: (w) => `/api/trees/${w.tree}/me`,
+    payload: (w) => ({ personId: w.son }),
+  },
+  'GET /api/trees/:id/calendar-feed': {
+    access: 'tree-owner',
+    url: (w) => `/api/trees/${w.tree}/calendar-feed`,
+  },
+  'POST /api/trees/:id/calendar-feed': {
+    access: 'tree-owner',
+    url: (w) => `/api/trees/${w.tree}/calendar-feed`,
+  },
+  'DELETE /api/trees/:id/calendar-feed': {
+    access: 'tree-owner',
+    url: (w) => `/api/trees/${w.tree}/calendar-feed`,
+    // The family's tree has no feed to stop.
+    alsoAllowed: { owner: 404 },
+  },
+  'GET /api/calendar/:file': {
+    access: 'public',
+    // The address is its own key: one nobody was given is not found, for everyone.
+    url: () => `/api/calendar/${'0'.repeat(64)}.ics`,
+    alsoAllowed: Object.fromEntries(ACTORS.map((actor) => [actor, 404])),
+  },
+  'GET /api/anniversaries': { access: 'user', url: () => '/api/anniversaries?days=60' },
+  'GET /api/giveback': { access: 'user', url: () => '/api/giveback?name=张三' },
+  'GET /api/ledgers/:id/giveback': {
+    access: 'ledger-read',
+    url: (w) => `/api/ledgers/${w.ledger}/giveback`,
+  },
   'GET /api/explore': { access: 'user', url: () => '/api/explore?q=王' },
   'GET /api/explore/:id': {
     access: 'user',
