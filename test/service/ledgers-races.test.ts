@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inBookTransaction } from '../../src/server/ledgers/book-lock.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 
 describe.each(DB_KINDS)('ledger writers racing on %s', (kind) => {
@@ -54,5 +55,54 @@ describe.each(DB_KINDS)('ledger writers racing on %s', (kind) => {
       .where('id', '=', book)
       .executeTakeFirstOrThrow();
     expect(row.next_seq).toBeGreaterThan(Math.max(...seqs));
+  });
+});
+
+describe.runIf(DB_KINDS.includes('postgres'))('a ledger writer caught in a deadlock', () => {
+  let t: TestApp;
+  afterEach(() => t.close());
+
+  it('is run again and both writers complete', async () => {
+    t = await createTestApp('postgres');
+    const { token } = await t.register('owner');
+    const [a, b] = await Promise.all(
+      ['甲', '乙'].map(async (title) => {
+        const res = await t.call(token, {
+          method: 'POST',
+          url: '/api/ledgers',
+          payload: { title },
+        });
+        return res.json().id as number;
+      }),
+    );
+    // Each writer locks its own ledger, waits for the other to do the same, then writes
+    // the other's row: the database ends one transaction as a deadlock.
+    let locked = 0;
+    let bothLocked!: () => void;
+    const meeting = new Promise<void>((resolve) => (bothLocked = resolve));
+    const attempts = { [a]: 0, [b]: 0 };
+    const writer = (own: number, other: number) =>
+      inBookTransaction(t.app.ctx, own, async (trx) => {
+        attempts[own]!++;
+        if (++locked === 2) bothLocked();
+        await meeting;
+        await trx
+          .updateTable('ledger_books')
+          .set({ title: `由${own}改` })
+          .where('id', '=', other)
+          .execute();
+      });
+    await Promise.all([writer(a, b), writer(b, a)]);
+    expect(attempts[a]! + attempts[b]!).toBe(3);
+    const titles = await t.store.db
+      .selectFrom('ledger_books')
+      .select(['id', 'title'])
+      .where('id', 'in', [a, b])
+      .orderBy('id')
+      .execute();
+    expect(titles).toEqual([
+      { id: a, title: `由${b}改` },
+      { id: b, title: `由${a}改` },
+    ]);
   });
 });

@@ -1,6 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
   sql,
@@ -8,15 +7,12 @@ import {
   type DatabaseMetadata,
   type SchemaMetadata,
   type TableMetadata,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { SplitSqliteDialect } from './sqlite-split.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -26,32 +22,26 @@ export interface Store {
   close(): Promise<void>;
 }
 
-/** SQLite write transactions take the write lock at once, so two writers never deadlock on upgrade. */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
-  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
-    super(config);
-    this.#config = config;
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
-  }
-}
-
 export function openSqlite(file: string): Store {
+  const writer = openSqliteFile(file);
+  // WAL lets the readers read the last committed state while a long write transaction
+  // holds the writer.
+  const readers =
+    file === ':memory:'
+      ? null
+      : { plain: openSqliteFile(file, true), snapshot: openSqliteFile(file, true) };
+  const db = new Kysely<Database>({ dialect: new SplitSqliteDialect({ writer, readers }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function openSqliteFile(file: string, readOnly = false): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file);
+  if (readOnly) sqlite.pragma('query_only = ON');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return sqlite;
 }
 
 /**

@@ -1,5 +1,6 @@
-import type { LedgerType } from '../db/schema.js';
+import type { GiftKind, LedgerType } from '../db/schema.js';
 import type { ImportRows } from '../ledgers/service.js';
+import { mapInTurns } from '../turns.js';
 import { workerRunner } from './worker-runner.js';
 
 export interface XlsxJob {
@@ -7,12 +8,67 @@ export interface XlsxJob {
   type: LedgerType;
 }
 
-const runner = workerRunner<XlsxJob, ImportRows>(new URL('./xlsx-worker.ts', import.meta.url));
+/**
+ * Checked rows as one text per kind, fields parted by U+0000 (which no checked field
+ * holds): a thread hands over one string far faster than 50,000 small objects.
+ */
+export interface PackedRows {
+  entries: string;
+  gifts: string;
+}
+
+const SEP = '\0';
+
+export function packRows({ entries, gifts }: ImportRows): PackedRows {
+  const entryFields = entries.flatMap((e) => [
+    e.seq === undefined ? '' : String(e.seq),
+    e.name,
+    e.amount_lower,
+    e.amount_upper,
+    e.address,
+  ]);
+  const giftFields = gifts.flatMap((g) => [g.kind, g.item, g.quantity, g.giver]);
+  return { entries: entryFields.join(SEP), gifts: giftFields.join(SEP) };
+}
+
+/** Groups of `width` fields from one packed text. */
+function records(text: string, width: number): string[][] {
+  if (text === '') return [];
+  const fields = text.split(SEP);
+  return Array.from({ length: fields.length / width }, (_, i) =>
+    fields.slice(i * width, (i + 1) * width),
+  );
+}
+
+export async function unpackRows(packed: PackedRows): Promise<ImportRows> {
+  const entries = await mapInTurns(
+    records(packed.entries, 5),
+    ([seq, name, lower, upper, address]) => {
+      const entry: ImportRows['entries'][number] = {
+        name: name!,
+        amount_lower: lower!,
+        amount_upper: upper!,
+        address: address!,
+      };
+      if (seq) entry.seq = Number(seq);
+      return entry;
+    },
+  );
+  const gifts = await mapInTurns(records(packed.gifts, 4), ([kind, item, quantity, giver]) => ({
+    kind: kind as GiftKind,
+    item: item!,
+    quantity: quantity!,
+    giver: giver!,
+  }));
+  return { entries, gifts };
+}
+
+const runner = workerRunner<XlsxJob, PackedRows>(new URL('./xlsx-worker.ts', import.meta.url));
 
 /**
  * The checked rows of an imported ledger spreadsheet, read in a worker thread: unpacking,
  * parsing and checking a large file never hold up other requests.
  */
-export function xlsxToRows(bytes: Buffer, type: LedgerType): Promise<ImportRows> {
-  return runner.run({ bytes, type });
+export async function xlsxToRows(bytes: Buffer, type: LedgerType): Promise<ImportRows> {
+  return unpackRows(await runner.run({ bytes, type }));
 }

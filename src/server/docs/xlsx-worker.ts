@@ -1,11 +1,13 @@
 // Worker thread that reads and checks imported ledger spreadsheets.
 import { parentPort } from 'node:worker_threads';
 import { ledgerXlsxRows } from './ledger-xlsx.js';
-import type { XlsxJob } from './xlsx-import.js';
+import { packRows, type PackedRows, type XlsxJob } from './xlsx-import.js';
 import { serveJobs } from './worker-runner.js';
 
 if (parentPort) {
-  serveJobs<XlsxJob, Awaited<ReturnType<typeof ledgerXlsxRows>>>(parentPort, ({ bytes, type }) =>
-    ledgerXlsxRows(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), type),
+  serveJobs<XlsxJob, PackedRows>(parentPort, async ({ bytes, type }) =>
+    packRows(
+      await ledgerXlsxRows(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), type),
+    ),
   );
 }

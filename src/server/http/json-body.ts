@@ -22,6 +22,12 @@ export function textRefusal(text: string): string | null {
   return null;
 }
 
+/**
+ * Valid UTF-8 bytes spell no lone surrogate and JSON strings hold no raw U+0000, so only
+ * an escape can bring either in; a body without such an escape skips the per-value check.
+ */
+const RISKY_ESCAPE = /\\u(?:0000|d[89a-f])/i;
+
 function refuseIllFormed(key: string, value: unknown): unknown {
   const refusal = textRefusal(key) ?? (typeof value === 'string' ? textRefusal(value) : null);
   if (refusal) throw badRequest(`请求${refusal}`);
@@ -61,7 +67,7 @@ export function registerJsonParser(app: FastifyInstance): void {
     try {
       done(
         null,
-        secureJson.parse(text, refuseIllFormed, {
+        secureJson.parse(text, RISKY_ESCAPE.test(text) ? refuseIllFormed : undefined, {
           protoAction: 'error',
           constructorAction: 'error',
         }),

@@ -4,6 +4,7 @@ import type { GiftKind, LedgerType } from '../db/schema.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
 import { textRefusal } from '../http/json-body.js';
+import { mapInTurns } from '../turns.js';
 import { ledgerFields, type BookRecord, type ImportRows } from './service.js';
 
 export const BACKUP_FORMAT = 'yunxiupu-ledger';
@@ -130,16 +131,16 @@ function field(
  * Trims and checks imported rows; a refusal names the row and the field. `where` is how
  * a row is named ("第 3 条礼金", "第 4 行").
  */
-export function checkRows(
+export async function checkRows(
   entries: RawEntry[],
   gifts: RawGift[],
   type: LedgerType,
   where: { entry(i: number): string; gift(i: number): string },
-): ImportRows {
+): Promise<ImportRows> {
   if (entries.length + gifts.length > MAX_IMPORT_ROWS) {
     throw badRequest(`导入的记录过多，一次最多 ${MAX_IMPORT_ROWS} 条`);
   }
-  const checkedEntries = entries.map((entry, i) => {
+  const checkedEntries = await mapInTurns(entries, (entry, i) => {
     const at = () => where.entry(i);
     const name = field(entry.name, LIMITS.name, at, '姓名');
     if (!name) throw badRequest(`${at()}缺少姓名`);
@@ -153,7 +154,7 @@ export function checkRows(
     if (entry.seq !== undefined) checked.seq = entry.seq;
     return checked;
   });
-  const checkedGifts = gifts.map((gift, i) => {
+  const checkedGifts = await mapInTurns(gifts, (gift, i) => {
     const at = () => where.gift(i);
     const item = field(gift.item, GIFT_LIMITS.item, at, '品名');
     if (!item) throw badRequest(`${at()}缺少品名`);
@@ -171,7 +172,7 @@ export function checkRows(
 }
 
 /** The rows of a backup, checked. */
-export function backupRows(backup: BackupImport, type: LedgerType): ImportRows {
+export function backupRows(backup: BackupImport, type: LedgerType): Promise<ImportRows> {
   if (backup.format !== undefined && backup.format !== BACKUP_FORMAT) {
     throw badRequest('不是本系统导出的礼簿备份文件');
   }

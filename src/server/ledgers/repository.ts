@@ -88,8 +88,17 @@ export async function updateBook(
 
 /** Removes a ledger with its entries, goods entries, shares and links. */
 export async function deleteBook(db: Db, bookId: number): Promise<void> {
-  await db.deleteFrom('ledger_entries').where('book_id', '=', bookId).execute();
-  await db.deleteFrom('ledger_gifts').where('book_id', '=', bookId).execute();
+  for (const table of ['ledger_entries', 'ledger_gifts'] as const) {
+    // A few thousand rows a statement, so a large ledger is emptied in short steps.
+    for (;;) {
+      const batch = db.selectFrom(table).select('id').where('book_id', '=', bookId).limit(5000);
+      const { numDeletedRows } = await db
+        .deleteFrom(table)
+        .where('id', 'in', batch)
+        .executeTakeFirst();
+      if (numDeletedRows < 5000n) break;
+    }
+  }
   await db.deleteFrom('ledger_shares').where('book_id', '=', bookId).execute();
   await db.deleteFrom('ledger_links').where('book_id', '=', bookId).execute();
   await db.deleteFrom('ledger_removals').where('book_id', '=', bookId).execute();
@@ -193,8 +202,17 @@ export async function insertGifts(
 
 /** Empties a ledger of its rows and starts its numbering at `nextSeq`. */
 export async function clearRows(db: Db, bookId: number, nextSeq = 1): Promise<void> {
-  await db.deleteFrom('ledger_entries').where('book_id', '=', bookId).execute();
-  await db.deleteFrom('ledger_gifts').where('book_id', '=', bookId).execute();
+  for (const table of ['ledger_entries', 'ledger_gifts'] as const) {
+    // A few thousand rows a statement, so a large ledger is emptied in short steps.
+    for (;;) {
+      const batch = db.selectFrom(table).select('id').where('book_id', '=', bookId).limit(5000);
+      const { numDeletedRows } = await db
+        .deleteFrom(table)
+        .where('id', 'in', batch)
+        .executeTakeFirst();
+      if (numDeletedRows < 5000n) break;
+    }
+  }
   await db
     .updateTable('ledger_books')
     .set({ next_seq: nextSeq })

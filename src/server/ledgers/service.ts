@@ -4,6 +4,7 @@ import { nowIso, type AppContext } from '../context.js';
 import type { GiftKind, LedgerPermission, LedgerType } from '../db/schema.js';
 import { isRealDate } from '../http/dates.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { nextTurn } from '../turns.js';
 import { inBookTransaction } from './book-lock.js';
 import * as repo from './repository.js';
 import type { BookRow, EntryFields, EntryRow, GiftFields, GiftRow } from './repository.js';
@@ -250,6 +251,8 @@ export async function importRows(
   const { book, right } = await resolveBook(ctx, user, bookId);
   requireEdit(right);
   const rows = await parse(book);
+  // Reading a large file ends in a long stretch of work; others get a turn before writing.
+  await nextTurn();
   const now = nowIso();
   await inBookTransaction(ctx, bookId, async (trx) => {
     const numbered = mode === 'replace' ? ownNumbers(rows.entries) : null;

@@ -162,12 +162,11 @@ type Db = Kysely<Database>;
 
 /** Reads with one consistent view of the database. */
 function readConsistently<T>(ctx: AppContext, work: (db: Db) => Promise<T>): Promise<T> {
-  if (ctx.dialect === 'postgres') {
-    return ctx.db.transaction().setIsolationLevel('repeatable read').execute(work);
-  }
-  // One SQLite connection: holding it keeps every other statement out meanwhile, so
-  // it is held for the reading only.
-  return ctx.db.connection().execute(work);
+  return ctx.db
+    .transaction()
+    .setAccessMode('read only')
+    .setIsolationLevel('repeatable read')
+    .execute(work);
 }
 
 const piece = (text: string) => {
@@ -364,7 +363,8 @@ async function lineageOf(ctx: AppContext, access: TreeAccess, base: string): Pro
   const caches = cachesOf(ctx);
   const { lineages, building } = caches;
   const key = `${access.tree.id}:${access.tree.revision}:${base}`;
-  const cached = lineages.get(key) ?? (await building.get(key));
+  // Looked up without a pause in between, so readers that come together share one build.
+  const cached = lineages.get(key) ?? building.get(key);
   if (cached) return cached;
   const build = freshLineage(ctx, caches, access.tree.id, base);
   building.set(key, build);
