@@ -1,6 +1,7 @@
-// Imports against everybody else: how long a small request takes over real HTTP while
-// one account imports a large ledger (50,000 rows) as a JSON backup or a spreadsheet,
-// and while it sends a spreadsheet of 1.2 million tiny rows, refused for its row count.
+// Imports against everybody else: how long another account's small request (a read, or
+// an entry added to its own ledger) takes over real HTTP while one account imports a
+// large ledger (50,000 rows) as a JSON backup or a spreadsheet, and while it sends a
+// spreadsheet of 1.2 million tiny rows, refused for its row count.
 import ExcelJS from 'exceljs';
 import { deflateRawSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
@@ -42,11 +43,10 @@ interface Latency {
   status: number;
 }
 
-async function latencyDuring(
-  base: string,
-  token: string,
-  heavy: () => Promise<Response>,
-): Promise<Latency> {
+/** A small request of another account: a read, or a write to its own ledger. */
+type Probe = () => Promise<Response>;
+
+async function latencyDuring(probe: Probe, heavy: () => Promise<Response>): Promise<Latency> {
   const times: number[] = [];
   let running = true;
   const started = performance.now();
@@ -57,9 +57,7 @@ async function latencyDuring(
   });
   while (running) {
     const start = performance.now();
-    const res = await fetch(`${base}/api/auth/me`, {
-      headers: { authorization: `Bearer ${token}` },
-    });
+    const res = await probe();
     await res.arrayBuffer();
     times.push(performance.now() - start);
   }
@@ -102,19 +100,34 @@ async function lane(kind: DbKind, sheet: string, bomb: string) {
         headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
         body: backup,
       });
+    const otherBook = (
+      await t.call(other.token, { method: 'POST', url: '/api/ledgers', payload: { title: '另簿' } })
+    ).json().id;
+    const auth = { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' };
+    const read: Probe = () => fetch(`${base}/api/auth/me`, { headers: auth });
+    const write: Probe = () =>
+      fetch(`${base}/api/ledgers/${otherBook}/entries`, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ name: '来宾', amountLower: '100' }),
+      });
     await excel(sheet)(); // warm-up: starts the worker thread
     return [
       [
         `${kind}: JSON backup of ${ROWS.toLocaleString('en')} rows`,
-        await latencyDuring(base, other.token, json),
+        await latencyDuring(read, json),
       ],
       [
         `${kind}: importing ${ROWS.toLocaleString('en')} rows`,
-        await latencyDuring(base, other.token, excel(sheet)),
+        await latencyDuring(read, excel(sheet)),
+      ],
+      [
+        `${kind}: importing ${ROWS.toLocaleString('en')} rows (an entry added)`,
+        await latencyDuring(write, excel(sheet)),
       ],
       [
         `${kind}: refusing ${BOMB_ROWS.toLocaleString('en')} rows`,
-        await latencyDuring(base, other.token, excel(bomb)),
+        await latencyDuring(read, excel(bomb)),
       ],
     ] as const;
   } finally {
@@ -133,7 +146,7 @@ export async function run(): Promise<void> {
   for (const kind of kinds) rows.push(...(await lane(kind, sheet, bomb)));
   console.table(
     rows.map(([when, l]) => ({
-      'GET /api/auth/me while': when,
+      'another account, while': when,
       answer: l.status,
       'import ms': l.importMs.toFixed(0),
       requests: l.count,
