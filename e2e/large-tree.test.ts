@@ -400,4 +400,27 @@ describe('a clan of 20,000 members', () => {
     expect(await area.evaluate((el) => el.scrollTop)).toBe(kept);
     await close();
   });
+  it('windows the book of the members a filter shows, in their own reading order', async () => {
+    const { page, tree, treeId, close } = await openLargeTree();
+    const deceased = tree.persons.filter(isDeceased);
+    const index = buildRelationIndex(tree.relationships);
+    const order = bookGenerations(
+      deceased,
+      index,
+      buildPersonByIdMap(tree.persons),
+      lineageOrderCmp(deceased, index),
+    ).flatMap((g) => g.members.map((p) => p.id));
+    const place = new Map(order.map((id, i) => [id, i]));
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await page.locator('#wb-body [data-mode="book"]').click();
+    await page.locator('.tree-fullscreen').waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: '仅显示过世成员' }).click();
+    await expect.poll(async () => place.has((await bookState(page)).cards[0]!)).toBe(true);
+    const end = await readToEnd(page);
+    expectBookWindow(end, place);
+    expect(end.seen[end.seen.length - 1]).toBe(order[order.length - 1]);
+    await close();
+  });
 });
