@@ -58,7 +58,13 @@ export function spansMeeting(
     return lo;
   };
   const from = firstWhere((s) => s.bottom >= top);
-  return { from, to: Math.max(from, firstWhere((s) => s.top > bottom)) };
+  return {
+    from,
+    to: Math.max(
+      from,
+      firstWhere((s) => s.top > bottom),
+    ),
+  };
 }
 
 /** Layout works in 1/64 px: a measured length rounded to that unit is exact again. */
@@ -81,7 +87,6 @@ interface BookRow extends Span {
   tagWidth: number;
   /** The row's first card while drawn, else the empty box standing in for the row. */
   head: Element;
-  drawn: boolean;
 }
 
 /** Where the next complete rows begin: generation `generation`, from member `from`. */
@@ -139,6 +144,7 @@ function emptyBox(row: BookRow): HTMLElement {
 export function bookWindow(parts: BookWindowParts): BookWindow {
   const { scroll, canvas, pages, sizes } = parts;
   const rows: BookRow[] = [];
+  /** The rows whose cards are in the document. */
   const drawn = new Set<number>();
   let open: Open = { generation: 0, from: 0, head: null, rows: 0 };
   const zoom = () => Number(canvas.dataset.zoom) || 1;
@@ -170,7 +176,6 @@ export function bookWindow(parts: BookWindowParts): BookWindow {
         bottom: row.bottom,
         tagWidth,
         head: cards[row.start]!,
-        drawn: true,
       });
       drawn.add(rows.length - 1);
       open.from += row.count;
@@ -201,7 +206,6 @@ export function bookWindow(parts: BookWindowParts): BookWindow {
     range.deleteContents();
     range.insertNode(box);
     row.head = box;
-    row.drawn = false;
     drawn.delete(i);
   }
 
@@ -212,7 +216,6 @@ export function bookWindow(parts: BookWindowParts): BookWindow {
     box.insertAdjacentHTML('beforebegin', parts.cards(row.generation, row.from, row.to));
     row.head = before.nextElementSibling!;
     box.remove();
-    row.drawn = true;
     drawn.add(i);
   }
 
@@ -229,7 +232,7 @@ export function bookWindow(parts: BookWindowParts): BookWindow {
     );
     const { from, to } = spansMeeting(rows, view.top, view.bottom);
     for (const i of drawn) if (i < from || i >= to) stow(i);
-    for (let i = from; i < to; i++) if (!rows[i]!.drawn) show(i);
+    for (let i = from; i < to; i++) if (!drawn.has(i)) show(i);
   }
 
   return { settle, update };

@@ -118,8 +118,7 @@ export function renderBookView(
   const scroll = container.querySelector<HTMLElement>('.lineage-scroll')!;
   const pages = container.querySelector<HTMLElement>('.book-pages')!;
   const cards = (g: number, from: number, to: number) =>
-    generations[g]!.members
-      .slice(from, to)
+    generations[g]!.members.slice(from, to)
       .map((p) => renderCard(p, index, personByIdMap))
       .join('');
   const fill = bookFiller(pages, generations, cards);
