@@ -3,6 +3,9 @@
 // memory, and the directory, register and statistics tabs, for synthetic clans
 // of 1,000, 10,000 and 100,000 members. The floor of the same run parses the
 // same answer and draws as many bare positioned cards as the chart's window holds.
+// The book is then read to its last page at 10,000 and 100,000 members: the time
+// that takes, the cards left in the document, renderer memory and the scroll frames
+// there. LARGE_TREE_ONLY=book measures the book alone.
 import { readFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newContext, signIn, startServer, type E2eServer } from '../e2e/helpers.js';
@@ -291,18 +294,101 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   return row;
 }
 
+const BOOK_SIZES = [10_000, 100_000];
+const BOOK_FRAMES = 120;
+
+/**
+ * Opens the book and scrolls it to its end, page after page, until it grows no more;
+ * answers the ms that took and the cards then in the document.
+ */
+async function readBookToEnd(page: Page): Promise<{ ms: number; cards: number }> {
+  await page.locator('#wb-body [data-mode="book"]').click();
+  await page.locator('.tree-fullscreen').waitFor({ timeout: 120_000 });
+  await page.goBack();
+  await page.locator('#wb-body .lineage-book .bcard').first().waitFor({ timeout: 120_000 });
+  return page.evaluate(async () => {
+    const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
+    const start = performance.now();
+    let still = 0;
+    let height = 0;
+    while (still < 4) {
+      scroll.scrollTop = scroll.scrollHeight;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      still = scroll.scrollHeight === height ? still + 1 : 0;
+      height = scroll.scrollHeight;
+    }
+    return {
+      ms: performance.now() - start,
+      cards: scroll.querySelectorAll('.bcard').length,
+    };
+  });
+}
+
+/** Frame times while the book is scrolled up from its end, a screen's third per frame. */
+function bookScrollFrames(page: Page): Promise<number[]> {
+  return page.evaluate(async (count) => {
+    const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
+    const times: number[] = [];
+    let last = await new Promise<number>((done) => requestAnimationFrame(done));
+    for (let i = 0; i < count; i++) {
+      scroll.scrollTop -= scroll.clientHeight / 3;
+      const now = await new Promise<number>((done) => requestAnimationFrame(done));
+      times.push(now - last);
+      last = now;
+    }
+    return times;
+  }, BOOK_FRAMES);
+}
+
+async function measureBook(browser: Browser, server: E2eServer, count: number): Promise<Row> {
+  const context = await newContext(browser, VIEW);
+  const page = await context.newPage();
+  const account = await signIn(page, server);
+  const treeId = await insertLineage(server.t, account.id, count);
+  await page.goto(`${server.url}/#/tree/${treeId}`);
+  await page.locator('#wb-body .gcard').first().waitFor({ timeout: 120_000 });
+  const end = await readBookToEnd(page);
+  const row: Row = { 'book to end': end.ms, 'book cards at end': end.cards };
+  const session = await browser.newBrowserCDPSession();
+  const pageSession = await context.newCDPSession(page);
+  await pageSession.send('HeapProfiler.collectGarbage');
+  row['book memory MB'] = await rendererMemory(session);
+  const times = await bookScrollFrames(page);
+  row['book scroll median'] = median(times);
+  row['book scroll p95'] = percentile(times, 95);
+  row['book cards after'] = await page.locator('#wb-body .bcard').count();
+  await pageSession.detach();
+  await session.detach();
+  await context.close();
+  return row;
+}
+
+async function runBook(browser: Browser, server: E2eServer): Promise<void> {
+  const rows = new Map<number, Row>();
+  for (const count of BOOK_SIZES) rows.set(count, await measureBook(browser, server, count));
+  console.log('the book read to its end; memory: PSS of the renderer after GC');
+  console.log(`${'members'.padEnd(20)}${BOOK_SIZES.map((n) => String(n).padStart(10)).join('')}`);
+  for (const key of Object.keys(rows.get(BOOK_SIZES[0]!)!)) {
+    console.log(`${key.padEnd(20)}${BOOK_SIZES.map((n) => cell(rows.get(n)![key])).join('')}`);
+  }
+}
+
 const cell = (v: number | undefined) => (v === undefined ? '' : v.toFixed(1)).padStart(10);
 
 export async function run(): Promise<void> {
   const server = await startServer();
   const browser = await launchBrowser();
   const rows = new Map<number, Row>();
+  const bookOnly = process.env.LARGE_TREE_ONLY === 'book';
   try {
-    for (const count of SIZES) rows.set(count, await measure(browser, server, count));
+    if (!bookOnly)
+      for (const count of SIZES) rows.set(count, await measure(browser, server, count));
+    await runBook(browser, server);
   } finally {
     await browser.close();
     await server.close();
   }
+  if (bookOnly) return;
   const keys = Object.keys(rows.get(SIZES[0]!)!);
   console.log(
     'Chromium %d × %d, ms (medians of 3 unless named); memory: PSS of the renderer',

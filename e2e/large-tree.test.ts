@@ -2,7 +2,6 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { insertLineage } from '../bench/trees-service.bench.js';
 import type { PersonRecord, TreeDocument } from '../src/client/members/records.js';
-import { BOOK_CHUNK } from '../src/client/trees/book.js';
 import { bookGenerations } from '../src/client/trees/card-text.js';
 import { buildPersonByIdMap, buildRelationIndex, isDeceased } from '../src/client/trees/kinship.js';
 import {
@@ -137,6 +136,88 @@ const scrollToStart = (page: Page) =>
     el.scrollTop = 0;
   });
 
+interface BookState {
+  /** The members whose cards are in the document, in document order. */
+  cards: number[];
+  /** Those whose cards begin within the view, with their places on the canvas. */
+  seen: number[];
+  seenAt: [number, number, number][];
+  /** Empty boxes standing in for rows that meet the view. */
+  gapsInView: number;
+  height: number;
+}
+
+/** The book's cards in the document and those in view, after the next frame. */
+function bookState(page: Page): Promise<BookState> {
+  return page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
+    const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas')!;
+    const zoom = Number(canvas.dataset.zoom);
+    const view = scroll.getBoundingClientRect();
+    const origin = canvas.getBoundingClientRect();
+    const cards = [...canvas.querySelectorAll<HTMLElement>('.bcard')];
+    const seen = cards.filter((card) => {
+      const { top } = card.getBoundingClientRect();
+      return top >= view.top && top < view.bottom;
+    });
+    const gapsInView = [...canvas.querySelectorAll('.book-skip')].filter((gap) => {
+      const box = gap.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    }).length;
+    return {
+      cards: cards.map((card) => Number(card.dataset.pid)),
+      seen: seen.map((card) => Number(card.dataset.pid)),
+      seenAt: seen.map((card): [number, number, number] => {
+        const box = card.getBoundingClientRect();
+        return [
+          Number(card.dataset.pid),
+          (box.top - origin.top) / zoom,
+          (box.left - origin.left) / zoom,
+        ];
+      }),
+      gapsInView,
+      height: canvas.offsetHeight,
+    };
+  });
+}
+
+/** Scrolls the book down page after page until it grows no more. */
+async function readToEnd(page: Page): Promise<BookState> {
+  await page.evaluate(async () => {
+    const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
+    let still = 0;
+    let height = 0;
+    while (still < 4) {
+      scroll.scrollTop = scroll.scrollHeight;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      still = scroll.scrollHeight === height ? still + 1 : 0;
+      height = scroll.scrollHeight;
+    }
+  });
+  return bookState(page);
+}
+
+async function scrollBookTo(page: Page, top: number): Promise<BookState> {
+  await page.locator('#wb-body .lineage-scroll').evaluate((el, y) => (el.scrollTop = y), top);
+  return bookState(page);
+}
+
+/**
+ * Only a window of cards is in the document, in reading order; the cards in view
+ * follow each other in that order, and no empty box stands in the view.
+ */
+function expectBookWindow(state: BookState, place: ReadonlyMap<number, number>) {
+  expect(state.cards.length).toBeGreaterThan(0);
+  expect(state.cards.length).toBeLessThan(place.size / 10);
+  const places = state.cards.map((id) => place.get(id)!);
+  expect(places.every((at, i) => i === 0 || at > places[i - 1]!)).toBe(true);
+  expect(state.seen.length).toBeGreaterThan(0);
+  const run = state.seen.map((id) => place.get(id)! - place.get(state.seen[0]!)!);
+  expect(run).toEqual(state.seen.map((_, i) => i));
+  expect(state.gapsInView).toBe(0);
+}
+
 describe('a clan of 20,000 members', () => {
   it('draws a window of cards, the right ones at the far end, with their connectors', async () => {
     const { page, tree, layoutOf, treeId, close } = await openLargeTree();
@@ -244,49 +325,64 @@ describe('a clan of 20,000 members', () => {
     await close();
   });
 
-  it('adds the cards of the book in reading order as the reader nears the end of the pages', async () => {
+  it('draws a window of the book in reading order, also at its middle and end', async () => {
     const { page, tree, treeId, close } = await openLargeTree();
     const index = buildRelationIndex(tree.relationships);
     const lookup = buildPersonByIdMap(tree.persons);
     const order = bookGenerations(tree.persons, index, lookup, lineageOrderCmp(tree.persons, index))
       .flatMap((g) => g.members)
       .map((p) => p.id);
+    const place = new Map(order.map((id, i) => [id, i]));
     await page.goto(`${server.url}/#/tree/${treeId}`);
     await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
     await page.locator('#wb-body [data-mode="book"]').click();
     await page.locator('.tree-fullscreen').waitFor();
     await page.goBack();
     const book = page.locator('#wb-body .lineage-book');
-    const pids = () =>
-      book
-        .locator('.bcard')
-        .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-pid'))));
-    const first = await pids();
-    expect(first.length).toBeGreaterThanOrEqual(BOOK_CHUNK);
-    expect(first.length).toBeLessThan(order.length / 10);
-    expect(first).toEqual(order.slice(0, first.length));
+    const area = book.locator('.lineage-scroll');
+    await book.locator('.bcard').first().waitFor();
+    const first = await bookState(page);
+    expectBookWindow(first, place);
+    expect(first.seen[0]).toBe(order[0]);
 
     const height = () =>
       book.locator('.lineage-canvas').evaluate((el) => (el as HTMLElement).offsetHeight);
     const before = await height();
-    await book.locator('.lineage-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(async () => (await pids()).length).toBeGreaterThan(first.length);
-    const more = await pids();
-    expect(more).toEqual(order.slice(0, more.length));
-    expect(await height()).toBeGreaterThan(before);
+    await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(height).toBeGreaterThan(before);
     // Each generation stays one block, also where a chunk ended inside it.
     const tags = await book.locator('.book-gen-tag').allTextContents();
     expect(new Set(tags).size).toBe(tags.length);
 
+    const end = await readToEnd(page);
+    expectBookWindow(end, place);
+    // The last page holds the book's last member.
+    expect(end.seen[end.seen.length - 1]).toBe(order[order.length - 1]);
+    expect(end.cards).toContain(order[order.length - 1]);
+
+    const middle = await scrollBookTo(page, end.height / 2);
+    expectBookWindow(middle, place);
+    expect(place.get(middle.seen[0]!)!).toBeGreaterThan(order.length / 4);
+    expect(place.get(middle.seen[0]!)!).toBeLessThan((order.length * 3) / 4);
+    // Away and back: the rows come back where they stood, the book as tall as before.
+    await scrollBookTo(page, 0);
+    const again = await scrollBookTo(page, end.height / 2);
+    expect(again.seenAt).toEqual(middle.seenAt);
+    expect(await height()).toBe(end.height);
+
+    const target = middle.seen[Math.floor(middle.seen.length / 2)]!;
+    await book.locator(`.bcard[data-pid="${target}"]`).click();
+    const name = tree.persons.find((p) => p.id === target)!.name;
+    await expect.poll(() => page.locator('.person-drawer').textContent()).toContain(name);
+    await page.locator('.person-drawer [data-act="close"]').click();
+
     // An edit made from a card deep in the book leaves the reader where they were.
-    const area = book.locator('.lineage-scroll');
-    await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(async () => (await pids()).length).toBeGreaterThan(more.length);
-    const place = await area.evaluate((el) => {
+    const kept = await area.evaluate((el) => {
       el.scrollTop = el.scrollHeight - 2 * el.clientHeight;
       return el.scrollTop;
     });
-    const deep = await area.evaluate((el) => {
+    const deep = await area.evaluate(async (el) => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       const view = el.getBoundingClientRect();
       const seen = [...el.querySelectorAll<HTMLElement>('.bcard')].find((card) => {
         const box = card.getBoundingClientRect();
@@ -301,7 +397,30 @@ describe('a clan of 20,000 members', () => {
     await expect
       .poll(() => book.locator(`.bcard[data-pid="${deep}"] .bcard-details`).textContent())
       .toContain('号守拙');
-    expect(await area.evaluate((el) => el.scrollTop)).toBe(place);
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(kept);
+    await close();
+  });
+  it('windows the book of the members a filter shows, in their own reading order', async () => {
+    const { page, tree, treeId, close } = await openLargeTree();
+    const deceased = tree.persons.filter(isDeceased);
+    const index = buildRelationIndex(tree.relationships);
+    const order = bookGenerations(
+      deceased,
+      index,
+      buildPersonByIdMap(tree.persons),
+      lineageOrderCmp(deceased, index),
+    ).flatMap((g) => g.members.map((p) => p.id));
+    const place = new Map(order.map((id, i) => [id, i]));
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
+    await page.locator('#wb-body [data-mode="book"]').click();
+    await page.locator('.tree-fullscreen').waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: '仅显示过世成员' }).click();
+    await expect.poll(async () => place.has((await bookState(page)).cards[0]!)).toBe(true);
+    const end = await readToEnd(page);
+    expectBookWindow(end, place);
+    expect(end.seen[end.seen.length - 1]).toBe(order[order.length - 1]);
     await close();
   });
 });

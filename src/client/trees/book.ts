@@ -2,6 +2,7 @@
 // vertical text, blocks flowing from right to left like the pages of a genealogy.
 import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
+import { bookWindow } from './book-window.js';
 import {
   bookDetails,
   bookGenerations,
@@ -13,7 +14,7 @@ import { fangxuLabel, isDeceased, type PersonLookup, type RelationIndex } from '
 import { lineageOrderCmp } from './lineage-order.js';
 import { memoOn } from './memo.js';
 import { RESTORE_SCROLL_EVENT } from './workbench-state.js';
-import { mountLineage, resizeStage } from './zoom.js';
+import { mountLineage, resizeStage, ZOOM_EVENT } from './zoom.js';
 
 const MIN_WIDTH = 220;
 const MIN_HEIGHT = 200;
@@ -50,8 +51,7 @@ const MORE_MARGIN = '1200px';
 function bookFiller(
   pages: HTMLElement,
   generations: readonly BookGeneration[],
-  index: RelationIndex,
-  lookup: PersonLookup,
+  cards: (generation: number, from: number, to: number) => string,
 ): () => boolean {
   let g = 0;
   let next = 0;
@@ -65,11 +65,10 @@ function bookFiller(
           `<section class="book-gen"><div class="book-gen-tag">第${generation}世</div></section>`,
         );
       }
-      const part = members.slice(next, next + budget);
-      const cards = part.map((p) => renderCard(p, index, lookup)).join('');
-      pages.lastElementChild!.insertAdjacentHTML('beforeend', cards);
-      next += part.length;
-      budget -= part.length;
+      const to = Math.min(members.length, next + budget);
+      pages.lastElementChild!.insertAdjacentHTML('beforeend', cards(g, next, to));
+      budget -= to - next;
+      next = to;
       if (next >= members.length) [g, next] = [g + 1, 0];
     }
     return g < generations.length;
@@ -83,15 +82,11 @@ function fitStage(container: HTMLElement, width: number): void {
 }
 
 /** Adds chunks while the end of the drawn pages is near the view. */
-function bindMore(container: HTMLElement, width: number, fill: () => boolean): void {
-  const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
-  const end = container.querySelector<HTMLElement>('.book-end');
-  if (!scroll || !end) return;
+function bindMore(scroll: HTMLElement, end: HTMLElement, grow: () => boolean): void {
   const observer = new IntersectionObserver(
     (entries) => {
       if (!entries.some((entry) => entry.isIntersecting)) return;
-      const more = fill();
-      fitStage(container, width);
+      const more = grow();
       observer.unobserve(end);
       // Observed again, the end reports once more: still near, the next chunk follows.
       if (more && end.isConnected) observer.observe(end);
@@ -103,10 +98,7 @@ function bindMore(container: HTMLElement, width: number, fill: () => boolean): v
   scroll.addEventListener(RESTORE_SCROLL_EVENT, (event) => {
     const { top } = (event as CustomEvent<{ top: number }>).detail;
     let more = true;
-    while (more && scroll.scrollHeight < top + 2 * scroll.clientHeight) {
-      more = fill();
-      fitStage(container, width);
-    }
+    while (more && scroll.scrollHeight < top + 2 * scroll.clientHeight) more = grow();
   });
 }
 
@@ -123,20 +115,32 @@ export function renderBookView(
   const width = Math.max(container.clientWidth, MIN_WIDTH);
   const book = `<div class="book" style="width:${width}px"><div class="book-head">族谱 · 世系</div><div class="book-pages"></div><div class="book-end"></div></div>`;
   mountLineage(container, 'book', { width, height: MIN_HEIGHT }, book, BOOK_HINT);
-  const fill = bookFiller(
-    container.querySelector<HTMLElement>('.book-pages')!,
-    generations,
-    index,
-    personByIdMap,
-  );
-  const more = fill();
+  const scroll = container.querySelector<HTMLElement>('.lineage-scroll')!;
+  const pages = container.querySelector<HTMLElement>('.book-pages')!;
+  const cards = (g: number, from: number, to: number) =>
+    generations[g]!.members.slice(from, to)
+      .map((p) => renderCard(p, index, personByIdMap))
+      .join('');
+  const fill = bookFiller(pages, generations, cards);
+  const view = bookWindow({
+    scroll,
+    canvas: container.querySelector<HTMLElement>('.lineage-canvas')!,
+    pages,
+    sizes: generations.map((g) => g.members.length),
+    cards,
+  });
   // The book is laid out at its drawn width; the canvas then takes its height.
-  fitStage(container, width);
-  if (more) bindMore(container, width, fill);
+  const grow = () => {
+    const more = fill();
+    fitStage(container, width);
+    view.settle();
+    view.update();
+    return more;
+  };
+  if (grow()) bindMore(scroll, container.querySelector<HTMLElement>('.book-end')!, grow);
+  scroll.addEventListener('scroll', view.update, { passive: true });
+  scroll.addEventListener(ZOOM_EVENT, view.update);
   // The first generation stands at the top right, where the book opens.
-  const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
-  if (scroll) {
-    scroll.scrollLeft = scroll.scrollWidth;
-    scroll.scrollTop = 0;
-  }
+  scroll.scrollLeft = scroll.scrollWidth;
+  scroll.scrollTop = 0;
 }
