@@ -83,9 +83,13 @@ describe('accounts', () => {
     await page.getByRole('button', { name: '修改昵称' }).click();
     expect(await page.locator('.input-modal input').inputValue()).toBe('王大');
     await answerInput(page, '王大哥', '保存');
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('ft_user')))!).nickname).toBe(
-      '王大哥',
-    );
+    // The first toast may still show: wait for the stored login instead.
+    await expect
+      .poll(
+        async () =>
+          JSON.parse((await page.evaluate(() => localStorage.getItem('ft_user')))!).nickname,
+      )
+      .toBe('王大哥');
 
     await page.getByRole('button', { name: '修改密码' }).click();
     await answerInput(page, 'wrong-old', '下一步');
