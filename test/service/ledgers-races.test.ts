@@ -65,16 +65,11 @@ describe.runIf(DB_KINDS.includes('postgres'))('a ledger writer caught in a deadl
   it('is run again and both writers complete', async () => {
     t = await createTestApp('postgres');
     const { token } = await t.register('owner');
-    const [a, b] = await Promise.all(
-      ['甲', '乙'].map(async (title) => {
-        const res = await t.call(token, {
-          method: 'POST',
-          url: '/api/ledgers',
-          payload: { title },
-        });
-        return res.json().id as number;
-      }),
-    );
+    const ledger = async (title: string) =>
+      (await t.call(token, { method: 'POST', url: '/api/ledgers', payload: { title } })).json()
+        .id as number;
+    const a = await ledger('甲');
+    const b = await ledger('乙');
     // Each writer locks its own ledger, waits for the other to do the same, then writes
     // the other's row: the database ends one transaction as a deadlock.
     let locked = 0;
