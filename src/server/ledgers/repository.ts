@@ -86,19 +86,29 @@ export async function updateBook(
   await db.updateTable('ledger_books').set(changes).where('id', '=', bookId).execute();
 }
 
-/** Removes a ledger with its entries, goods entries, shares and links. */
-export async function deleteBook(db: Db, bookId: number): Promise<void> {
+const DELETE_STEP = 5000;
+
+/** Deletes a ledger's money and goods entries a few thousand a statement, in short steps. */
+async function deleteRows(db: Db, bookId: number): Promise<void> {
   for (const table of ['ledger_entries', 'ledger_gifts'] as const) {
-    // A few thousand rows a statement, so a large ledger is emptied in short steps.
     for (;;) {
-      const batch = db.selectFrom(table).select('id').where('book_id', '=', bookId).limit(5000);
+      const step = db
+        .selectFrom(table)
+        .select('id')
+        .where('book_id', '=', bookId)
+        .limit(DELETE_STEP);
       const { numDeletedRows } = await db
         .deleteFrom(table)
-        .where('id', 'in', batch)
+        .where('id', 'in', step)
         .executeTakeFirst();
-      if (numDeletedRows < 5000n) break;
+      if (numDeletedRows < BigInt(DELETE_STEP)) break;
     }
   }
+}
+
+/** Removes a ledger with its entries, goods entries, shares and links. */
+export async function deleteBook(db: Db, bookId: number): Promise<void> {
+  await deleteRows(db, bookId);
   await db.deleteFrom('ledger_shares').where('book_id', '=', bookId).execute();
   await db.deleteFrom('ledger_links').where('book_id', '=', bookId).execute();
   await db.deleteFrom('ledger_removals').where('book_id', '=', bookId).execute();
@@ -202,17 +212,7 @@ export async function insertGifts(
 
 /** Empties a ledger of its rows and starts its numbering at `nextSeq`. */
 export async function clearRows(db: Db, bookId: number, nextSeq = 1): Promise<void> {
-  for (const table of ['ledger_entries', 'ledger_gifts'] as const) {
-    // A few thousand rows a statement, so a large ledger is emptied in short steps.
-    for (;;) {
-      const batch = db.selectFrom(table).select('id').where('book_id', '=', bookId).limit(5000);
-      const { numDeletedRows } = await db
-        .deleteFrom(table)
-        .where('id', 'in', batch)
-        .executeTakeFirst();
-      if (numDeletedRows < 5000n) break;
-    }
-  }
+  await deleteRows(db, bookId);
   await db
     .updateTable('ledger_books')
     .set({ next_seq: nextSeq })
