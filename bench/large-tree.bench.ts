@@ -8,7 +8,14 @@
 // there. LARGE_TREE_ONLY=book measures the book alone.
 import { readFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newContext, signIn, startServer, type E2eServer } from '../e2e/helpers.js';
+import {
+  launchBrowser,
+  newContext,
+  scrollBookToEnd,
+  signIn,
+  startServer,
+  type E2eServer,
+} from '../e2e/helpers.js';
 import type { TreeDocument } from '../src/client/members/records.js';
 import { buildPersonByIdMap, buildRelationIndex } from '../src/client/trees/kinship.js';
 import { chartSizes, layoutChart, type Point } from '../src/client/trees/layout.js';
@@ -306,22 +313,7 @@ async function readBookToEnd(page: Page): Promise<{ ms: number; cards: number }>
   await page.locator('.tree-fullscreen').waitFor({ timeout: 120_000 });
   await page.goBack();
   await page.locator('#wb-body .lineage-book .bcard').first().waitFor({ timeout: 120_000 });
-  return page.evaluate(async () => {
-    const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
-    const start = performance.now();
-    let still = 0;
-    let height = 0;
-    while (still < 4) {
-      scroll.scrollTop = scroll.scrollHeight;
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      still = scroll.scrollHeight === height ? still + 1 : 0;
-      height = scroll.scrollHeight;
-    }
-    return {
-      ms: performance.now() - start,
-      cards: scroll.querySelectorAll('.bcard').length,
-    };
-  });
+  return scrollBookToEnd(page);
 }
 
 /** Frame times while the book is scrolled up from its end, a screen's third per frame. */

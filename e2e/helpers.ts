@@ -110,3 +110,26 @@ export async function signIn(
 export function toasts(page: Page): Promise<string[]> {
   return page.locator('#toast-root .toast').allTextContents();
 }
+
+/**
+ * Scrolls the tree's book to its end, page after page, until it grows no more; answers
+ * the ms that took and the cards then in the document.
+ */
+export function scrollBookToEnd(page: Page): Promise<{ ms: number; cards: number }> {
+  return page.evaluate(async () => {
+    const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
+    const start = performance.now();
+    let still = 0;
+    let height = 0;
+    while (still < 4) {
+      scroll.scrollTop = scroll.scrollHeight;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      still = scroll.scrollHeight === height ? still + 1 : 0;
+      height = scroll.scrollHeight;
+    }
+    return {
+      ms: performance.now() - start,
+      cards: scroll.querySelectorAll('.bcard').length,
+    };
+  });
+}

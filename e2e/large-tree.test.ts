@@ -12,7 +12,13 @@ import {
   type LayoutSizes,
 } from '../src/client/trees/layout.js';
 import { lineageOrderCmp } from '../src/client/trees/lineage-order.js';
-import { newContext, signIn, useServerAndBrowser, type E2eServer } from './helpers.js';
+import {
+  newContext,
+  scrollBookToEnd,
+  signIn,
+  useServerAndBrowser,
+  type E2eServer,
+} from './helpers.js';
 
 let server: E2eServer;
 let browser: Browser;
@@ -182,19 +188,19 @@ function bookState(page: Page): Promise<BookState> {
   });
 }
 
+/** The shown members' ids in the book's reading order, and each one's place in it. */
+function bookOrder(tree: TreeDocument, shown: readonly PersonRecord[]) {
+  const index = buildRelationIndex(tree.relationships);
+  const lookup = buildPersonByIdMap(tree.persons);
+  const order = bookGenerations(shown, index, lookup, lineageOrderCmp(shown, index)).flatMap((g) =>
+    g.members.map((p) => p.id),
+  );
+  return { order, place: new Map(order.map((id, i) => [id, i])) };
+}
+
 /** Scrolls the book down page after page until it grows no more. */
 async function readToEnd(page: Page): Promise<BookState> {
-  await page.evaluate(async () => {
-    const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
-    let still = 0;
-    let height = 0;
-    while (still < 4) {
-      scroll.scrollTop = scroll.scrollHeight;
-      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      still = scroll.scrollHeight === height ? still + 1 : 0;
-      height = scroll.scrollHeight;
-    }
-  });
+  await scrollBookToEnd(page);
   return bookState(page);
 }
 
@@ -327,12 +333,7 @@ describe('a clan of 20,000 members', () => {
 
   it('draws a window of the book in reading order, also at its middle and end', async () => {
     const { page, tree, treeId, close } = await openLargeTree();
-    const index = buildRelationIndex(tree.relationships);
-    const lookup = buildPersonByIdMap(tree.persons);
-    const order = bookGenerations(tree.persons, index, lookup, lineageOrderCmp(tree.persons, index))
-      .flatMap((g) => g.members)
-      .map((p) => p.id);
-    const place = new Map(order.map((id, i) => [id, i]));
+    const { order, place } = bookOrder(tree, tree.persons);
     await page.goto(`${server.url}/#/tree/${treeId}`);
     await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
     await page.locator('#wb-body [data-mode="book"]').click();
@@ -402,15 +403,7 @@ describe('a clan of 20,000 members', () => {
   });
   it('windows the book of the members a filter shows, in their own reading order', async () => {
     const { page, tree, treeId, close } = await openLargeTree();
-    const deceased = tree.persons.filter(isDeceased);
-    const index = buildRelationIndex(tree.relationships);
-    const order = bookGenerations(
-      deceased,
-      index,
-      buildPersonByIdMap(tree.persons),
-      lineageOrderCmp(deceased, index),
-    ).flatMap((g) => g.members.map((p) => p.id));
-    const place = new Map(order.map((id, i) => [id, i]));
+    const { order, place } = bookOrder(tree, tree.persons.filter(isDeceased));
     await page.goto(`${server.url}/#/tree/${treeId}`);
     await page.locator('#wb-body .gcard').first().waitFor({ timeout: 30_000 });
     await page.locator('#wb-body [data-mode="book"]').click();
