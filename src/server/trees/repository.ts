@@ -1,4 +1,10 @@
-import type { Insertable, Kysely, Updateable } from 'kysely';
+import {
+  sql,
+  type Insertable,
+  type Kysely,
+  type SelectQueryBuilder,
+  type Updateable,
+} from 'kysely';
 import { nowIso } from '../context.js';
 import type { Database, PersonsTable, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteTreeArchive } from '../collaboration/archive-repository.js';
@@ -117,6 +123,50 @@ export async function bumpRevision(db: Db, treeId: number): Promise<number> {
   return row?.revision ?? 0;
 }
 
+/** What the first statement of a change of a tree answers. */
+export interface OpenedChange {
+  revision: number;
+  /** The account's right on the tree; null when it has none. */
+  permission: 'owner' | 'edit' | 'read' | null;
+  /** Whether the stored generations are known to follow the rule without loops. */
+  incremental: boolean;
+}
+
+/**
+ * Marks a change of the tree as `bumpRevision` does and, in the same statement, reads
+ * the account's right on it and whether its generations may be updated member by member.
+ * Undefined when the tree does not exist.
+ */
+export async function openTreeChange(
+  db: Db,
+  treeId: number,
+  userId: number,
+): Promise<OpenedChange | undefined> {
+  const row = await db
+    .updateTable('trees')
+    .set((eb) => ({ revision: eb('revision', '+', 1), updated_at: nowIso() }))
+    .where('id', '=', treeId)
+    .returning((eb) => [
+      'revision',
+      'owner_id',
+      'generations_incremental',
+      eb
+        .selectFrom('tree_shares')
+        .select('permission')
+        .where('tree_shares.tree_id', '=', treeId)
+        .where('tree_shares.user_id', '=', userId)
+        .as('shared'),
+    ])
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const shared = row.shared as OpenedChange['permission'] | null;
+  return {
+    revision: row.revision,
+    permission: row.owner_id === userId ? 'owner' : (shared ?? null),
+    incremental: row.generations_incremental === 1,
+  };
+}
+
 /** The ids of every link of a member, either way. */
 export async function listLinkIdsOf(db: Db, personId: number): Promise<number[]> {
   const rows = await db
@@ -159,6 +209,101 @@ export function listShares(db: Db, treeId: number) {
 
 export function findPerson(db: Db, personId: number) {
   return db.selectFrom('persons').selectAll().where('id', '=', personId).executeTakeFirst();
+}
+
+/** A member with its tree's owner and the share, if any, of one account. */
+export function findPersonAccess(db: Db, personId: number, userId: number) {
+  return db
+    .selectFrom('persons')
+    .innerJoin('trees', 'trees.id', 'persons.tree_id')
+    .leftJoin('tree_shares as share', (join) =>
+      join.onRef('share.tree_id', '=', 'persons.tree_id').on('share.user_id', '=', userId),
+    )
+    .selectAll('persons')
+    .select(['trees.owner_id as tree_owner_id', 'share.permission as shared'])
+    .where('persons.id', '=', personId)
+    .executeTakeFirst();
+}
+
+/** A link with its tree's owner and the share, if any, of one account. */
+export function findLinkAccess(db: Db, linkId: number, userId: number) {
+  return db
+    .selectFrom('relationships')
+    .innerJoin('trees', 'trees.id', 'relationships.tree_id')
+    .leftJoin('tree_shares as share', (join) =>
+      join.onRef('share.tree_id', '=', 'relationships.tree_id').on('share.user_id', '=', userId),
+    )
+    .selectAll('relationships')
+    .select(['trees.owner_id as tree_owner_id', 'share.permission as shared'])
+    .where('relationships.id', '=', linkId)
+    .executeTakeFirst();
+}
+
+/** The names of the given members. */
+export async function memberNames(db: Db, ids: number[]): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('persons')
+    .select(['id', 'name'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
+
+/**
+ * What the link rules read about the two members of a new link, in one query: their
+ * tree and name, whether a link of the type already joins them (from the row's side),
+ * whether the member already has a parent of the type, and whether it has parents.
+ */
+export async function linkFacts(
+  db: Db,
+  personId: number,
+  relativeId: number,
+  type: RelationshipType,
+) {
+  const pair = [personId, relativeId];
+  const rows = await db
+    .selectFrom('persons as p')
+    .select((eb) => [
+      'p.id',
+      'p.tree_id',
+      'p.name',
+      eb
+        .exists(
+          eb
+            .selectFrom('relationships as r')
+            .select('r.id')
+            .whereRef('r.person_id', '=', 'p.id')
+            .where('r.relative_id', 'in', pair)
+            .whereRef('r.relative_id', '<>', 'p.id')
+            .where('r.type', '=', type),
+        )
+        .as('linked'),
+      eb
+        .exists(
+          eb
+            .selectFrom('relationships as r')
+            .select('r.id')
+            .whereRef('r.person_id', '=', 'p.id')
+            .where('r.type', '=', type),
+        )
+        .as('hasType'),
+      hasParents('p.id').as('hasParents'),
+    ])
+    .where('p.id', 'in', pair)
+    .execute();
+  const facts = (id: number) => {
+    const row = rows.find((r) => r.id === id);
+    return (
+      row && {
+        treeId: row.tree_id,
+        name: row.name,
+        linked: Boolean(row.linked),
+        hasType: Boolean(row.hasType),
+        hasParents: Boolean(row.hasParents),
+      }
+    );
+  };
+  return { person: facts(personId), relative: facts(relativeId) };
 }
 
 export function findPersonRecord(db: Db, personId: number) {
@@ -208,6 +353,27 @@ export async function insertPerson(
   return row.id;
 }
 
+/** Adds a member last in its tree's order; answers it as the page reads it. */
+export function insertPersonLast(
+  db: Db,
+  person: Omit<Insertable<PersonsTable>, 'sort_order' | 'created_at' | 'updated_at'>,
+) {
+  const now = nowIso();
+  return db
+    .insertInto('persons')
+    .values((eb) => ({
+      ...person,
+      sort_order: eb
+        .selectFrom('persons')
+        .select(sql<number>`coalesce(max(sort_order), 0) + 1`.as('next'))
+        .where('tree_id', '=', person.tree_id),
+      created_at: now,
+      updated_at: now,
+    }))
+    .returning(PERSON_SELECT)
+    .executeTakeFirstOrThrow();
+}
+
 export async function updatePerson(
   db: Db,
   personId: number,
@@ -220,12 +386,19 @@ export async function updatePerson(
     .execute();
 }
 
-export async function deletePerson(db: Db, personId: number): Promise<void> {
-  await db
+/** Removes a member with its links; answers the links removed and the member's portrait. */
+export async function deletePerson(db: Db, personId: number) {
+  const links = await db
     .deleteFrom('relationships')
     .where((eb) => eb.or([eb('person_id', '=', personId), eb('relative_id', '=', personId)]))
+    .returning(['id', 'person_id', 'relative_id', 'type'])
     .execute();
-  await db.deleteFrom('persons').where('id', '=', personId).execute();
+  const row = await db
+    .deleteFrom('persons')
+    .where('id', '=', personId)
+    .returning('photo_file_id')
+    .executeTakeFirst();
+  return { links, photoFileId: row?.photo_file_id ?? null };
 }
 
 /** Each member's id and stored generation, for the recomputation. */
@@ -238,10 +411,28 @@ export function listGenerations(db: Db, treeId: number) {
     .execute();
 }
 
-export async function setGeneration(db: Db, generation: number, ids: number[]): Promise<void> {
-  for (let i = 0; i < ids.length; i += IN_CHUNK) {
-    const chunk = ids.slice(i, i + IN_CHUNK);
-    await db.updateTable('persons').set({ generation }).where('id', 'in', chunk).execute();
+/** Writes new generations, a statement per run of members. */
+export async function setGenerations(db: Db, changes: Map<number, number>): Promise<void> {
+  const entries = [...changes];
+  for (let i = 0; i < entries.length; i += IN_CHUNK) {
+    const chunk = entries.slice(i, i + IN_CHUNK);
+    const values = new Set(chunk.map(([, generation]) => generation));
+    const generation =
+      values.size === 1
+        ? chunk[0]![1]
+        : sql<number>`case ${sql.join(
+            chunk.map(([id, value]) => sql`when id = ${id} then cast(${value} as integer)`),
+            sql` `,
+          )} end`;
+    await db
+      .updateTable('persons')
+      .set({ generation })
+      .where(
+        'id',
+        'in',
+        chunk.map(([id]) => id),
+      )
+      .execute();
   }
 }
 
@@ -290,12 +481,6 @@ async function inChunks<T>(ids: number[], read: (chunk: number[]) => Promise<T[]
 }
 
 const PARENT_TYPES: RelationshipType[] = ['FATHER', 'MOTHER'];
-
-export function listStoredGenerations(db: Db, ids: number[]) {
-  return inChunks(ids, (chunk) =>
-    db.selectFrom('persons').select(['id', 'generation']).where('id', 'in', chunk).execute(),
-  );
-}
 
 /** The parents of the given members, with each parent's stored generation. */
 export function listParentsOf(db: Db, ids: number[]) {
@@ -348,6 +533,114 @@ export async function listChildrenOf(db: Db, ids: number[]): Promise<number[]> {
       .execute(),
   );
   return rows.map((row) => row.person_id);
+}
+
+/** A member's stored generation and what the generation rule reads for it. */
+export interface RuleRow {
+  id: number;
+  generation: number;
+  /** The deepest generation among its parents, null without parents. */
+  parentGeneration: number | null;
+  /** The deepest generation among its spouses who have parents, null without such. */
+  spouseGeneration: number | null;
+}
+
+/** Whom a reading of the rule's inputs covers. */
+interface RuleFront {
+  /** These members. */
+  ids?: number[];
+  /** The spouses of these. */
+  spousesOf?: number[];
+  /** The members whose rule reads these: their children, and the parentless spouses of those who have parents. */
+  dependentsOf?: number[];
+}
+
+/** Whether the member a column names has a parent link. */
+const hasParents = (column: string) =>
+  sql<boolean>`exists (select 1 from relationships up
+    where up.person_id = ${sql.ref(column)} and up.type in ('FATHER', 'MOTHER'))`;
+
+/** The members a reading covers, as one union of id look-ups. */
+function frontIds(db: Db, front: Required<RuleFront>) {
+  const queries: SelectQueryBuilder<Database, keyof Database, { id: number }>[] = [];
+  if (front.ids.length) {
+    queries.push(db.selectFrom('persons').select('id').where('id', 'in', front.ids));
+  }
+  if (front.spousesOf.length) {
+    queries.push(
+      db
+        .selectFrom('relationships')
+        .select('relative_id as id')
+        .where('person_id', 'in', front.spousesOf)
+        .where('type', '=', 'SPOUSE'),
+    );
+  }
+  if (front.dependentsOf.length) {
+    queries.push(
+      db
+        .selectFrom('relationships')
+        .select('person_id as id')
+        .where('relative_id', 'in', front.dependentsOf)
+        .where('type', 'in', PARENT_TYPES),
+      db
+        .selectFrom('relationships')
+        .select('relative_id as id')
+        .where('person_id', 'in', front.dependentsOf)
+        .where('type', '=', 'SPOUSE')
+        .where(hasParents('relationships.person_id'))
+        .where((eb) => eb.not(hasParents('relationships.relative_id'))),
+    );
+  }
+  return queries.reduce((all, query) => all.union(query));
+}
+
+/**
+ * Stored generations and rule inputs of the members a front covers, in one query per
+ * run of ids (the members' own and their relatives' look-ups all by index).
+ */
+export async function listRuleInputs(db: Db, front: RuleFront): Promise<RuleRow[]> {
+  const lists = [front.ids ?? [], front.spousesOf ?? [], front.dependentsOf ?? []];
+  const rows = new Map<number, RuleRow>();
+  const longest = Math.max(...lists.map((list) => list.length));
+  for (let i = 0; i < longest; i += IN_CHUNK) {
+    const [ids, spousesOf, dependentsOf] = lists.map((list) => list.slice(i, i + IN_CHUNK));
+    const found = await db
+      .selectFrom('persons as p')
+      .select((eb) => [
+        'p.id',
+        'p.generation',
+        eb
+          .selectFrom('relationships as r')
+          .innerJoin('persons as q', 'q.id', 'r.relative_id')
+          .select((e) => e.fn.max('q.generation').as('g'))
+          .whereRef('r.person_id', '=', 'p.id')
+          .where('r.type', 'in', PARENT_TYPES)
+          .as('parentGeneration'),
+        eb
+          .selectFrom('relationships as r')
+          .innerJoin('persons as q', 'q.id', 'r.relative_id')
+          .select((e) => e.fn.max('q.generation').as('g'))
+          .whereRef('r.person_id', '=', 'p.id')
+          .where('r.type', '=', 'SPOUSE')
+          .where(hasParents('r.relative_id'))
+          .as('spouseGeneration'),
+      ])
+      .where(
+        'p.id',
+        'in',
+        frontIds(db, { ids: ids!, spousesOf: spousesOf!, dependentsOf: dependentsOf! }),
+      )
+      .execute();
+    for (const row of found) {
+      rows.set(row.id, {
+        id: row.id,
+        generation: row.generation,
+        parentGeneration: row.parentGeneration ?? null,
+        spouseGeneration: row.spouseGeneration ?? null,
+      });
+    }
+  }
+  return [...rows.values()];
 }
 
 /** A link of the given type from one member to another, if stored. */
@@ -428,17 +721,51 @@ export async function insertLink(
   return row.id;
 }
 
-/** Removes a link; a spouse link goes together with its other direction. */
+/** Removes a link; a spouse link goes together with its other direction. Answers the ids removed. */
 export async function deleteLink(
   db: Db,
   link: { id: number; person_id: number; relative_id: number; type: RelationshipType },
-): Promise<void> {
-  await db.deleteFrom('relationships').where('id', '=', link.id).execute();
-  if (link.type !== 'SPOUSE') return;
-  await db
+): Promise<number[]> {
+  const rows = await db
     .deleteFrom('relationships')
-    .where('type', '=', 'SPOUSE')
-    .where('person_id', '=', link.relative_id)
-    .where('relative_id', '=', link.person_id)
+    .where((eb) =>
+      eb.or([
+        eb('id', '=', link.id),
+        ...(link.type === 'SPOUSE'
+          ? [
+              eb.and([
+                eb('type', '=', 'SPOUSE'),
+                eb('person_id', '=', link.relative_id),
+                eb('relative_id', '=', link.person_id),
+              ]),
+            ]
+          : []),
+      ]),
+    )
+    .returning('id')
     .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Adds links; answers their ids in the order given. */
+export async function insertLinks(
+  db: Db,
+  treeId: number,
+  links: { personId: number; relativeId: number; type: RelationshipType }[],
+): Promise<number[]> {
+  const now = nowIso();
+  const rows = await db
+    .insertInto('relationships')
+    .values(
+      links.map((link) => ({
+        tree_id: treeId,
+        person_id: link.personId,
+        relative_id: link.relativeId,
+        type: link.type,
+        created_at: now,
+      })),
+    )
+    .returning(['id', 'person_id'])
+    .execute();
+  return links.map((link) => rows.find((row) => row.person_id === link.personId)!.id);
 }
