@@ -4,6 +4,7 @@ import { crc32, deflateRaw, deflateRawSync, constants as zlib } from 'node:zlib'
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
+import { crc32Combine } from './crc32-combine.js';
 import { toPersonRecord } from './persons.js';
 import {
   findTreeFields,
@@ -55,10 +56,11 @@ class ByteCache<V> {
   }
 }
 
-/** A run of members or links as JSON text, and the same compressed on its own. */
+/** A run of members or links as JSON text, its checksum, and the same compressed on its own. */
 interface Chunk {
   ids: number[];
   plain: Buffer;
+  crc: number;
   deflated: Buffer;
 }
 
@@ -172,7 +174,8 @@ function readConsistently<T>(ctx: AppContext, work: (db: Db) => Promise<T>): Pro
 
 const piece = (text: string) => {
   const plain = Buffer.from(text);
-  return { plain, deflated: deflateRawSync(plain, { finishFlush: zlib.Z_SYNC_FLUSH }) };
+  const deflated = deflateRawSync(plain, { finishFlush: zlib.Z_SYNC_FLUSH });
+  return { plain, crc: crc32(plain), deflated };
 };
 const OPEN = piece('{"tree":{"persons":[');
 const MIDDLE = piece('],"relationships":[');
@@ -182,7 +185,7 @@ const COMMA = piece(',');
 async function chunkOf(ids: number[], texts: string[]): Promise<Chunk> {
   const plain = Buffer.from(texts.join(','));
   const deflated = await deflateRawAsync(plain, { finishFlush: zlib.Z_SYNC_FLUSH });
-  return { ids, plain, deflated };
+  return { ids, plain, crc: crc32(plain), deflated };
 }
 
 function chunksOf<T extends { id: number }>(rows: T[], text: (row: T) => string) {
@@ -210,8 +213,10 @@ function assemble(tree: TreeFields, persons: Chunk[], links: Chunk[]): Lineage {
   const parts = pieces({ persons, links });
   let crc = 0;
   let length = 0;
+  // Each run keeps its own checksum, so a patched revision joins them instead of
+  // reading the whole text again.
   for (const part of parts) {
-    crc = crc32(part.plain, crc);
+    crc = crc32Combine(crc, part.crc, part.plain.length);
     length += part.plain.length;
   }
   const deflated = Buffer.concat(parts.map((p) => p.deflated));

@@ -123,6 +123,8 @@ export interface GenerationChange {
   seeds: number[];
   /** Members whose spouses' rule reads them afresh (a member who gained or lost parents). */
   spousesOf?: number[];
+  /** Members known to have neither children nor spouses, whose rule no one reads. */
+  withoutDependents?: number[];
   /** The change may have closed a loop of the rule: recompute the whole tree. */
   loops?: boolean;
   /** The tree's generations are known to follow the rule without loops. */
@@ -142,6 +144,7 @@ async function propagateGenerations(
   change: GenerationChange,
 ): Promise<number[] | null> {
   const moved = new Set<number>();
+  const alone = new Set(change.withoutDependents);
   let front = await listRuleInputs(db, { ids: change.seeds, spousesOf: change.spousesOf ?? [] });
   let longestChain = Infinity;
   for (let round = 1; front.length > 0; round++) {
@@ -152,10 +155,10 @@ async function propagateGenerations(
       const value = ruleGeneration(row);
       if (value !== row.generation) changes.set(row.id, value);
     }
-    if (changes.size === 0) break;
     await setGenerations(db, changes);
     for (const id of changes.keys()) moved.add(id);
-    front = await listRuleInputs(db, { dependentsOf: [...changes.keys()] });
+    const read = [...changes.keys()].filter((id) => !alone.has(id));
+    front = read.length ? await listRuleInputs(db, { dependentsOf: read }) : [];
   }
   return [...moved];
 }

@@ -252,7 +252,8 @@ export async function memberNames(db: Db, ids: number[]): Promise<Map<number, st
 /**
  * What the link rules read about the two members of a new link, in one query: their
  * tree and name, whether a link of the type already joins them (from the row's side),
- * whether the member already has a parent of the type, and whether it has parents.
+ * whether the member already has a parent of the type, and whether it has parents,
+ * children and spouses.
  */
 export async function linkFacts(
   db: Db,
@@ -288,6 +289,12 @@ export async function linkFacts(
         )
         .as('hasType'),
       hasParents('p.id').as('hasParents'),
+      sql<boolean>`exists (select 1 from relationships c
+        where c.relative_id = p.id and c.type in ('FATHER', 'MOTHER'))`.as('hasChildren'),
+      sql<boolean>`(exists (select 1 from relationships s
+          where s.person_id = p.id and s.type = 'SPOUSE')
+        or exists (select 1 from relationships s
+          where s.relative_id = p.id and s.type = 'SPOUSE'))`.as('hasSpouses'),
     ])
     .where('p.id', 'in', pair)
     .execute();
@@ -295,11 +302,14 @@ export async function linkFacts(
     const row = rows.find((r) => r.id === id);
     return (
       row && {
+        id: row.id,
         treeId: row.tree_id,
         name: row.name,
         linked: Boolean(row.linked),
         hasType: Boolean(row.hasType),
         hasParents: Boolean(row.hasParents),
+        hasChildren: Boolean(row.hasChildren),
+        hasSpouses: Boolean(row.hasSpouses),
       }
     );
   };

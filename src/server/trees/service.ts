@@ -327,35 +327,38 @@ async function checkLink(
   const { personId, relativeId, type } = input;
   const { person, relative } = facts;
   if (person.linked || (type === 'SPOUSE' && relative.linked)) throw conflict('该关系已存在');
-  const lineal = { throughSpouses: false };
   if (type === 'SPOUSE') {
-    if (await lineallyRelated(db, dialect, personId, relativeId)) {
+    if (await lineallyRelated(db, dialect, person, relative)) {
       throw badRequest('不能与直系亲属结为配偶');
     }
     // A parentless member takes the generation of a spouse who has parents.
     if (person.hasParents === relative.hasParents) return false;
-    const [placed, placedFrom] = person.hasParents
-      ? [relativeId, personId]
-      : [personId, relativeId];
-    return ancestryReaches(db, dialect, placedFrom, placed, { throughSpouses: true });
+    const [placed, placedFrom] = person.hasParents ? [relative, person] : [person, relative];
+    // Only a member with children can be reached climbing from another.
+    if (!placed.hasChildren) return false;
+    return ancestryReaches(db, dialect, placedFrom.id, placed.id, { throughSpouses: true });
   }
   if (person.hasType) {
     throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
   }
+  // The climb from the new parent reaches the member only through the member's own
+  // children or spouses.
+  if (!person.hasChildren && !person.hasSpouses) return false;
   const walk = { throughSpouses: true, gainsParents: personId };
   if (!(await ancestryReaches(db, dialect, relativeId, personId, walk))) return false;
-  if (await ancestryReaches(db, dialect, relativeId, personId, lineal)) {
+  if (await ancestryReaches(db, dialect, relativeId, personId, { throughSpouses: false })) {
     throw badRequest('不能将后代设为祖先');
   }
   return true;
 }
 
 /** Whether one of two members descends from the other through parent links. */
-async function lineallyRelated(db: Db, dialect: Dialect, a: number, b: number) {
+async function lineallyRelated(db: Db, dialect: Dialect, a: Facts, b: Facts) {
   const lineal = { throughSpouses: false };
+  // Only a member with parents descends from another.
   return (
-    (await ancestryReaches(db, dialect, a, b, lineal)) ||
-    (await ancestryReaches(db, dialect, b, a, lineal))
+    (a.hasParents && (await ancestryReaches(db, dialect, a.id, b.id, lineal))) ||
+    (b.hasParents && (await ancestryReaches(db, dialect, b.id, a.id, lineal)))
   );
 }
 
@@ -377,10 +380,24 @@ export async function addLink(
     const links = [{ personId, relativeId, type }];
     if (type === 'SPOUSE') links.push({ personId: relativeId, relativeId: personId, type });
     const ids = await repo.insertLinks(trx, treeId, links);
+    // A member without children and parents places no one: the rule of its new spouse
+    // reads it, not the other way round.
+    const unplacing = [person, relative].filter((m) => !m.hasChildren && !m.hasParents);
     const change =
       type === 'SPOUSE'
-        ? { seeds: [personId, relativeId], loops, incremental }
-        : { seeds: [personId], spousesOf: [personId], loops, incremental };
+        ? {
+            seeds: [personId, relativeId],
+            withoutDependents: unplacing.map((m) => m.id),
+            loops,
+            incremental,
+          }
+        : {
+            seeds: [personId],
+            spousesOf: person.hasSpouses ? [personId] : [],
+            withoutDependents: person.hasChildren || person.hasSpouses ? [] : [personId],
+            loops,
+            incremental,
+          };
     touch(touched.links, ids);
     touch(touched.persons, await updateGenerations(trx, treeId, change));
     const detail = `${RELATION_WORDS[type]}：${relative.name}`;
