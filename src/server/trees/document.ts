@@ -59,6 +59,9 @@ class ByteCache<V> {
 /** A run of members or links as JSON text, its checksum, and the same compressed on its own. */
 interface Chunk {
   ids: number[];
+  /** The smallest and largest id of the run, to pass over runs a change cannot touch. */
+  low: number;
+  high: number;
   plain: Buffer;
   crc: number;
   deflated: Buffer;
@@ -76,7 +79,8 @@ interface Lineage {
   tree: TreeFields;
   persons: Chunk[];
   links: Chunk[];
-  deflated: Buffer;
+  /** The compressed pieces in order (the runs' own buffers, not a copy). */
+  deflated: Buffer[];
   crc: number;
   length: number;
 }
@@ -185,7 +189,13 @@ const COMMA = piece(',');
 async function chunkOf(ids: number[], texts: string[]): Promise<Chunk> {
   const plain = Buffer.from(texts.join(','));
   const deflated = await deflateRawAsync(plain, { finishFlush: zlib.Z_SYNC_FLUSH });
-  return { ids, plain, crc: crc32(plain), deflated };
+  let low = Infinity;
+  let high = -Infinity;
+  for (const id of ids) {
+    if (id < low) low = id;
+    if (id > high) high = id;
+  }
+  return { ids, low, high, plain, crc: crc32(plain), deflated };
 }
 
 function chunksOf<T extends { id: number }>(rows: T[], text: (row: T) => string) {
@@ -219,13 +229,13 @@ function assemble(tree: TreeFields, persons: Chunk[], links: Chunk[]): Lineage {
     crc = crc32Combine(crc, part.crc, part.plain.length);
     length += part.plain.length;
   }
-  const deflated = Buffer.concat(parts.map((p) => p.deflated));
+  const deflated = parts.map((p) => p.deflated);
   return { tree, persons, links, deflated, crc, length };
 }
 
 function lineageBytes(lineage: Lineage): number {
   const runs = [...lineage.persons, ...lineage.links];
-  return lineage.deflated.length + runs.reduce((n, c) => n + c.plain.length + c.deflated.length, 0);
+  return runs.reduce((n, c) => n + c.plain.length + c.deflated.length, 0);
 }
 
 const personText = (base: string) => (row: Parameters<typeof toPersonRecord>[0]) =>
@@ -245,11 +255,24 @@ async function buildLineage(ctx: AppContext, treeId: number, base: string): Prom
   return assemble(tree, await chunksOf(persons, personText(base)), await chunksOf(links, linkText));
 }
 
+/** Whether a sorted list holds a value from `low` to `high`. */
+function holdsBetween(sorted: number[], low: number, high: number): boolean {
+  let [start, end] = [0, sorted.length];
+  while (start < end) {
+    const middle = (start + end) >>> 1;
+    if (sorted[middle]! < low) start = middle + 1;
+    else end = middle;
+  }
+  return start < sorted.length && sorted[start]! <= high;
+}
+
 /** Which runs a set of changed ids touches, which ids are new, and the ids to read again. */
 function planRuns(chunks: Chunk[], changed: Set<number>) {
   const found = new Set<number>();
   const touched = new Set<number>();
+  const sorted = [...changed].sort((a, b) => a - b);
   chunks.forEach((chunk, i) => {
+    if (!holdsBetween(sorted, chunk.low, chunk.high)) return;
     for (const id of chunk.ids) {
       if (!changed.has(id)) continue;
       found.add(id);
@@ -396,7 +419,7 @@ function gzipWith(lineage: Lineage, tail: Buffer): Buffer {
   trailer.writeUInt32LE(crc32(tail, lineage.crc), 0);
   trailer.writeUInt32LE((lineage.length + tail.length) % 2 ** 32, 4);
   const closing = deflateRawSync(tail, { finishFlush: zlib.Z_FINISH });
-  return Buffer.concat([GZIP_HEADER, lineage.deflated, closing, trailer]);
+  return Buffer.concat([GZIP_HEADER, ...lineage.deflated, closing, trailer]);
 }
 
 /**

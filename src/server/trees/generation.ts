@@ -123,6 +123,8 @@ export interface GenerationChange {
   seeds: number[];
   /** Members whose spouses' rule reads them afresh (a member who gained or lost parents). */
   spousesOf?: number[];
+  /** The rule's inputs for the seeds as the change left them, when it knows them already. */
+  known?: RuleRow[];
   /** Members known to have neither children nor spouses, whose rule no one reads. */
   withoutDependents?: number[];
   /** The change may have closed a loop of the rule: recompute the whole tree. */
@@ -145,7 +147,9 @@ async function propagateGenerations(
 ): Promise<number[] | null> {
   const moved = new Set<number>();
   const alone = new Set(change.withoutDependents);
-  let front = await listRuleInputs(db, { ids: change.seeds, spousesOf: change.spousesOf ?? [] });
+  let front =
+    change.known ??
+    (await listRuleInputs(db, { ids: change.seeds, spousesOf: change.spousesOf ?? [] }));
   let longestChain = Infinity;
   for (let round = 1; front.length > 0; round++) {
     if (round === ROUNDS_BEFORE_COUNTING) longestChain = await countMembers(db, treeId);

@@ -2,6 +2,7 @@ import {
   sql,
   type Insertable,
   type Kysely,
+  type QueryCreator,
   type SelectQueryBuilder,
   type Updateable,
 } from 'kysely';
@@ -252,8 +253,8 @@ export async function memberNames(db: Db, ids: number[]): Promise<Map<number, st
 /**
  * What the link rules read about the two members of a new link, in one query: their
  * tree and name, whether a link of the type already joins them (from the row's side),
- * whether the member already has a parent of the type, and whether it has parents,
- * children and spouses.
+ * whether the member already has a parent of the type, whether it has parents,
+ * children and spouses, and what the generation rule reads for it.
  */
 export async function linkFacts(
   db: Db,
@@ -268,6 +269,9 @@ export async function linkFacts(
       'p.id',
       'p.tree_id',
       'p.name',
+      'p.generation',
+      PARENT_GENERATION,
+      SPOUSE_GENERATION,
       eb
         .exists(
           eb
@@ -310,6 +314,12 @@ export async function linkFacts(
         hasParents: Boolean(row.hasParents),
         hasChildren: Boolean(row.hasChildren),
         hasSpouses: Boolean(row.hasSpouses),
+        rule: {
+          id: row.id,
+          generation: row.generation,
+          parentGeneration: row.parentGeneration ?? null,
+          spouseGeneration: row.spouseGeneration ?? null,
+        } satisfies RuleRow,
       }
     );
   };
@@ -363,9 +373,9 @@ export async function insertPerson(
   return row.id;
 }
 
-/** Adds a member last in its tree's order; answers it as the page reads it. */
+/** Adds a member last in its tree's order, answering it as the page reads it. */
 export function insertPersonLast(
-  db: Db,
+  db: QueryCreator<Database>,
   person: Omit<Insertable<PersonsTable>, 'sort_order' | 'created_at' | 'updated_at'>,
 ) {
   const now = nowIso();
@@ -380,8 +390,7 @@ export function insertPersonLast(
       created_at: now,
       updated_at: now,
     }))
-    .returning(PERSON_SELECT)
-    .executeTakeFirstOrThrow();
+    .returning(PERSON_SELECT);
 }
 
 export async function updatePerson(
@@ -570,6 +579,17 @@ const hasParents = (column: string) =>
   sql<boolean>`exists (select 1 from relationships up
     where up.person_id = ${sql.ref(column)} and up.type in ('FATHER', 'MOTHER'))`;
 
+/** The deepest generation among the parents of member `p`. */
+const PARENT_GENERATION = sql<number | null>`(select max(q.generation)
+  from relationships r join persons q on q.id = r.relative_id
+  where r.person_id = p.id and r.type in ('FATHER', 'MOTHER'))`.as('parentGeneration');
+
+/** The deepest generation among the spouses of member `p` who have parents. */
+const SPOUSE_GENERATION = sql<number | null>`(select max(q.generation)
+  from relationships r join persons q on q.id = r.relative_id
+  where r.person_id = p.id and r.type = 'SPOUSE' and exists (select 1 from relationships up
+    where up.person_id = q.id and up.type in ('FATHER', 'MOTHER')))`.as('spouseGeneration');
+
 /** The members a reading covers, as one union of id look-ups. */
 function frontIds(db: Db, front: Required<RuleFront>) {
   const queries: SelectQueryBuilder<Database, keyof Database, { id: number }>[] = [];
@@ -616,29 +636,13 @@ export async function listRuleInputs(db: Db, front: RuleFront): Promise<RuleRow[
     const [ids, spousesOf, dependentsOf] = lists.map((list) => list.slice(i, i + IN_CHUNK));
     const found = await db
       .selectFrom('persons as p')
-      .select((eb) => [
-        'p.id',
-        'p.generation',
-        eb
-          .selectFrom('relationships as r')
-          .innerJoin('persons as q', 'q.id', 'r.relative_id')
-          .select((e) => e.fn.max('q.generation').as('g'))
-          .whereRef('r.person_id', '=', 'p.id')
-          .where('r.type', 'in', PARENT_TYPES)
-          .as('parentGeneration'),
-        eb
-          .selectFrom('relationships as r')
-          .innerJoin('persons as q', 'q.id', 'r.relative_id')
-          .select((e) => e.fn.max('q.generation').as('g'))
-          .whereRef('r.person_id', '=', 'p.id')
-          .where('r.type', '=', 'SPOUSE')
-          .where(hasParents('r.relative_id'))
-          .as('spouseGeneration'),
-      ])
+      .select(['p.id', 'p.generation', PARENT_GENERATION, SPOUSE_GENERATION])
       .where(
         'p.id',
         'in',
-        frontIds(db, { ids: ids!, spousesOf: spousesOf!, dependentsOf: dependentsOf! }),
+        spousesOf!.length || dependentsOf!.length
+          ? frontIds(db, { ids: ids!, spousesOf: spousesOf!, dependentsOf: dependentsOf! })
+          : ids!,
       )
       .execute();
     for (const row of found) {
@@ -757,14 +761,14 @@ export async function deleteLink(
   return rows.map((row) => row.id);
 }
 
-/** Adds links; answers their ids in the order given. */
-export async function insertLinks(
-  db: Db,
+/** Adds links, answering their ids and members. */
+export function insertLinks(
+  db: QueryCreator<Database>,
   treeId: number,
   links: { personId: number; relativeId: number; type: RelationshipType }[],
-): Promise<number[]> {
+) {
   const now = nowIso();
-  const rows = await db
+  return db
     .insertInto('relationships')
     .values(
       links.map((link) => ({
@@ -775,7 +779,5 @@ export async function insertLinks(
         created_at: now,
       })),
     )
-    .returning(['id', 'person_id'])
-    .execute();
-  return links.map((link) => rows.find((row) => row.person_id === link.personId)!.id);
+    .returning(['id', 'person_id']);
 }

@@ -7,7 +7,7 @@ import { decodePicture } from '../files/images.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { ancestryReaches, updateGenerations } from './generation.js';
 import { noteTreeChange } from './document.js';
-import { logTreeChange } from './oplog.js';
+import { logTreeChange, withTreeLog } from './oplog.js';
 import {
   newPersonColumns,
   personChanges,
@@ -192,10 +192,12 @@ export async function addPersonRecord(
   // A new member has no links yet, so the generations of the tree stay as they are.
   return changeTree(ctx, user, treeId, async (trx, { touched }) => {
     const columns = newPersonColumns(input);
-    const row = await repo.insertPersonLast(trx, { ...columns, tree_id: treeId, generation: 1 });
-    touched.persons.add(row.id);
-    await logTreeChange(trx, treeId, user.id, '添加成员', '', columns.name);
-    return row;
+    const entry = { treeId, userId: user.id, action: '添加成员', target: columns.name };
+    const [row] = await withTreeLog(trx, ctx.dialect, entry, (db) =>
+      repo.insertPersonLast(db, { ...columns, tree_id: treeId, generation: 1 }),
+    );
+    touched.persons.add(row!.id);
+    return row!;
   });
 }
 
@@ -362,6 +364,44 @@ async function lineallyRelated(db: Db, dialect: Dialect, a: Facts, b: Facts) {
   );
 }
 
+/** The deeper of two generations a rule reads, either of which may be missing. */
+const deeper = (a: number | null, b: number | null) => (a === null ? b : Math.max(a, b ?? a));
+
+/**
+ * Where a new link starts to move generations, with the rule's inputs of its members
+ * as the link leaves them when the checks' reading tells them.
+ */
+function linkedGenerations(input: LinkInput, person: Facts, relative: Facts) {
+  if (input.type === 'SPOUSE') {
+    // Each spouse's rule now also reads the other, if the other has parents.
+    const joined = (member: Facts, spouse: Facts) => ({
+      ...member.rule,
+      spouseGeneration: spouse.hasParents
+        ? deeper(member.rule.spouseGeneration, spouse.rule.generation)
+        : member.rule.spouseGeneration,
+    });
+    // A member without children and parents places no one: its spouse's rule reads
+    // it, not the other way round.
+    const unplacing = [person, relative].filter((m) => !m.hasChildren && !m.hasParents);
+    return {
+      seeds: [person.id, relative.id],
+      known: [joined(person, relative), joined(relative, person)],
+      withoutDependents: unplacing.map((m) => m.id),
+    };
+  }
+  const child = {
+    ...person.rule,
+    parentGeneration: deeper(person.rule.parentGeneration, relative.rule.generation),
+  };
+  // The spouses of a member who gains parents are read afresh.
+  if (person.hasSpouses) return { seeds: [person.id], spousesOf: [person.id] };
+  return {
+    seeds: [person.id],
+    known: [child],
+    withoutDependents: person.hasChildren ? [] : [person.id],
+  };
+}
+
 /** Makes a link; a spouse link is stored in both directions. Answers the new ids. */
 export async function addLink(
   ctx: AppContext,
@@ -379,29 +419,15 @@ export async function addLink(
     const loops = await checkLink(trx, ctx.dialect, input, { person, relative });
     const links = [{ personId, relativeId, type }];
     if (type === 'SPOUSE') links.push({ personId: relativeId, relativeId: personId, type });
-    const ids = await repo.insertLinks(trx, treeId, links);
-    // A member without children and parents places no one: the rule of its new spouse
-    // reads it, not the other way round.
-    const unplacing = [person, relative].filter((m) => !m.hasChildren && !m.hasParents);
-    const change =
-      type === 'SPOUSE'
-        ? {
-            seeds: [personId, relativeId],
-            withoutDependents: unplacing.map((m) => m.id),
-            loops,
-            incremental,
-          }
-        : {
-            seeds: [personId],
-            spousesOf: person.hasSpouses ? [personId] : [],
-            withoutDependents: person.hasChildren || person.hasSpouses ? [] : [personId],
-            loops,
-            incremental,
-          };
+    const detail = `${RELATION_WORDS[type]}：${relative.name}`;
+    const entry = { treeId, userId: user.id, action: '建立关系', detail, target: person.name };
+    const rows = await withTreeLog(trx, ctx.dialect, entry, (db) =>
+      repo.insertLinks(db, treeId, links),
+    );
+    const ids = links.map((link) => rows.find((row) => row.person_id === link.personId)!.id);
+    const change = { ...linkedGenerations(input, person, relative), loops, incremental };
     touch(touched.links, ids);
     touch(touched.persons, await updateGenerations(trx, treeId, change));
-    const detail = `${RELATION_WORDS[type]}：${relative.name}`;
-    await logTreeChange(trx, treeId, user.id, '建立关系', detail, person.name);
     return ids;
   });
 }
