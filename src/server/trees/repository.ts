@@ -226,28 +226,25 @@ export function findPersonAccess(db: Db, personId: number, userId: number) {
     .executeTakeFirst();
 }
 
-/** A link with its tree's owner and the share, if any, of one account. */
+/** A link with its members' names, its tree's owner and the share, if any, of one account. */
 export function findLinkAccess(db: Db, linkId: number, userId: number) {
   return db
     .selectFrom('relationships')
     .innerJoin('trees', 'trees.id', 'relationships.tree_id')
+    .innerJoin('persons as member', 'member.id', 'relationships.person_id')
+    .innerJoin('persons as kin', 'kin.id', 'relationships.relative_id')
     .leftJoin('tree_shares as share', (join) =>
       join.onRef('share.tree_id', '=', 'relationships.tree_id').on('share.user_id', '=', userId),
     )
     .selectAll('relationships')
-    .select(['trees.owner_id as tree_owner_id', 'share.permission as shared'])
+    .select([
+      'member.name as person_name',
+      'kin.name as relative_name',
+      'trees.owner_id as tree_owner_id',
+      'share.permission as shared',
+    ])
     .where('relationships.id', '=', linkId)
     .executeTakeFirst();
-}
-
-/** The names of the given members. */
-export async function memberNames(db: Db, ids: number[]): Promise<Map<number, string>> {
-  const rows = await db
-    .selectFrom('persons')
-    .select(['id', 'name'])
-    .where('id', 'in', ids)
-    .execute();
-  return new Map(rows.map((row) => [row.id, row.name]));
 }
 
 /**
@@ -405,19 +402,18 @@ export async function updatePerson(
     .execute();
 }
 
-/** Removes a member with its links; answers the links removed and the member's portrait. */
-export async function deletePerson(db: Db, personId: number) {
-  const links = await db
+/** Removes every link of a member, answering the links removed. */
+export function deletePersonLinks(db: Db, personId: number) {
+  return db
     .deleteFrom('relationships')
     .where((eb) => eb.or([eb('person_id', '=', personId), eb('relative_id', '=', personId)]))
     .returning(['id', 'person_id', 'relative_id', 'type'])
     .execute();
-  const row = await db
-    .deleteFrom('persons')
-    .where('id', '=', personId)
-    .returning('photo_file_id')
-    .executeTakeFirst();
-  return { links, photoFileId: row?.photo_file_id ?? null };
+}
+
+/** Removes a member without links, answering its portrait's file. */
+export function deletePersonRow(db: QueryCreator<Database>, personId: number) {
+  return db.deleteFrom('persons').where('id', '=', personId).returning('photo_file_id');
 }
 
 /** Each member's id and stored generation, for the recomputation. */
@@ -736,11 +732,11 @@ export async function insertLink(
 }
 
 /** Removes a link; a spouse link goes together with its other direction. Answers the ids removed. */
-export async function deleteLink(
-  db: Db,
+export function deleteLink(
+  db: QueryCreator<Database>,
   link: { id: number; person_id: number; relative_id: number; type: RelationshipType },
-): Promise<number[]> {
-  const rows = await db
+) {
+  return db
     .deleteFrom('relationships')
     .where((eb) =>
       eb.or([
@@ -756,9 +752,7 @@ export async function deleteLink(
           : []),
       ]),
     )
-    .returning('id')
-    .execute();
-  return rows.map((row) => row.id);
+    .returning('id');
 }
 
 /** Adds links, answering their ids and members. */

@@ -235,16 +235,20 @@ export async function deletePerson(ctx: AppContext, user: User, personId: number
   const treeId = person.tree_id;
   await changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
     touched.persons.add(personId);
-    const removed = await repo.deletePerson(trx, personId);
+    const links = await repo.deletePersonLinks(trx, personId);
     touch(
       touched.links,
-      removed.links.map((link) => link.id),
+      links.map((link) => link.id),
     );
-    await deleteFile(trx, removed.photoFileId);
-    const children = removed.links
+    const entry = { treeId, userId: user.id, action: '删除成员', target: person.name };
+    const [removed] = await withTreeLog(trx, ctx.dialect, entry, (db) =>
+      repo.deletePersonRow(db, personId),
+    );
+    await deleteFile(trx, removed?.photo_file_id ?? null);
+    const children = links
       .filter((link) => link.relative_id === personId && link.type !== 'SPOUSE')
       .map((link) => link.person_id);
-    const spouses = removed.links
+    const spouses = links
       .filter((link) => link.person_id === personId && link.type === 'SPOUSE')
       .map((link) => link.relative_id);
     let loops = false;
@@ -256,7 +260,6 @@ export async function deletePerson(ctx: AppContext, user: User, personId: number
     }
     const change = { seeds, loops, incremental };
     touch(touched.persons, await updateGenerations(trx, treeId, change));
-    await logTreeChange(trx, treeId, user.id, '删除成员', '', person.name);
   });
 }
 
@@ -437,7 +440,13 @@ export async function deleteLink(ctx: AppContext, user: User, linkId: number): P
   requireEdit(permission);
   const { tree_id: treeId, person_id: personId, relative_id: relativeId } = link;
   await changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
-    touch(touched.links, await repo.deleteLink(trx, link));
+    const detail = `${RELATION_WORDS[link.type]}：${link.relative_name}`;
+    const entry = { treeId, userId: user.id, action: '解除关系', detail, target: link.person_name };
+    const removed = await withTreeLog(trx, ctx.dialect, entry, (db) => repo.deleteLink(db, link));
+    touch(
+      touched.links,
+      removed.map((row) => row.id),
+    );
     let change;
     if (link.type === 'SPOUSE') {
       change = { seeds: [personId, relativeId], incremental };
@@ -446,8 +455,5 @@ export async function deleteLink(ctx: AppContext, user: User, linkId: number): P
       change = { seeds: [personId, ...child.spouses], loops: child.loops, incremental };
     }
     touch(touched.persons, await updateGenerations(trx, treeId, change));
-    const names = await repo.memberNames(trx, [personId, relativeId]);
-    const detail = `${RELATION_WORDS[link.type]}：${names.get(relativeId) ?? ''}`;
-    await logTreeChange(trx, treeId, user.id, '解除关系', detail, names.get(personId) ?? '');
   });
 }
