@@ -168,16 +168,6 @@ export async function openTreeChange(
   };
 }
 
-/** The ids of every link of a member, either way. */
-export async function listLinkIdsOf(db: Db, personId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('relationships')
-    .select('id')
-    .where((eb) => eb.or([eb('person_id', '=', personId), eb('relative_id', '=', personId)]))
-    .execute();
-  return rows.map((row) => row.id);
-}
-
 /** Removes a tree with everything that belongs to it. */
 export async function deleteTreeRows(db: Db, treeId: number): Promise<void> {
   await db.deleteFrom('relationships').where('tree_id', '=', treeId).execute();
@@ -291,7 +281,7 @@ export async function linkFacts(
         .as('hasType'),
       hasParents('p.id').as('hasParents'),
       sql<boolean>`exists (select 1 from relationships c
-        where c.relative_id = p.id and c.type in ('FATHER', 'MOTHER'))`.as('hasChildren'),
+        where c.relative_id = p.id and c.type <> 'SPOUSE')`.as('hasChildren'),
       sql<boolean>`(exists (select 1 from relationships s
           where s.person_id = p.id and s.type = 'SPOUSE')
         or exists (select 1 from relationships s
@@ -451,15 +441,6 @@ export async function setGenerations(db: Db, changes: Map<number, number>): Prom
   }
 }
 
-export async function generationsIncremental(db: Db, treeId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('trees')
-    .select('generations_incremental')
-    .where('id', '=', treeId)
-    .executeTakeFirst();
-  return row?.generations_incremental === 1;
-}
-
 export async function setGenerationsIncremental(
   db: Db,
   treeId: number,
@@ -483,7 +464,10 @@ export async function countMembers(db: Db, treeId: number): Promise<number> {
 
 // Lineage walks: a few members at a time, each query served by an index on
 // relationships (person_id first for a member's parents and spouses, relative_id for
-// its children).
+// its children). A member's children are its links of a type other than SPOUSE: named
+// as FATHER or MOTHER, the condition lets PostgreSQL combine the relative_id index with
+// the partial index of parent links, which it then reads whole when the table's
+// statistics are missing or stale (a freshly entered or imported tree).
 
 /** Longest id list sent in one query. */
 const IN_CHUNK = 500;
@@ -537,19 +521,6 @@ export async function listSpousesOf(db: Db, ids: number[]) {
   return rows.map((row) => ({ ...row, hasParents: Boolean(row.hasParents) }));
 }
 
-/** The children of the given members (members with a parent link to one of them). */
-export async function listChildrenOf(db: Db, ids: number[]): Promise<number[]> {
-  const rows = await inChunks(ids, (chunk) =>
-    db
-      .selectFrom('relationships')
-      .select('person_id')
-      .where('relative_id', 'in', chunk)
-      .where('type', 'in', PARENT_TYPES)
-      .execute(),
-  );
-  return rows.map((row) => row.person_id);
-}
-
 /** A member's stored generation and what the generation rule reads for it. */
 export interface RuleRow {
   id: number;
@@ -566,7 +537,7 @@ interface RuleFront {
   ids?: number[];
   /** The spouses of these. */
   spousesOf?: number[];
-  /** The members whose rule reads these: their children, and the parentless spouses of those who have parents. */
+  /** The members whose rule may read these: their children and spouses. */
   dependentsOf?: number[];
 }
 
@@ -586,97 +557,64 @@ const SPOUSE_GENERATION = sql<number | null>`(select max(q.generation)
   where r.person_id = p.id and r.type = 'SPOUSE' and exists (select 1 from relationships up
     where up.person_id = q.id and up.type in ('FATHER', 'MOTHER')))`.as('spouseGeneration');
 
-/** The members a reading covers, as one union of id look-ups. */
-function frontIds(db: Db, front: Required<RuleFront>) {
-  const queries: SelectQueryBuilder<Database, keyof Database, { id: number }>[] = [];
-  if (front.ids.length) {
-    queries.push(db.selectFrom('persons').select('id').where('id', 'in', front.ids));
-  }
-  if (front.spousesOf.length) {
+/** The members related to others as a front asks, in one union of index look-ups. */
+async function relatedIds(db: Db, spousesOf: number[], dependentsOf: number[]) {
+  const queries: SelectQueryBuilder<Database, 'relationships', { id: number }>[] = [];
+  if (spousesOf.length) {
     queries.push(
       db
         .selectFrom('relationships')
         .select('relative_id as id')
-        .where('person_id', 'in', front.spousesOf)
+        .where('person_id', 'in', spousesOf)
         .where('type', '=', 'SPOUSE'),
     );
   }
-  if (front.dependentsOf.length) {
+  if (dependentsOf.length) {
     queries.push(
       db
         .selectFrom('relationships')
         .select('person_id as id')
-        .where('relative_id', 'in', front.dependentsOf)
-        .where('type', 'in', PARENT_TYPES),
+        .where('relative_id', 'in', dependentsOf)
+        .where('type', '<>', 'SPOUSE'),
+      // All spouses, though only those without parents read a spouse who has them:
+      // reading a few more members than needed keeps the query simple.
       db
         .selectFrom('relationships')
         .select('relative_id as id')
-        .where('person_id', 'in', front.dependentsOf)
-        .where('type', '=', 'SPOUSE')
-        .where(hasParents('relationships.person_id'))
-        .where((eb) => eb.not(hasParents('relationships.relative_id'))),
+        .where('person_id', 'in', dependentsOf)
+        .where('type', '=', 'SPOUSE'),
     );
   }
-  return queries.reduce((all, query) => all.union(query));
+  if (queries.length === 0) return [];
+  const rows = await queries.reduce((all, query) => all.union(query)).execute();
+  return rows.map((row) => row.id);
 }
 
 /**
- * Stored generations and rule inputs of the members a front covers, in one query per
- * run of ids (the members' own and their relatives' look-ups all by index).
+ * Stored generations and rule inputs of the members a front covers. The members are
+ * found first and then read by id, so that each step is an index look-up whatever
+ * the planner believes of the tables' sizes.
  */
 export async function listRuleInputs(db: Db, front: RuleFront): Promise<RuleRow[]> {
-  const lists = [front.ids ?? [], front.spousesOf ?? [], front.dependentsOf ?? []];
-  const rows = new Map<number, RuleRow>();
-  const longest = Math.max(...lists.map((list) => list.length));
-  for (let i = 0; i < longest; i += IN_CHUNK) {
-    const [ids, spousesOf, dependentsOf] = lists.map((list) => list.slice(i, i + IN_CHUNK));
-    const found = await db
+  const ids = new Set(front.ids);
+  const [spousesOf, dependentsOf] = [front.spousesOf ?? [], front.dependentsOf ?? []];
+  for (let i = 0; i < Math.max(spousesOf.length, dependentsOf.length); i += IN_CHUNK) {
+    const chunk = (list: number[]) => list.slice(i, i + IN_CHUNK);
+    for (const id of await relatedIds(db, chunk(spousesOf), chunk(dependentsOf))) ids.add(id);
+  }
+  const rows = await inChunks([...ids], (chunk) =>
+    db
       .selectFrom('persons as p')
       .select(['p.id', 'p.generation', PARENT_GENERATION, SPOUSE_GENERATION])
-      .where(
-        'p.id',
-        'in',
-        spousesOf!.length || dependentsOf!.length
-          ? frontIds(db, { ids: ids!, spousesOf: spousesOf!, dependentsOf: dependentsOf! })
-          : ids!,
-      )
-      .execute();
-    for (const row of found) {
-      rows.set(row.id, {
-        id: row.id,
-        generation: row.generation,
-        parentGeneration: row.parentGeneration ?? null,
-        spouseGeneration: row.spouseGeneration ?? null,
-      });
-    }
-  }
-  return [...rows.values()];
-}
-
-/** A link of the given type from one member to another, if stored. */
-export function findLinkBetween(
-  db: Db,
-  personId: number,
-  relativeId: number,
-  type: RelationshipType,
-) {
-  return db
-    .selectFrom('relationships')
-    .select('id')
-    .where('person_id', '=', personId)
-    .where('relative_id', '=', relativeId)
-    .where('type', '=', type)
-    .executeTakeFirst();
-}
-
-/** The member's parent link of the given type, if any. */
-export function findParentLink(db: Db, personId: number, type: RelationshipType) {
-  return db
-    .selectFrom('relationships')
-    .select(['id', 'relative_id'])
-    .where('person_id', '=', personId)
-    .where('type', '=', type)
-    .executeTakeFirst();
+      .where('p.id', 'in', chunk)
+      .execute(),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    generation: row.generation,
+    parentGeneration: row.parentGeneration ?? null,
+    spouseGeneration: row.spouseGeneration ?? null,
+  }));
 }
 
 // Links
@@ -707,10 +645,6 @@ export async function listLinksByIds(db: Db, ids: number[]): Promise<LinkRow[]> 
       .execute(),
   );
   return rows.sort((a, b) => a.id - b.id);
-}
-
-export function findLink(db: Db, linkId: number) {
-  return db.selectFrom('relationships').selectAll().where('id', '=', linkId).executeTakeFirst();
 }
 
 export async function insertLink(
