@@ -13,6 +13,7 @@ import {
   listPersonRecords,
   listPersonRecordsByIds,
   listShares,
+  listSqlitePersonTexts,
 } from './repository.js';
 import { TREE_NOT_FOUND, type TreeAccess } from './rights.js';
 
@@ -238,8 +239,36 @@ function lineageBytes(lineage: Lineage): number {
   return runs.reduce((n, c) => n + c.plain.length + c.deflated.length, 0);
 }
 
-const personText = (base: string) => (row: Parameters<typeof toPersonRecord>[0]) =>
-  JSON.stringify(toPersonRecord(row, base));
+/** A member's place in the tree's order and its text in the document. */
+interface PersonText {
+  id: number;
+  sort_order: number;
+  text: string;
+}
+
+/**
+ * Members of a tree (or the given ones) as document texts, in the tree's order. SQLite
+ * writes the texts itself; elsewhere the rows are read and written here.
+ */
+async function personTexts(
+  ctx: AppContext,
+  db: Db,
+  base: string,
+  members: { treeId: number } | { ids: number[] },
+): Promise<PersonText[]> {
+  if (ctx.dialect === 'sqlite') return listSqlitePersonTexts(db, base, members);
+  const rows =
+    'treeId' in members
+      ? await listPersonRecords(db, members.treeId)
+      : await listPersonRecordsByIds(db, members.ids);
+  return rows.map((row) => ({
+    id: row.id,
+    sort_order: row.sort_order,
+    text: JSON.stringify(toPersonRecord(row, base)),
+  }));
+}
+
+const personText = (row: PersonText) => row.text;
 const linkText = (row: object) => JSON.stringify(row);
 
 async function buildLineage(ctx: AppContext, treeId: number, base: string): Promise<Lineage> {
@@ -248,11 +277,11 @@ async function buildLineage(ctx: AppContext, treeId: number, base: string): Prom
     if (!tree) throw notFound(TREE_NOT_FOUND);
     return {
       tree,
-      persons: await listPersonRecords(db, treeId),
+      persons: await personTexts(ctx, db, base, { treeId }),
       links: await listLinks(db, treeId),
     };
   });
-  return assemble(tree, await chunksOf(persons, personText(base)), await chunksOf(links, linkText));
+  return assemble(tree, await chunksOf(persons, personText), await chunksOf(links, linkText));
 }
 
 /** Whether a sorted list holds a value from `low` to `high`. */
@@ -342,7 +371,7 @@ function patchBase(caches: Caches, treeId: number, base: string, revision: numbe
 }
 
 /** Reads what a patch from a cached revision needs, or null when there is none to patch. */
-async function readPatch(db: Db, caches: Caches, treeId: number, base: string) {
+async function readPatch(ctx: AppContext, db: Db, caches: Caches, treeId: number, base: string) {
   const tree = await findTreeFields(db, treeId);
   if (!tree) throw notFound(TREE_NOT_FOUND);
   const from = patchBase(caches, treeId, base, tree.revision);
@@ -352,7 +381,7 @@ async function readPatch(db: Db, caches: Caches, treeId: number, base: string) {
     links: planRuns(from.earlier.links, from.links),
   };
   const rows = {
-    persons: await listPersonRecordsByIds(db, plans.persons.ids),
+    persons: await personTexts(ctx, db, base, { ids: plans.persons.ids }),
     links: await listLinksByIds(db, plans.links.ids),
   };
   return { tree, from, plans, rows };
@@ -360,7 +389,7 @@ async function readPatch(db: Db, caches: Caches, treeId: number, base: string) {
 
 /** The lineage at the database's current revision, patched from a cached one when it can. */
 async function freshLineage(ctx: AppContext, caches: Caches, treeId: number, base: string) {
-  const read = await readConsistently(ctx, (db) => readPatch(db, caches, treeId, base));
+  const read = await readConsistently(ctx, (db) => readPatch(ctx, db, caches, treeId, base));
   if (read) {
     const { tree, from, plans, rows } = read;
     const persons = await patchRuns(
@@ -368,7 +397,7 @@ async function freshLineage(ctx: AppContext, caches: Caches, treeId: number, bas
       plans.persons,
       rows.persons,
       (row, last) => row.sort_order > last.sort_order,
-      personText(base),
+      personText,
     );
     const links = await patchRuns(
       from.earlier.links,

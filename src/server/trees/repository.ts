@@ -10,8 +10,8 @@ import { nowIso } from '../context.js';
 import type { Database, PersonsTable, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteTreeArchive } from '../collaboration/archive-repository.js';
 import { deleteTreePosts } from '../collaboration/posts-repository.js';
-import { deleteTreeFiles } from '../files/repository.js';
-import { PERSON_SELECT } from './persons.js';
+import { deleteTreeFiles, filePath } from '../files/repository.js';
+import { PERSON_SELECT, RECORD_COLUMNS } from './persons.js';
 
 type Db = Kysely<Database>;
 
@@ -328,6 +328,34 @@ export function listPersonRecords(db: Db, treeId: number) {
     .where('tree_id', '=', treeId)
     .orderBy('sort_order')
     .execute();
+}
+
+/**
+ * A member as the page reads it, as JSON text made by SQLite: the same fields in the
+ * same order as `toPersonRecord`, unset ones left out (a merge into an empty object
+ * drops the nulls). Reading one text a row is several times cheaper than reading the
+ * columns into objects.
+ */
+function sqlitePersonText(base: string) {
+  const fields = RECORD_COLUMNS.map(([key, column]) => sql`${sql.lit(key)}, ${sql.ref(column)}`);
+  const photo = sql`case when photo_file_id <> '' then ${base + filePath('')} || photo_file_id end`;
+  return sql<string>`json_patch('{}', json_object(${sql.join(fields)}, 'photoUrl', ${photo}))`;
+}
+
+/** Members of a tree (or the given ones) as JSON texts made by SQLite, in the tree's order. */
+export async function listSqlitePersonTexts(
+  db: Db,
+  base: string,
+  members: { treeId: number } | { ids: number[] },
+) {
+  const query = db
+    .selectFrom('persons')
+    .select(['id', 'sort_order', sqlitePersonText(base).as('text')]);
+  if ('treeId' in members) {
+    return query.where('tree_id', '=', members.treeId).orderBy('sort_order').execute();
+  }
+  const rows = await inChunks(members.ids, (chunk) => query.where('id', 'in', chunk).execute());
+  return rows.sort((a, b) => a.sort_order - b.sort_order);
 }
 
 /** Members by id, as the page reads them, in the tree's order. */
