@@ -158,6 +158,11 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
       const first = await api.ok('PUT', `/api/trees/persons/${listed[0].id}`, {});
       expect(listed[0]).toEqual(first.person);
     }
+    const father = (await api.tree(treeId)).persons[0]!.id;
+    const link = { personId: created.id, relativeId: father, type: 'FATHER' };
+    const { id } = await api.ok('POST', `/api/trees/${treeId}/relationships`, link);
+    clearTreeDocumentCache(t.app.ctx);
+    expect(JSON.parse(await read(treeId, false)).tree.relationships).toEqual([{ id, ...link }]);
   });
 
   it('equals a document built afresh after every kind of change', async () => {

@@ -13,6 +13,7 @@ import {
   listPersonRecords,
   listPersonRecordsByIds,
   listShares,
+  listSqliteLinkTexts,
   listSqlitePersonTexts,
 } from './repository.js';
 import { TREE_NOT_FOUND, type TreeAccess } from './rights.js';
@@ -269,7 +270,19 @@ async function personTexts(
 }
 
 const personText = (row: PersonText) => row.text;
-const linkText = (row: object) => JSON.stringify(row);
+/** Links of a tree (or the given ones) as document texts, in the order of their ids. */
+async function linkTexts(
+  ctx: AppContext,
+  db: Db,
+  links: { treeId: number } | { ids: number[] },
+): Promise<{ id: number; text: string }[]> {
+  if (ctx.dialect === 'sqlite') return listSqliteLinkTexts(db, links);
+  const rows =
+    'treeId' in links ? await listLinks(db, links.treeId) : await listLinksByIds(db, links.ids);
+  return rows.map((row) => ({ id: row.id, text: JSON.stringify(row) }));
+}
+
+const linkText = (row: { text: string }) => row.text;
 
 async function buildLineage(ctx: AppContext, treeId: number, base: string): Promise<Lineage> {
   const { tree, persons, links } = await readConsistently(ctx, async (db) => {
@@ -278,7 +291,7 @@ async function buildLineage(ctx: AppContext, treeId: number, base: string): Prom
     return {
       tree,
       persons: await personTexts(ctx, db, base, { treeId }),
-      links: await listLinks(db, treeId),
+      links: await linkTexts(ctx, db, { treeId }),
     };
   });
   return assemble(tree, await chunksOf(persons, personText), await chunksOf(links, linkText));
@@ -382,7 +395,7 @@ async function readPatch(ctx: AppContext, db: Db, caches: Caches, treeId: number
   };
   const rows = {
     persons: await personTexts(ctx, db, base, { ids: plans.persons.ids }),
-    links: await listLinksByIds(db, plans.links.ids),
+    links: await linkTexts(ctx, db, { ids: plans.links.ids }),
   };
   return { tree, from, plans, rows };
 }

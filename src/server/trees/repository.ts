@@ -663,6 +663,18 @@ export function listLinks(db: Db, treeId: number): Promise<LinkRow[]> {
     .execute();
 }
 
+/** Links of a tree (or the given ones) as JSON texts made by SQLite, in the order of their ids. */
+export async function listSqliteLinkTexts(db: Db, links: { treeId: number } | { ids: number[] }) {
+  const text = sql<string>`json_object('id', id, 'personId', person_id,
+    'relativeId', relative_id, 'type', type)`;
+  const query = db.selectFrom('relationships').select(['id', text.as('text')]);
+  if ('treeId' in links) {
+    return query.where('tree_id', '=', links.treeId).orderBy('id').execute();
+  }
+  const rows = await inChunks(links.ids, (chunk) => query.where('id', 'in', chunk).execute());
+  return rows.sort((a, b) => a.id - b.id);
+}
+
 /** Links by id, in the order of their ids. */
 export async function listLinksByIds(db: Db, ids: number[]): Promise<LinkRow[]> {
   const rows = await inChunks(ids, (chunk) =>
