@@ -115,13 +115,7 @@ export async function updateTree(
  * PostgreSQL the row lock also queues concurrent changes of one tree.
  */
 export async function bumpRevision(db: Db, treeId: number): Promise<number> {
-  const row = await db
-    .updateTable('trees')
-    .set((eb) => ({ revision: eb('revision', '+', 1), updated_at: nowIso() }))
-    .where('id', '=', treeId)
-    .returning('revision')
-    .executeTakeFirst();
-  return row?.revision ?? 0;
+  return (await openTreeChange(db, treeId, 0))?.revision ?? 0;
 }
 
 /** What the first statement of a change of a tree answers. */
