@@ -3,6 +3,7 @@ import {
   type Insertable,
   type Kysely,
   type QueryCreator,
+  type RawBuilder,
   type SelectQueryBuilder,
   type Updateable,
 } from 'kysely';
@@ -438,29 +439,33 @@ export function listGenerations(db: Db, treeId: number) {
     .execute();
 }
 
-/** Writes new generations, a statement per run of members. */
-export async function setGenerations(db: Db, changes: Map<number, number>): Promise<void> {
-  const entries = [...changes];
-  for (let i = 0; i < entries.length; i += IN_CHUNK) {
-    const chunk = entries.slice(i, i + IN_CHUNK);
-    const values = new Set(chunk.map(([, generation]) => generation));
-    const generation =
-      values.size === 1
-        ? chunk[0]![1]
-        : sql<number>`case ${sql.join(
-            chunk.map(([id, value]) => sql`when id = ${id} then cast(${value} as integer)`),
-            sql` `,
-          )} end`;
-    await db
-      .updateTable('persons')
-      .set({ generation })
-      .where(
-        'id',
-        'in',
-        chunk.map(([id]) => id),
-      )
-      .execute();
+/** Sets one generation number on the given members. */
+async function setGeneration(db: Db, generation: number | RawBuilder<number>, ids: number[]) {
+  for (let i = 0; i < ids.length; i += IN_CHUNK) {
+    const chunk = ids.slice(i, i + IN_CHUNK);
+    await db.updateTable('persons').set({ generation }).where('id', 'in', chunk).execute();
   }
+}
+
+/**
+ * Writes new generations: a few members (a change's round) in one statement, many (a
+ * recomputation) in a statement per generation number and run of members.
+ */
+export async function setGenerations(db: Db, changes: Map<number, number>): Promise<void> {
+  const byValue = new Map<number, number[]>();
+  for (const [id, generation] of changes) {
+    const ids = byValue.get(generation);
+    if (ids) ids.push(id);
+    else byValue.set(generation, [id]);
+  }
+  if (byValue.size <= 1 || changes.size > IN_CHUNK) {
+    for (const [generation, ids] of byValue) await setGeneration(db, generation, ids);
+    return;
+  }
+  const each = [...changes].map(
+    ([id, value]) => sql`when id = ${id} then cast(${value} as integer)`,
+  );
+  await setGeneration(db, sql<number>`case ${sql.join(each, sql` `)} end`, [...changes.keys()]);
 }
 
 export async function setGenerationsIncremental(
