@@ -295,68 +295,83 @@ async function runOn(kind: DbKind): Promise<void> {
   try {
     const owner = await t.register('族长');
     const other = await t.register('邻人');
-    const figures = new Map<number, Figures>();
-    const trees = new Map<number, number>();
-    for (const size of SIZES) {
-      const treeId = await insertLineage(t, owner.id, size);
-      trees.set(size, treeId);
-      const f = await measure(t, owner.token, treeId);
-      figures.set(size, f);
-      const c = f.change;
-      console.log(
-        `${kind} ${size} members: warm ${ms(f.served)} (${mib(f.bytes)}) through inject, ` +
-          `warm gzip ${ms(f.gzip)} (${mib(f.gzipBytes)}) through inject, over HTTP ${ms(f.http)}, ` +
-          `uncached ${ms(f.cold)}, floor ${ms(f.floor)}; ` +
-          `add a member ${ms(c.add)}, link it ${ms(c.link)}, unlink ${ms(c.unlink)}, remove ${ms(c.remove)}`,
-      );
-    }
-    for (const [small, large] of [
-      [1_000, 10_000],
-      [10_000, 100_000],
-    ] as const) {
-      const [a, b] = [figures.get(small)!, figures.get(large)!];
-      console.log(
-        `${kind} ${large / 1000}k/${small / 1000}k: warm gzip ${ratio(b.gzip, a.gzip)}, ` +
-          `over HTTP ${ratio(b.http, a.http)}, ` +
-          `uncached ${ratio(b.cold, a.cold)}, floor ${ratio(b.floor, a.floor)}, ` +
-          `link ${ratio(b.change.link, a.change.link)}, unlink ${ratio(b.change.unlink, a.change.unlink)}, ` +
-          `remove ${ratio(b.change.remove, a.change.remove)}`,
-      );
-    }
-    (globalThis as { gc?: () => void }).gc?.();
-    const memory = process.memoryUsage();
-    console.log(
-      `${kind} memory with the trees above loaded: rss ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}, ` +
-        `external ${mib(memory.external)}, document cache ${mib(treeDocumentFigures(t.app.ctx).bytes)}`,
-    );
-
-    for (const size of [10_000, 100_000]) {
-      for (const pause of [0, 50]) {
-        const under = await readersUnderEdits(t, owner.token, trees.get(size)!, pause);
-        const pace = pause ? `each reading every ${pause} ms` : 'back to back';
-        console.log(
-          `${kind} 4 readers of ${size} members ${pace}, an edit every 50 ms: ` +
-            `${(under.reads / 5).toFixed(0)} reads/s, p50 ${ms(under.p50)}, ` +
-            `p99 ${ms(under.p99)} (target < 100 ms); ${under.edits} edits`,
-        );
-      }
-    }
-
-    const start = performance.now();
-    const entered = await meanwhile(t, other.token, () =>
-      enterTree(caller(t, owner.token), ENTERED),
-    );
-    const seconds = (performance.now() - start) / 1000;
-    const requests = (await caller(t, owner.token)('GET', `/api/trees/${entered.value}`)).tree;
-    console.log(
-      `${kind} entering ${ENTERED} members by requests: ${seconds.toFixed(1)} s ` +
-        `(${requests.persons.length} members, ${requests.relationships.length} link records; target < 120 s); ` +
-        `another account's small requests meanwhile: p50 ${ms(median(entered.latencies))}, ` +
-        `p99 ${ms(quantile(entered.latencies, 0.99))} (target < 50 ms)`,
-    );
+    if (runs('documents') || runs('readers')) await documentsAndReaders(t, owner);
+    if (runs('entering')) await entering(t, kind, owner, other);
   } finally {
     await t.close();
   }
+}
+
+type Account = Awaited<ReturnType<TestApp['register']>>;
+
+async function documentsAndReaders(t: TestApp, owner: Account): Promise<void> {
+  const kind = t.store.dialect;
+  const figures = new Map<number, Figures>();
+  const trees = new Map<number, number>();
+  for (const size of SIZES) {
+    const treeId = await insertLineage(t, owner.id, size);
+    trees.set(size, treeId);
+    const f = await measure(t, owner.token, treeId);
+    figures.set(size, f);
+    const c = f.change;
+    console.log(
+      `${kind} ${size} members: warm ${ms(f.served)} (${mib(f.bytes)}) through inject, ` +
+        `warm gzip ${ms(f.gzip)} (${mib(f.gzipBytes)}) through inject, over HTTP ${ms(f.http)}, ` +
+        `uncached ${ms(f.cold)}, floor ${ms(f.floor)}; ` +
+        `add a member ${ms(c.add)}, link it ${ms(c.link)}, unlink ${ms(c.unlink)}, remove ${ms(c.remove)}`,
+    );
+  }
+  for (const [small, large] of [
+    [1_000, 10_000],
+    [10_000, 100_000],
+  ] as const) {
+    const [a, b] = [figures.get(small)!, figures.get(large)!];
+    console.log(
+      `${kind} ${large / 1000}k/${small / 1000}k: warm gzip ${ratio(b.gzip, a.gzip)}, ` +
+        `over HTTP ${ratio(b.http, a.http)}, ` +
+        `uncached ${ratio(b.cold, a.cold)}, floor ${ratio(b.floor, a.floor)}, ` +
+        `link ${ratio(b.change.link, a.change.link)}, unlink ${ratio(b.change.unlink, a.change.unlink)}, ` +
+        `remove ${ratio(b.change.remove, a.change.remove)}`,
+    );
+  }
+  (globalThis as { gc?: () => void }).gc?.();
+  const memory = process.memoryUsage();
+  console.log(
+    `${kind} memory with the trees above loaded: rss ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}, ` +
+      `external ${mib(memory.external)}, document cache ${mib(treeDocumentFigures(t.app.ctx).bytes)}`,
+  );
+
+  if (!runs('readers')) return;
+  for (const size of [10_000, 100_000]) {
+    for (const pause of [0, 50]) {
+      const under = await readersUnderEdits(t, owner.token, trees.get(size)!, pause);
+      const pace = pause ? `each reading every ${pause} ms` : 'back to back';
+      console.log(
+        `${kind} 4 readers of ${size} members ${pace}, an edit every 50 ms: ` +
+          `${(under.reads / 5).toFixed(0)} reads/s, p50 ${ms(under.p50)}, ` +
+          `p99 ${ms(under.p99)} (target < 100 ms); ${under.edits} edits`,
+      );
+    }
+  }
+}
+
+async function entering(t: TestApp, kind: DbKind, owner: Account, other: Account) {
+  const start = performance.now();
+  const entered = await meanwhile(t, other.token, () => enterTree(caller(t, owner.token), ENTERED));
+  const seconds = (performance.now() - start) / 1000;
+  const requests = (await caller(t, owner.token)('GET', `/api/trees/${entered.value}`)).tree;
+  console.log(
+    `${kind} entering ${ENTERED} members by requests: ${seconds.toFixed(1)} s ` +
+      `(${requests.persons.length} members, ${requests.relationships.length} link records; target < 120 s); ` +
+      `another account's small requests meanwhile: p50 ${ms(median(entered.latencies))}, ` +
+      `p99 ${ms(quantile(entered.latencies, 0.99))} (target < 50 ms)`,
+  );
+}
+
+/** TREES_BENCH_PARTS=documents,readers,entering (all by default) picks what runs. */
+function runs(part: 'documents' | 'readers' | 'entering'): boolean {
+  const parts = process.env.TREES_BENCH_PARTS;
+  return !parts || parts.split(',').includes(part);
 }
 
 /** TREES_BENCH_DB=postgres (or sqlite) runs one lane only. */

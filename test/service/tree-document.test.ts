@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertLineage } from '../../bench/trees-service.bench.js';
 import { clearTreeDocumentCache, treeDocumentFigures } from '../../src/server/trees/document.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { dataAddress, pictureBytes } from '../helpers/pictures.js';
 import { share, treeClient } from '../helpers/trees.js';
 
 describe.each(DB_KINDS)('the tree document on %s', (kind) => {
@@ -135,6 +136,34 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
     expect(res.statusCode).toBe(200);
     return gzip ? gunzipSync(res.rawPayload).toString() : res.body;
   };
+
+  it('lists each member exactly as the member answers give it, whatever its texts hold', async () => {
+    const texts = {
+      name: '王"引\\号\'',
+      biography: '第一行\n\t第二行\u0001\u001f 🐉 \u2028\u2029 </script> &amp; 𠀀',
+      nickname: '\\u0041 {"a":null}',
+      supplement: 'null',
+    };
+    const body = { ...texts, birthDate: '1921-02-08', birthCalendar: 'lunar', rank: 3 };
+    const created = await api.ok('POST', `/api/trees/${treeId}/persons`, body);
+    const photo = dataAddress(pictureBytes('png'));
+    await api.ok('POST', `/api/trees/persons/${created.id}/photo`, { base64: photo });
+    const answered = await api.ok('PUT', `/api/trees/persons/${created.id}`, { branchOrder: 0 });
+    expect(answered.person.photoUrl).toBeTruthy();
+    for (const gzip of [false, true]) {
+      clearTreeDocumentCache(t.app.ctx);
+      const listed = JSON.parse(await read(treeId, gzip)).tree.persons;
+      expect(listed.find((p: { id: number }) => p.id === created.id)).toEqual(answered.person);
+      // The first member, who has no portrait and few fields, too.
+      const first = await api.ok('PUT', `/api/trees/persons/${listed[0].id}`, {});
+      expect(listed[0]).toEqual(first.person);
+    }
+    const father = (await api.tree(treeId)).persons[0]!.id;
+    const link = { personId: created.id, relativeId: father, type: 'FATHER' };
+    const { id } = await api.ok('POST', `/api/trees/${treeId}/relationships`, link);
+    clearTreeDocumentCache(t.app.ctx);
+    expect(JSON.parse(await read(treeId, false)).tree.relationships).toEqual([{ id, ...link }]);
+  });
 
   it('equals a document built afresh after every kind of change', async () => {
     // Several runs of members and of links.

@@ -4,6 +4,7 @@ import { crc32, deflateRaw, deflateRawSync, constants as zlib } from 'node:zlib'
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
+import { crc32Combine } from './crc32-combine.js';
 import { toPersonRecord } from './persons.js';
 import {
   findTreeFields,
@@ -12,6 +13,8 @@ import {
   listPersonRecords,
   listPersonRecordsByIds,
   listShares,
+  listSqliteLinkTexts,
+  listSqlitePersonTexts,
 } from './repository.js';
 import { TREE_NOT_FOUND, type TreeAccess } from './rights.js';
 
@@ -55,10 +58,14 @@ class ByteCache<V> {
   }
 }
 
-/** A run of members or links as JSON text, and the same compressed on its own. */
+/** A run of members or links as JSON text, its checksum, and the same compressed on its own. */
 interface Chunk {
   ids: number[];
+  /** The smallest and largest id of the run, to pass over runs a change cannot touch. */
+  low: number;
+  high: number;
   plain: Buffer;
+  crc: number;
   deflated: Buffer;
 }
 
@@ -74,7 +81,8 @@ interface Lineage {
   tree: TreeFields;
   persons: Chunk[];
   links: Chunk[];
-  deflated: Buffer;
+  /** The compressed pieces in order (the runs' own buffers, not a copy). */
+  deflated: Buffer[];
   crc: number;
   length: number;
 }
@@ -171,7 +179,8 @@ function readConsistently<T>(ctx: AppContext, work: (db: Db) => Promise<T>): Pro
 
 const piece = (text: string) => {
   const plain = Buffer.from(text);
-  return { plain, deflated: deflateRawSync(plain, { finishFlush: zlib.Z_SYNC_FLUSH }) };
+  const deflated = deflateRawSync(plain, { finishFlush: zlib.Z_SYNC_FLUSH });
+  return { plain, crc: crc32(plain), deflated };
 };
 const OPEN = piece('{"tree":{"persons":[');
 const MIDDLE = piece('],"relationships":[');
@@ -181,7 +190,13 @@ const COMMA = piece(',');
 async function chunkOf(ids: number[], texts: string[]): Promise<Chunk> {
   const plain = Buffer.from(texts.join(','));
   const deflated = await deflateRawAsync(plain, { finishFlush: zlib.Z_SYNC_FLUSH });
-  return { ids, plain, deflated };
+  let low = Infinity;
+  let high = -Infinity;
+  for (const id of ids) {
+    if (id < low) low = id;
+    if (id > high) high = id;
+  }
+  return { ids, low, high, plain, crc: crc32(plain), deflated };
 }
 
 function chunksOf<T extends { id: number }>(rows: T[], text: (row: T) => string) {
@@ -209,22 +224,64 @@ function assemble(tree: TreeFields, persons: Chunk[], links: Chunk[]): Lineage {
   const parts = pieces({ persons, links });
   let crc = 0;
   let length = 0;
+  // Each run keeps its own checksum, so a patched revision joins them instead of
+  // reading the whole text again.
   for (const part of parts) {
-    crc = crc32(part.plain, crc);
+    crc = crc32Combine(crc, part.crc, part.plain.length);
     length += part.plain.length;
   }
-  const deflated = Buffer.concat(parts.map((p) => p.deflated));
+  const deflated = parts.map((p) => p.deflated);
   return { tree, persons, links, deflated, crc, length };
 }
 
 function lineageBytes(lineage: Lineage): number {
   const runs = [...lineage.persons, ...lineage.links];
-  return lineage.deflated.length + runs.reduce((n, c) => n + c.plain.length + c.deflated.length, 0);
+  return runs.reduce((n, c) => n + c.plain.length + c.deflated.length, 0);
 }
 
-const personText = (base: string) => (row: Parameters<typeof toPersonRecord>[0]) =>
-  JSON.stringify(toPersonRecord(row, base));
-const linkText = (row: object) => JSON.stringify(row);
+/** A member's place in the tree's order and its text in the document. */
+interface PersonText {
+  id: number;
+  sort_order: number;
+  text: string;
+}
+
+/**
+ * Members of a tree (or the given ones) as document texts, in the tree's order. SQLite
+ * writes the texts itself; elsewhere the rows are read and written here.
+ */
+async function personTexts(
+  ctx: AppContext,
+  db: Db,
+  base: string,
+  members: { treeId: number } | { ids: number[] },
+): Promise<PersonText[]> {
+  if (ctx.dialect === 'sqlite') return listSqlitePersonTexts(db, base, members);
+  const rows =
+    'treeId' in members
+      ? await listPersonRecords(db, members.treeId)
+      : await listPersonRecordsByIds(db, members.ids);
+  return rows.map((row) => ({
+    id: row.id,
+    sort_order: row.sort_order,
+    text: JSON.stringify(toPersonRecord(row, base)),
+  }));
+}
+
+const personText = (row: PersonText) => row.text;
+/** Links of a tree (or the given ones) as document texts, in the order of their ids. */
+async function linkTexts(
+  ctx: AppContext,
+  db: Db,
+  links: { treeId: number } | { ids: number[] },
+): Promise<{ id: number; text: string }[]> {
+  if (ctx.dialect === 'sqlite') return listSqliteLinkTexts(db, links);
+  const rows =
+    'treeId' in links ? await listLinks(db, links.treeId) : await listLinksByIds(db, links.ids);
+  return rows.map((row) => ({ id: row.id, text: JSON.stringify(row) }));
+}
+
+const linkText = (row: { text: string }) => row.text;
 
 async function buildLineage(ctx: AppContext, treeId: number, base: string): Promise<Lineage> {
   const { tree, persons, links } = await readConsistently(ctx, async (db) => {
@@ -232,18 +289,31 @@ async function buildLineage(ctx: AppContext, treeId: number, base: string): Prom
     if (!tree) throw notFound(TREE_NOT_FOUND);
     return {
       tree,
-      persons: await listPersonRecords(db, treeId),
-      links: await listLinks(db, treeId),
+      persons: await personTexts(ctx, db, base, { treeId }),
+      links: await linkTexts(ctx, db, { treeId }),
     };
   });
-  return assemble(tree, await chunksOf(persons, personText(base)), await chunksOf(links, linkText));
+  return assemble(tree, await chunksOf(persons, personText), await chunksOf(links, linkText));
+}
+
+/** Whether a sorted list holds a value from `low` to `high`. */
+function holdsBetween(sorted: number[], low: number, high: number): boolean {
+  let [start, end] = [0, sorted.length];
+  while (start < end) {
+    const middle = (start + end) >>> 1;
+    if (sorted[middle]! < low) start = middle + 1;
+    else end = middle;
+  }
+  return start < sorted.length && sorted[start]! <= high;
 }
 
 /** Which runs a set of changed ids touches, which ids are new, and the ids to read again. */
 function planRuns(chunks: Chunk[], changed: Set<number>) {
   const found = new Set<number>();
   const touched = new Set<number>();
+  const sorted = [...changed].sort((a, b) => a - b);
   chunks.forEach((chunk, i) => {
+    if (!holdsBetween(sorted, chunk.low, chunk.high)) return;
     for (const id of chunk.ids) {
       if (!changed.has(id)) continue;
       found.add(id);
@@ -313,7 +383,7 @@ function patchBase(caches: Caches, treeId: number, base: string, revision: numbe
 }
 
 /** Reads what a patch from a cached revision needs, or null when there is none to patch. */
-async function readPatch(db: Db, caches: Caches, treeId: number, base: string) {
+async function readPatch(ctx: AppContext, db: Db, caches: Caches, treeId: number, base: string) {
   const tree = await findTreeFields(db, treeId);
   if (!tree) throw notFound(TREE_NOT_FOUND);
   const from = patchBase(caches, treeId, base, tree.revision);
@@ -323,15 +393,15 @@ async function readPatch(db: Db, caches: Caches, treeId: number, base: string) {
     links: planRuns(from.earlier.links, from.links),
   };
   const rows = {
-    persons: await listPersonRecordsByIds(db, plans.persons.ids),
-    links: await listLinksByIds(db, plans.links.ids),
+    persons: await personTexts(ctx, db, base, { ids: plans.persons.ids }),
+    links: await linkTexts(ctx, db, { ids: plans.links.ids }),
   };
   return { tree, from, plans, rows };
 }
 
 /** The lineage at the database's current revision, patched from a cached one when it can. */
 async function freshLineage(ctx: AppContext, caches: Caches, treeId: number, base: string) {
-  const read = await readConsistently(ctx, (db) => readPatch(db, caches, treeId, base));
+  const read = await readConsistently(ctx, (db) => readPatch(ctx, db, caches, treeId, base));
   if (read) {
     const { tree, from, plans, rows } = read;
     const persons = await patchRuns(
@@ -339,7 +409,7 @@ async function freshLineage(ctx: AppContext, caches: Caches, treeId: number, bas
       plans.persons,
       rows.persons,
       (row, last) => row.sort_order > last.sort_order,
-      personText(base),
+      personText,
     );
     const links = await patchRuns(
       from.earlier.links,
@@ -391,7 +461,7 @@ function gzipWith(lineage: Lineage, tail: Buffer): Buffer {
   trailer.writeUInt32LE(crc32(tail, lineage.crc), 0);
   trailer.writeUInt32LE((lineage.length + tail.length) % 2 ** 32, 4);
   const closing = deflateRawSync(tail, { finishFlush: zlib.Z_FINISH });
-  return Buffer.concat([GZIP_HEADER, lineage.deflated, closing, trailer]);
+  return Buffer.concat([GZIP_HEADER, ...lineage.deflated, closing, trailer]);
 }
 
 /**

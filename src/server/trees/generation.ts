@@ -4,16 +4,13 @@ import type { Database } from '../db/schema.js';
 import { LinkRules } from './link-rules.js';
 import {
   countMembers,
-  generationsIncremental,
-  listChildrenOf,
   listGenerations,
   listLinks,
-  listParentsOf,
-  listSpousesOf,
-  listStoredGenerations,
-  setGeneration,
+  listRuleInputs,
+  setGenerations,
   setGenerationsIncremental,
   type LinkRow,
+  type RuleRow,
 } from './repository.js';
 
 type Db = Kysely<Database>;
@@ -90,13 +87,6 @@ export function descendsFrom(links: Link[], memberId: number, ancestorId: number
   return new LinkRules(links).descendsFrom(memberId, ancestorId);
 }
 
-/** Writes new generations, one statement per generation number. */
-async function writeGenerations(db: Db, changes: Map<number, number>): Promise<void> {
-  const byValue = new Map<number, number[]>();
-  for (const [id, generation] of changes) append(byValue, generation, id);
-  for (const [generation, ids] of byValue) await setGeneration(db, generation, ids);
-}
-
 /**
  * Recomputes every generation of a tree and writes those that changed. Notes whether
  * the tree is free of loops, so that later changes may update it member by member.
@@ -113,91 +103,82 @@ export async function recomputeGenerations(db: Db, treeId: number): Promise<numb
     const value = generation.get(member.id)!;
     if (value !== member.generation) changes.set(member.id, value);
   }
-  await writeGenerations(db, changes);
+  await setGenerations(db, changes);
   await setGenerationsIncremental(db, treeId, !looped);
   return [...changes.keys()];
-}
-
-/** Each member's generation by the rule, from the stored generations of its relatives. */
-async function ruleGenerations(db: Db, ids: number[]): Promise<Map<number, number>> {
-  const deepestParent = new Map<number, number>();
-  for (const { childId, generation } of await listParentsOf(db, ids)) {
-    deepestParent.set(childId, Math.max(deepestParent.get(childId) ?? 0, generation));
-  }
-  const orphans = ids.filter((id) => !deepestParent.has(id));
-  const spouseGeneration = new Map<number, number>();
-  for (const { memberId, generation, hasParents } of await listSpousesOf(db, orphans)) {
-    if (hasParents) {
-      spouseGeneration.set(memberId, Math.max(spouseGeneration.get(memberId) ?? 0, generation));
-    }
-  }
-  return new Map(
-    ids.map((id) => {
-      const parent = deepestParent.get(id);
-      return [id, parent !== undefined ? parent + 1 : (spouseGeneration.get(id) ?? 1)];
-    }),
-  );
-}
-
-/** The members whose rule reads the given members' generations. */
-async function dependentsOf(db: Db, ids: number[]): Promise<number[]> {
-  const children = await listChildrenOf(db, ids);
-  // A member with parents also places its spouses who have none.
-  const withParents = new Set((await listParentsOf(db, ids)).map((row) => row.childId));
-  const spouses = await listSpousesOf(
-    db,
-    ids.filter((id) => withParents.has(id)),
-  );
-  return [...children, ...spouses.filter((s) => !s.hasParents).map((s) => s.spouseId)];
 }
 
 /** Rounds after which a walk is checked against the longest chain the tree can hold. */
 const ROUNDS_BEFORE_COUNTING = 256;
 
+/** The generation the rule gives a member, from the stored generations of its relatives. */
+function ruleGeneration(row: RuleRow): number {
+  if (row.parentGeneration !== null) return row.parentGeneration + 1;
+  return row.spouseGeneration ?? 1;
+}
+
+/** Where the effect of a change on the rule starts. */
+export interface GenerationChange {
+  /** Members whose parents or spouses changed. */
+  seeds: number[];
+  /** Members whose spouses' rule reads them afresh (a member who gained or lost parents). */
+  spousesOf?: number[];
+  /** The rule's inputs for the seeds as the change left them, when it knows them already. */
+  known?: RuleRow[];
+  /** Members known to have neither children nor spouses, whose rule no one reads. */
+  withoutDependents?: number[];
+  /** The change may have closed a loop of the rule: recompute the whole tree. */
+  loops?: boolean;
+  /** The tree's generations are known to follow the rule without loops. */
+  incremental: boolean;
+}
+
 /**
- * Brings the generations up to date after a change whose effect on the rule starts at
- * `seeds`: re-applies the rule to them and walks on to the dependents of every member
- * whose generation changed. Answers the members moved, or null when the walk ran longer
- * than any chain of the tree can be (a loop), leaving the work to the full recomputation.
+ * Brings the generations up to date after a change: re-applies the rule to the members
+ * it starts at and walks on to the dependents of every member whose generation changed,
+ * one read and one write a round. Answers the members moved, or null when the walk ran
+ * longer than any chain of the tree can be (a loop), leaving the work to the full
+ * recomputation.
  */
 async function propagateGenerations(
   db: Db,
   treeId: number,
-  seeds: number[],
+  change: GenerationChange,
 ): Promise<number[] | null> {
   const moved = new Set<number>();
-  let frontier = [...new Set(seeds)];
+  const alone = new Set(change.withoutDependents);
+  let front =
+    change.known ??
+    (await listRuleInputs(db, { ids: change.seeds, spousesOf: change.spousesOf ?? [] }));
   let longestChain = Infinity;
-  for (let round = 1; frontier.length > 0; round++) {
+  for (let round = 1; front.length > 0; round++) {
     if (round === ROUNDS_BEFORE_COUNTING) longestChain = await countMembers(db, treeId);
     if (round > longestChain + 1) return null;
-    const stored = new Map(
-      (await listStoredGenerations(db, frontier)).map((row) => [row.id, row.generation]),
-    );
-    const computed = await ruleGenerations(db, [...stored.keys()]);
-    const changes = new Map([...computed].filter(([id, value]) => value !== stored.get(id)));
-    await writeGenerations(db, changes);
+    const changes = new Map<number, number>();
+    for (const row of front) {
+      const value = ruleGeneration(row);
+      if (value !== row.generation) changes.set(row.id, value);
+    }
+    await setGenerations(db, changes);
     for (const id of changes.keys()) moved.add(id);
-    frontier = [...new Set(await dependentsOf(db, [...changes.keys()]))];
+    const read = [...changes.keys()].filter((id) => !alone.has(id));
+    front = read.length ? await listRuleInputs(db, { dependentsOf: read }) : [];
   }
   return [...moved];
 }
 
 /**
- * Updates the generations after a change of links or members. `seeds` are the members
- * whose parents or spouses changed (and the spouses of a member who gained or lost its
- * parents); `loops` tells that the change may have closed a loop of the rule. Only the
- * members whose generation changes are visited, unless the tree needs a full pass.
- * Answers the members whose generation changed.
+ * Updates the generations after a change of links or members. Only the members whose
+ * generation changes are visited, unless the tree needs a full pass. Answers the
+ * members whose generation changed.
  */
 export async function updateGenerations(
   db: Db,
   treeId: number,
-  seeds: number[],
-  loops = false,
+  change: GenerationChange,
 ): Promise<number[]> {
-  const incremental = !loops && (await generationsIncremental(db, treeId));
-  const moved = incremental ? await propagateGenerations(db, treeId, seeds) : null;
+  const incremental = change.incremental && !change.loops;
+  const moved = incremental ? await propagateGenerations(db, treeId, change) : null;
   return moved ?? recomputeGenerations(db, treeId);
 }
 

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.js';
-import { forbidden, HttpError, notFound } from '../http/errors.js';
-import { findLink, findPerson, findTreeFor, type TreeRow } from './repository.js';
+import { forbidden, notFound } from '../http/errors.js';
+import { findLinkAccess, findPersonAccess, findTreeFor, type TreeRow } from './repository.js';
 
 export type TreePermission = 'owner' | 'edit' | 'read';
 
@@ -47,32 +47,26 @@ export function requireOwner(permission: TreePermission): void {
 export const MEMBER_NOT_FOUND = '成员不存在或无权查看';
 export const LINK_NOT_FOUND = '关系不存在或无权查看';
 
+/** The right a tree's owner and an account's share give; null for none. */
+function rightOf(
+  row: { tree_owner_id: number; shared: string | null },
+  userId: number,
+): TreePermission | null {
+  return row.tree_owner_id === userId ? 'owner' : (row.shared as TreePermission | null);
+}
+
 /** A member and the account's right on its tree; 404 alike for missing and not visible. */
 export async function resolveMember(ctx: AppContext, user: { id: number }, personId: number) {
-  const person = await findPerson(ctx.db, personId);
-  if (!person) throw notFound(MEMBER_NOT_FOUND);
-  const permission = await visibleOr404(ctx, user, person.tree_id, MEMBER_NOT_FOUND);
-  return { person, permission };
+  const row = await findPersonAccess(ctx.db, personId, user.id);
+  const permission = row && rightOf(row, user.id);
+  if (!row || !permission) throw notFound(MEMBER_NOT_FOUND);
+  return { person: row, permission };
 }
 
 /** A link and the account's right on its tree. */
 export async function resolveLink(ctx: AppContext, user: { id: number }, linkId: number) {
-  const link = await findLink(ctx.db, linkId);
-  if (!link) throw notFound(LINK_NOT_FOUND);
-  const permission = await visibleOr404(ctx, user, link.tree_id, LINK_NOT_FOUND);
-  return { link, permission };
-}
-
-async function visibleOr404(
-  ctx: AppContext,
-  user: { id: number },
-  treeId: number,
-  message: string,
-): Promise<TreePermission> {
-  try {
-    return await treeAccess(ctx, user, treeId);
-  } catch (error) {
-    if (error instanceof HttpError && error.status === 404) throw notFound(message);
-    throw error;
-  }
+  const row = await findLinkAccess(ctx.db, linkId, user.id);
+  const permission = row && rightOf(row, user.id);
+  if (!row || !permission) throw notFound(LINK_NOT_FOUND);
+  return { link: row, permission };
 }

@@ -95,8 +95,9 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/trees/:id/persons',
     { schema: { params: TreeId, body: PersonBody } },
     async (req) => {
-      const id = await trees.addPerson(ctx, await requireUser(req), req.params.id, req.body ?? {});
-      return { id, person: toPersonRecord(await findPersonRecord(ctx.db, id), publicBase(req)) };
+      const user = await requireUser(req);
+      const row = await trees.addPersonRecord(ctx, user, req.params.id, req.body ?? {});
+      return { id: row.id, person: toPersonRecord(row, publicBase(req)) };
     },
   );
 

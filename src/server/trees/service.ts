@@ -4,11 +4,16 @@ import type { Dialect } from '../db/connection.js';
 import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
 import { decodePicture } from '../files/images.js';
-import { badRequest, conflict } from '../http/errors.js';
+import { badRequest, conflict, notFound } from '../http/errors.js';
 import { ancestryReaches, updateGenerations } from './generation.js';
 import { noteTreeChange } from './document.js';
-import { logTreeChange } from './oplog.js';
-import { newPersonColumns, personChanges, type PersonInput } from './persons.js';
+import { logTreeChange, withTreeLog } from './oplog.js';
+import {
+  newPersonColumns,
+  personChanges,
+  type PersonInput,
+  type PersonRecordRow,
+} from './persons.js';
 import * as repo from './repository.js';
 import {
   requireEdit,
@@ -16,6 +21,7 @@ import {
   resolveLink,
   resolveMember,
   resolveTree,
+  TREE_NOT_FOUND,
   type TreePermission,
 } from './rights.js';
 
@@ -28,20 +34,32 @@ interface Touched {
   links: Set<number>;
 }
 
+/** What a change of a tree works with inside its transaction. */
+interface Change {
+  touched: Touched;
+  /** The tree's generations may be updated member by member. */
+  incremental: boolean;
+}
+
 /**
- * Runs a change of a tree in one transaction that first marks the tree's new revision;
- * once committed, notes what the change touched for the document cache.
+ * Runs a change of a tree in one transaction whose first statement marks the tree's new
+ * revision and reads the account's right (404 without one, 403 read-only); once
+ * committed, notes what the change touched for the document cache.
  */
 async function changeTree<T>(
   ctx: AppContext,
+  user: User,
   treeId: number,
-  work: (db: Db, touched: Touched) => Promise<T>,
+  work: (db: Db, change: Change) => Promise<T>,
 ): Promise<T> {
   const touched: Touched = { persons: new Set(), links: new Set() };
   let revision = 0;
   const result = await ctx.db.transaction().execute(async (trx) => {
-    revision = await repo.bumpRevision(trx, treeId);
-    return work(trx, touched);
+    const opened = await repo.openTreeChange(trx, treeId, user.id);
+    if (!opened?.permission) throw notFound(TREE_NOT_FOUND);
+    requireEdit(opened.permission);
+    revision = opened.revision;
+    return work(trx, { touched, incremental: opened.incremental });
   });
   noteTreeChange(ctx, treeId, revision, touched);
   return result;
@@ -150,7 +168,7 @@ export async function updateTree(
   );
   if (changed.some((column) => column !== 'zibei_poem')) requireOwner(permission);
   if (changed.length === 0) return;
-  await changeTree(ctx, treeId, async (trx) => {
+  await changeTree(ctx, user, treeId, async (trx) => {
     await repo.updateTree(trx, treeId, changes);
     const detail = changed.map((column) => TREE_LABELS[column]).join('、');
     await logTreeChange(trx, treeId, user.id, '修改家谱信息', detail, changes.name ?? tree.name);
@@ -164,27 +182,32 @@ export async function deleteTree(ctx: AppContext, user: User, treeId: number): P
 
 // Members
 
+/** Adds a member last in the tree's order; answers it as stored. */
+export async function addPersonRecord(
+  ctx: AppContext,
+  user: User,
+  treeId: number,
+  input: PersonInput,
+): Promise<PersonRecordRow> {
+  // A new member has no links yet, so the generations of the tree stay as they are.
+  return changeTree(ctx, user, treeId, async (trx, { touched }) => {
+    const columns = newPersonColumns(input);
+    const entry = { treeId, userId: user.id, action: '添加成员', target: columns.name };
+    const [row] = await withTreeLog(trx, ctx.dialect, entry, (db) =>
+      repo.insertPersonLast(db, { ...columns, tree_id: treeId, generation: 1 }),
+    );
+    touched.persons.add(row!.id);
+    return row!;
+  });
+}
+
 export async function addPerson(
   ctx: AppContext,
   user: User,
   treeId: number,
   input: PersonInput,
 ): Promise<number> {
-  requireEdit((await resolveTree(ctx, user, treeId)).permission);
-  const columns = newPersonColumns(input);
-  // A new member has no links yet, so the generations of the tree stay as they are.
-  return changeTree(ctx, treeId, async (trx, touched) => {
-    const sortOrder = await repo.nextSortOrder(trx, treeId);
-    const id = await repo.insertPerson(trx, {
-      ...columns,
-      tree_id: treeId,
-      generation: 1,
-      sort_order: sortOrder,
-    });
-    touched.persons.add(id);
-    await logTreeChange(trx, treeId, user.id, '添加成员', '', columns.name);
-    return id;
-  });
+  return (await addPersonRecord(ctx, user, treeId, input)).id;
 }
 
 export async function updatePerson(
@@ -195,7 +218,7 @@ export async function updatePerson(
 ): Promise<void> {
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
-  await changeTree(ctx, person.tree_id, async (trx, touched) => {
+  await changeTree(ctx, user, person.tree_id, async (trx, { touched }) => {
     touched.persons.add(personId);
     const stored = (await repo.findPerson(trx, personId)) ?? person;
     const changes = personChanges(input, stored);
@@ -209,14 +232,25 @@ export async function updatePerson(
 export async function deletePerson(ctx: AppContext, user: User, personId: number): Promise<void> {
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
-  await changeTree(ctx, person.tree_id, async (trx, touched) => {
+  const treeId = person.tree_id;
+  await changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
     touched.persons.add(personId);
-    touch(touched.links, await repo.listLinkIdsOf(trx, personId));
-    const stored = await repo.findPerson(trx, personId);
-    const children = await repo.listChildrenOf(trx, [personId]);
-    const spouses = (await repo.listSpousesOf(trx, [personId])).map((s) => s.spouseId);
-    await repo.deletePerson(trx, personId);
-    await deleteFile(trx, stored?.photo_file_id ?? null);
+    const links = await repo.deletePersonLinks(trx, personId);
+    touch(
+      touched.links,
+      links.map((link) => link.id),
+    );
+    const entry = { treeId, userId: user.id, action: '删除成员', target: person.name };
+    const [removed] = await withTreeLog(trx, ctx.dialect, entry, (db) =>
+      repo.deletePersonRow(db, personId),
+    );
+    await deleteFile(trx, removed?.photo_file_id ?? null);
+    const children = links
+      .filter((link) => link.relative_id === personId && link.type !== 'SPOUSE')
+      .map((link) => link.person_id);
+    const spouses = links
+      .filter((link) => link.person_id === personId && link.type === 'SPOUSE')
+      .map((link) => link.relative_id);
     let loops = false;
     const seeds = [...children, ...spouses];
     for (const child of children) {
@@ -224,8 +258,8 @@ export async function deletePerson(ctx: AppContext, user: User, personId: number
       loops ||= parentless.loops;
       seeds.push(...parentless.spouses);
     }
-    touch(touched.persons, await updateGenerations(trx, person.tree_id, seeds, loops));
-    await logTreeChange(trx, person.tree_id, user.id, '删除成员', '', person.name);
+    const change = { seeds, loops, incremental };
+    touch(touched.persons, await updateGenerations(trx, treeId, change));
   });
 }
 
@@ -239,7 +273,7 @@ export async function setPhoto(
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
   const picture = decodePicture(dataAddress);
-  return changeTree(ctx, person.tree_id, async (trx, touched) => {
+  return changeTree(ctx, user, person.tree_id, async (trx, { touched }) => {
     touched.persons.add(personId);
     const stored = await repo.findPerson(trx, personId);
     const fileId = await storeFile(trx, { treeId: person.tree_id, ...picture });
@@ -264,66 +298,111 @@ const RELATION_WORDS: Record<RelationshipType, string> = {
   SPOUSE: '配偶',
 };
 
-/** The spouses of a member, whose own rule reads whether the member has parents. */
-async function spousesOf(db: Db, personId: number): Promise<number[]> {
-  return (await repo.listSpousesOf(db, [personId])).map((s) => s.spouseId);
-}
-
 /**
  * For a member that may just have lost its last parent: its spouses, and whether now
  * taking a spouse's generation closes a loop (the spouse descends from the member).
  */
 async function becameParentless(db: Db, dialect: Dialect, personId: number) {
   const spouses = await repo.listSpousesOf(db, [personId]);
-  if ((await repo.listParentsOf(db, [personId])).length > 0) {
-    return { spouses: spouses.map((s) => s.spouseId), loops: false };
+  const ids = spouses.map((s) => s.spouseId);
+  if (spouses.length === 0 || (await repo.listParentsOf(db, [personId])).length > 0) {
+    return { spouses: ids, loops: false };
   }
   let loops = false;
   for (const spouse of spouses) {
     if (!spouse.hasParents || loops) continue;
     loops = await ancestryReaches(db, dialect, spouse.spouseId, personId, { throughSpouses: true });
   }
-  return { spouses: spouses.map((s) => s.spouseId), loops };
+  return { spouses: ids, loops };
 }
+
+type Facts = NonNullable<Awaited<ReturnType<typeof repo.linkFacts>>['person']>;
 
 /**
  * Refuses a link the lineage cannot hold. Answers whether the link, though allowed,
  * closes a loop of the generation rule through a marriage (then the whole tree is
  * recomputed, as the rule's guard asks).
  */
-async function checkLink(db: Db, dialect: Dialect, input: LinkInput): Promise<boolean> {
+async function checkLink(
+  db: Db,
+  dialect: Dialect,
+  input: LinkInput,
+  facts: { person: Facts; relative: Facts },
+): Promise<boolean> {
   const { personId, relativeId, type } = input;
-  const duplicate =
-    (await repo.findLinkBetween(db, personId, relativeId, type)) ??
-    (type === 'SPOUSE' ? await repo.findLinkBetween(db, relativeId, personId, type) : undefined);
-  if (duplicate) throw conflict('该关系已存在');
-  const lineal = { throughSpouses: false };
+  const { person, relative } = facts;
+  if (person.linked || (type === 'SPOUSE' && relative.linked)) throw conflict('该关系已存在');
   if (type === 'SPOUSE') {
-    if (
-      (await ancestryReaches(db, dialect, personId, relativeId, lineal)) ||
-      (await ancestryReaches(db, dialect, relativeId, personId, lineal))
-    ) {
+    if (await lineallyRelated(db, dialect, person, relative)) {
       throw badRequest('不能与直系亲属结为配偶');
     }
     // A parentless member takes the generation of a spouse who has parents.
-    const withParents = new Set(
-      (await repo.listParentsOf(db, [personId, relativeId])).map((row) => row.childId),
-    );
-    if (withParents.has(personId) === withParents.has(relativeId)) return false;
-    const [placed, placedFrom] = withParents.has(personId)
-      ? [relativeId, personId]
-      : [personId, relativeId];
-    return ancestryReaches(db, dialect, placedFrom, placed, { throughSpouses: true });
+    if (person.hasParents === relative.hasParents) return false;
+    const [placed, placedFrom] = person.hasParents ? [relative, person] : [person, relative];
+    // Only a member with children can be reached climbing from another.
+    if (!placed.hasChildren) return false;
+    return ancestryReaches(db, dialect, placedFrom.id, placed.id, { throughSpouses: true });
   }
-  if (await repo.findParentLink(db, personId, type)) {
+  if (person.hasType) {
     throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
   }
+  // The climb from the new parent reaches the member only through the member's own
+  // children or spouses.
+  if (!person.hasChildren && !person.hasSpouses) return false;
   const walk = { throughSpouses: true, gainsParents: personId };
   if (!(await ancestryReaches(db, dialect, relativeId, personId, walk))) return false;
-  if (await ancestryReaches(db, dialect, relativeId, personId, lineal)) {
+  if (await ancestryReaches(db, dialect, relativeId, personId, { throughSpouses: false })) {
     throw badRequest('不能将后代设为祖先');
   }
   return true;
+}
+
+/** Whether one of two members descends from the other through parent links. */
+async function lineallyRelated(db: Db, dialect: Dialect, a: Facts, b: Facts) {
+  const lineal = { throughSpouses: false };
+  // Only a member with parents descends from another.
+  return (
+    (a.hasParents && (await ancestryReaches(db, dialect, a.id, b.id, lineal))) ||
+    (b.hasParents && (await ancestryReaches(db, dialect, b.id, a.id, lineal)))
+  );
+}
+
+/** The deeper of two generations a rule reads, either of which may be missing. */
+const deeper = (a: number | null, b: number | null) => (a === null ? b : Math.max(a, b ?? a));
+
+/**
+ * Where a new link starts to move generations, with the rule's inputs of its members
+ * as the link leaves them when the checks' reading tells them.
+ */
+function linkedGenerations(input: LinkInput, person: Facts, relative: Facts) {
+  if (input.type === 'SPOUSE') {
+    // Each spouse's rule now also reads the other, if the other has parents.
+    const joined = (member: Facts, spouse: Facts) => ({
+      ...member.rule,
+      spouseGeneration: spouse.hasParents
+        ? deeper(member.rule.spouseGeneration, spouse.rule.generation)
+        : member.rule.spouseGeneration,
+    });
+    // A member without children and parents places no one: its spouse's rule reads
+    // it, not the other way round.
+    const unplacing = [person, relative].filter((m) => !m.hasChildren && !m.hasParents);
+    return {
+      seeds: [person.id, relative.id],
+      known: [joined(person, relative), joined(relative, person)],
+      withoutDependents: unplacing.map((m) => m.id),
+    };
+  }
+  const child = {
+    ...person.rule,
+    parentGeneration: deeper(person.rule.parentGeneration, relative.rule.generation),
+  };
+  // The spouses of a member who gains parents are read afresh.
+  if (person.hasSpouses) return { seeds: [person.id], spousesOf: [person.id] };
+  return {
+    seeds: [person.id],
+    known: [child],
+    withoutDependents: person.hasChildren ? [] : [person.id],
+  };
 }
 
 /** Makes a link; a spouse link is stored in both directions. Answers the new ids. */
@@ -333,28 +412,25 @@ export async function addLink(
   treeId: number,
   input: LinkInput,
 ): Promise<number[]> {
-  requireEdit((await resolveTree(ctx, user, treeId)).permission);
   const { personId, relativeId, type } = input;
-  if (personId === relativeId) throw badRequest('不能与自己建立关系');
-  return changeTree(ctx, treeId, async (trx, touched) => {
-    const person = await repo.findPerson(trx, personId);
-    const relative = await repo.findPerson(trx, relativeId);
-    if (person?.tree_id !== treeId || relative?.tree_id !== treeId) {
+  return changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
+    if (personId === relativeId) throw badRequest('不能与自己建立关系');
+    const { person, relative } = await repo.linkFacts(trx, personId, relativeId, type);
+    if (person?.treeId !== treeId || relative?.treeId !== treeId) {
       throw badRequest('只能关联同一家谱中的成员');
     }
-    const loops = await checkLink(trx, ctx.dialect, input);
-    const ids = [await repo.insertLink(trx, { treeId, personId, relativeId, type })];
-    if (type === 'SPOUSE') {
-      ids.push(
-        await repo.insertLink(trx, { treeId, personId: relativeId, relativeId: personId, type }),
-      );
-    }
-    const seeds =
-      type === 'SPOUSE' ? [personId, relativeId] : [personId, ...(await spousesOf(trx, personId))];
-    touch(touched.links, ids);
-    touch(touched.persons, await updateGenerations(trx, treeId, seeds, loops));
+    const loops = await checkLink(trx, ctx.dialect, input, { person, relative });
+    const links = [{ personId, relativeId, type }];
+    if (type === 'SPOUSE') links.push({ personId: relativeId, relativeId: personId, type });
     const detail = `${RELATION_WORDS[type]}：${relative.name}`;
-    await logTreeChange(trx, treeId, user.id, '建立关系', detail, person.name);
+    const entry = { treeId, userId: user.id, action: '建立关系', detail, target: person.name };
+    const rows = await withTreeLog(trx, ctx.dialect, entry, (db) =>
+      repo.insertLinks(db, treeId, links),
+    );
+    const ids = links.map((link) => rows.find((row) => row.person_id === link.personId)!.id);
+    const change = { ...linkedGenerations(input, person, relative), loops, incremental };
+    touch(touched.links, ids);
+    touch(touched.persons, await updateGenerations(trx, treeId, change));
     return ids;
   });
 }
@@ -362,27 +438,22 @@ export async function addLink(
 export async function deleteLink(ctx: AppContext, user: User, linkId: number): Promise<void> {
   const { link, permission } = await resolveLink(ctx, user, linkId);
   requireEdit(permission);
-  await changeTree(ctx, link.tree_id, async (trx, touched) => {
-    touched.links.add(link.id);
+  const { tree_id: treeId, person_id: personId, relative_id: relativeId } = link;
+  await changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
+    const detail = `${RELATION_WORDS[link.type]}：${link.relative_name}`;
+    const entry = { treeId, userId: user.id, action: '解除关系', detail, target: link.person_name };
+    const removed = await withTreeLog(trx, ctx.dialect, entry, (db) => repo.deleteLink(db, link));
+    touch(
+      touched.links,
+      removed.map((row) => row.id),
+    );
+    let change;
     if (link.type === 'SPOUSE') {
-      const other = await repo.findLinkBetween(trx, link.relative_id, link.person_id, 'SPOUSE');
-      if (other) touched.links.add(other.id);
-    }
-    await repo.deleteLink(trx, link);
-    const { tree_id: treeId } = link;
-    if (link.type === 'SPOUSE') {
-      touch(
-        touched.persons,
-        await updateGenerations(trx, treeId, [link.person_id, link.relative_id]),
-      );
+      change = { seeds: [personId, relativeId], incremental };
     } else {
-      const child = await becameParentless(trx, ctx.dialect, link.person_id);
-      const seeds = [link.person_id, ...child.spouses];
-      touch(touched.persons, await updateGenerations(trx, treeId, seeds, child.loops));
+      const child = await becameParentless(trx, ctx.dialect, personId);
+      change = { seeds: [personId, ...child.spouses], loops: child.loops, incremental };
     }
-    const person = await repo.findPerson(trx, link.person_id);
-    const relative = await repo.findPerson(trx, link.relative_id);
-    const detail = `${RELATION_WORDS[link.type]}：${relative?.name ?? ''}`;
-    await logTreeChange(trx, link.tree_id, user.id, '解除关系', detail, person?.name ?? '');
+    touch(touched.persons, await updateGenerations(trx, treeId, change));
   });
 }
