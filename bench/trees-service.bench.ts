@@ -4,7 +4,9 @@
 // per link while another account makes small requests; readers of a tree under a
 // stream of edits; and the service's memory with the largest tree cached (after a
 // collection when node runs with --expose-gc).
+import { spawnSync } from 'node:child_process';
 import { request } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { solarText } from '../src/lunar/index.js';
 import { clearTreeDocumentCache, treeDocumentFigures } from '../src/server/trees/document.js';
@@ -334,12 +336,7 @@ async function documentsAndReaders(t: TestApp, owner: Account): Promise<void> {
         `remove ${ratio(b.change.remove, a.change.remove)}`,
     );
   }
-  (globalThis as { gc?: () => void }).gc?.();
-  const memory = process.memoryUsage();
-  console.log(
-    `${kind} memory with the trees above loaded: rss ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}, ` +
-      `external ${mib(memory.external)}, document cache ${mib(treeDocumentFigures(t.app.ctx).bytes)}`,
-  );
+  printMemory(t, `${kind} memory with the trees above loaded (the floor's reading included)`);
 
   if (!runs('readers')) return;
   for (const size of [10_000, 100_000]) {
@@ -368,8 +365,53 @@ async function entering(t: TestApp, kind: DbKind, owner: Account, other: Account
   );
 }
 
-/** TREES_BENCH_PARTS=documents,readers,entering (all by default) picks what runs. */
-function runs(part: 'documents' | 'readers' | 'entering'): boolean {
+function printMemory(t: TestApp, what: string): void {
+  (globalThis as { gc?: () => void }).gc?.();
+  const memory = process.memoryUsage();
+  console.log(
+    `${what}: rss ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}, ` +
+      `external ${mib(memory.external)}, document cache ${mib(treeDocumentFigures(t.app.ctx).bytes)}`,
+  );
+}
+
+const MEMORY_CHILD = 'TREES_BENCH_MEMORY_OF';
+
+/**
+ * The service's own memory at 100,000 members, in a process of its own: the tree is
+ * inserted, read warm, built afresh six times and edited, with no other reading of
+ * every row in the process.
+ */
+async function serviceMemory(kind: DbKind): Promise<void> {
+  const t = await createTestApp(kind);
+  try {
+    const owner = await t.register('族长');
+    const treeId = await insertLineage(t, owner.id, 100_000);
+    const get = (headers: Record<string, string> = {}) =>
+      t.call(owner.token, { method: 'GET', url: `/api/trees/${treeId}`, headers });
+    for (let i = 0; i < 6; i++) await get({ 'accept-encoding': 'gzip' });
+    for (let i = 0; i < 6; i++) {
+      clearTreeDocumentCache(t.app.ctx);
+      await get({ 'accept-encoding': 'gzip' });
+    }
+    await memberAndLinkChange(t, caller(t, owner.token), treeId);
+    await get({ 'accept-encoding': 'gzip' });
+    printMemory(t, `${kind} service memory serving and editing 100000 members`);
+  } finally {
+    await t.close();
+  }
+}
+
+function memoryInOwnProcess(kind: DbKind): void {
+  spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, [MEMORY_CHILD]: kind },
+  });
+}
+
+if (process.env[MEMORY_CHILD]) await serviceMemory(process.env[MEMORY_CHILD] as DbKind);
+
+/** TREES_BENCH_PARTS=documents,readers,entering,memory (all by default) picks what runs. */
+function runs(part: 'documents' | 'readers' | 'entering' | 'memory'): boolean {
   const parts = process.env.TREES_BENCH_PARTS;
   return !parts || parts.split(',').includes(part);
 }
@@ -377,6 +419,9 @@ function runs(part: 'documents' | 'readers' | 'entering'): boolean {
 /** TREES_BENCH_DB=postgres (or sqlite) runs one lane only. */
 export async function run(): Promise<void> {
   const only = process.env.TREES_BENCH_DB;
-  if (!only || only === 'sqlite') await runOn('sqlite');
-  if (process.env.TEST_DATABASE_URL && (!only || only === 'postgres')) await runOn('postgres');
+  const kinds = (['sqlite', 'postgres'] as const).filter(
+    (kind) => (!only || only === kind) && (kind === 'sqlite' || process.env.TEST_DATABASE_URL),
+  );
+  for (const kind of kinds) await runOn(kind);
+  if (runs('memory')) kinds.forEach(memoryInOwnProcess);
 }

@@ -50,11 +50,16 @@ export interface SqliteConnections {
   readers: { plain: BetterSqlite3.Database; snapshot: BetterSqlite3.Database } | null;
 }
 
-/** Prepared statements per connection, the most recently used kept. */
+/**
+ * Prepared statements per connection, the most recently used kept. A long statement (a
+ * many-row insert) holds megabytes once prepared and is made again each time instead.
+ */
 const STATEMENTS_KEPT = 200;
+const LONGEST_KEPT = 2000;
 const statementCaches = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>();
 
 function prepared(db: BetterSqlite3.Database, text: string): BetterSqlite3.Statement {
+  if (text.length > LONGEST_KEPT) return db.prepare(text);
   let cache = statementCaches.get(db);
   if (!cache) statementCaches.set(db, (cache = new Map()));
   let statement = cache.get(text);
