@@ -27,6 +27,7 @@ import { filterEntries, filterGifts, isRed, ledgerWords, type LedgerWords } from
 import { openLedgerShare } from './share.js';
 import { openLedgerStats } from './stats-dialog.js';
 import { exportLedger, openLedgerExport, openLedgerImport } from './transfer.js';
+import { drawRowsInChunks, type ChunkedRows } from './row-chunks.js';
 
 interface LedgerView {
   book: LedgerBook;
@@ -58,23 +59,11 @@ const deleteButton = (view: LedgerView, kind: string, id: number) =>
     ? `<button type="button" class="btn btn-small btn-danger-text" data-del="${kind}" data-id="${Number(id)}">删除</button>`
     : '';
 
-function renderEntryRows(view: LedgerView, entries: LedgerEntry[]): string {
-  return entries
-    .map(
-      (e) =>
-        `<tr>${cell(e.seq, 'le-seq')}<td class="le-name">${esc(e.name)}${renderGuestMark(view.marks, 'entries', e)}</td>${cell(e.amount_lower, 'le-lower')}${cell(e.amount_upper, 'le-upper')}${cell(e.address, 'le-addr')}<td class="le-act">${deleteButton(view, 'entry', e.id)}</td></tr>`,
-    )
-    .join('');
-}
+const entryRow = (view: LedgerView) => (e: LedgerEntry) =>
+  `<tr>${cell(e.seq, 'le-seq')}<td class="le-name">${esc(e.name)}${renderGuestMark(view.marks, 'entries', e)}</td>${cell(e.amount_lower, 'le-lower')}${cell(e.amount_upper, 'le-upper')}${cell(e.address, 'le-addr')}<td class="le-act">${deleteButton(view, 'entry', e.id)}</td></tr>`;
 
-function renderGiftRows(view: LedgerView, gifts: LedgerGift[]): string {
-  return gifts
-    .map(
-      (g) =>
-        `<tr>${cell(g.item, 'lg-item')}${cell(g.quantity, 'lg-qty')}<td class="lg-giver">${esc(g.giver)}${g.giver ? renderGuestMark(view.marks, 'gifts', { id: g.id, name: g.giver }) : ''}</td><td class="lg-act">${deleteButton(view, 'gift', g.id)}</td></tr>`,
-    )
-    .join('');
-}
+const giftRow = (view: LedgerView) => (g: LedgerGift) =>
+  `<tr>${cell(g.item, 'lg-item')}${cell(g.quantity, 'lg-qty')}<td class="lg-giver">${esc(g.giver)}${g.giver ? renderGuestMark(view.marks, 'gifts', { id: g.id, name: g.giver }) : ''}</td><td class="lg-act">${deleteButton(view, 'gift', g.id)}</td></tr>`;
 
 function input(
   field: string,
@@ -97,7 +86,7 @@ function renderMoneyPane(view: LedgerView): string {
     : '';
   return `<section class="ledger-pane" data-pane="money">${form}
     <div class="ledger-table-wrap"><table class="ledger-table"><thead><tr><th>序号</th><th>姓名</th><th>礼币(小写)</th><th>礼币(大写)</th><th>地址</th><th>操作</th></tr></thead>
-    <tbody data-rows="entry">${renderEntryRows(view, view.entries)}</tbody></table></div>
+    <tbody data-rows="entry"></tbody></table></div>
   </section>`;
 }
 
@@ -111,7 +100,7 @@ function renderGoodsPane(view: LedgerView): string {
     : '';
   return `<section class="ledger-pane" data-pane="goods" hidden>${form}
     <div class="ledger-table-wrap"><table class="ledger-table"><thead><tr><th>品名</th><th>数量</th><th>${giver}</th><th>操作</th></tr></thead>
-    <tbody data-rows="gift">${renderGiftRows(view, view.gifts)}</tbody></table></div>
+    <tbody data-rows="gift"></tbody></table></div>
   </section>`;
 }
 
@@ -250,14 +239,19 @@ function bindRows(root: HTMLElement, view: LedgerView): void {
   const search = root.querySelector<HTMLInputElement>('[data-role="search"]')!;
   const entryRows = root.querySelector<HTMLElement>('[data-rows="entry"]')!;
   const giftRows = root.querySelector<HTMLElement>('[data-rows="gift"]')!;
+  let drawn: ChunkedRows[] = [];
   const drawRows = () => {
     const entries = filterEntries(view.entries, search.value);
     const gifts = filterGifts(view.gifts, search.value);
-    entryRows.innerHTML = renderEntryRows(view, entries);
-    giftRows.innerHTML = renderGiftRows(view, gifts);
+    drawn.forEach((rows) => rows.stop());
+    drawn = [
+      drawRowsInChunks(entryRows, entries, entryRow(view), 6),
+      drawRowsInChunks(giftRows, gifts, giftRow(view), 4),
+    ];
     root.querySelector('[data-count="entry"]')!.textContent = String(entries.length);
     root.querySelector('[data-count="gift"]')!.textContent = String(gifts.length);
   };
+  drawRows();
   search.addEventListener('input', drawRows);
   const marks = root.querySelector<HTMLButtonElement>('[data-role="marks"]')!;
   marks.addEventListener('click', () => void toggleGuestMarks(view, marks, drawRows));
