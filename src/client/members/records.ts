@@ -1,27 +1,23 @@
 import { API } from '../shell/api.js';
 import type {
-  TreeSummary,
-  Calendar,
-  PersonRecord,
-  RelationType,
-  RelationshipRecord,
-  TreeShare,
+  PhotoAnswer,
   TreeDocument,
-  PersonBody,
-  LinkBody,
+  TreeDocumentAnswer,
+  TreeSummary,
 } from '../../common/trees/records.js';
+import type { LinkBody, PersonBody } from '../../common/trees/bodies.js';
 
+// The tree records, as the service's answers declare them.
 export type {
-  TreeSummary,
   Calendar,
   PersonRecord,
-  RelationType,
   RelationshipRecord,
-  TreeShare,
+  RelationType,
   TreeDocument,
-  PersonBody,
-  LinkBody,
-};
+  TreeShare,
+  TreeSummary,
+} from '../../common/trees/records.js';
+export type { LinkBody, PersonBody };
 
 /** Editing rights: owner or edit. */
 export function canEdit(tree: Pick<TreeDocument, 'permission'> | null | undefined): boolean {
@@ -50,7 +46,7 @@ export function deleteTree(id: number): Promise<unknown> {
 }
 
 export async function fetchTree(id: number): Promise<TreeDocument> {
-  const res = await API.get<{ tree: TreeDocument }>(`/api/trees/${id}`);
+  const res = await API.get<TreeDocumentAnswer>(`/api/trees/${id}`);
   return res.tree;
 }
 
@@ -68,7 +64,7 @@ export function deletePerson(personId: number): Promise<unknown> {
 
 /** Uploads a portrait given as a data address; answers its address. */
 export async function uploadPhoto(personId: number, base64: string): Promise<string | undefined> {
-  const res = await API.post<{ photoUrl?: string }>(`/api/trees/persons/${personId}/photo`, {
+  const res = await API.post<PhotoAnswer | undefined>(`/api/trees/persons/${personId}/photo`, {
     base64,
   });
   return res?.photoUrl;

@@ -1,121 +1,130 @@
-// The records of a tree as the service answers them and the page reads them.
+// The records of a tree as the service answers them and the page reads them. The
+// routes serialise their answers from these schemas, so a field the schema does not
+// name never reaches the page.
+import { Type, type Static } from '@sinclair/typebox';
+import {
+  CALENDARS,
+  PRIVACY_SETTINGS,
+  RELATION_TYPES,
+  SHARE_PERMISSIONS,
+  TREE_ROLES,
+} from './enums.js';
+import { nullable, oneOf } from './schema-kit.js';
+
+export type { Calendar, RelationType } from './enums.js';
 
 /** One item of the tree list. */
-export interface TreeSummary {
-  id: number;
-  name: string;
-  role: string;
-  memberCount: number;
-  maxGeneration: number;
-  ownerUsername: string;
-}
+export const TreeSummary = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** `owner`, `edit` or `read`. */
+  role: Type.String(),
+  memberCount: Type.Integer(),
+  maxGeneration: Type.Integer(),
+  ownerUsername: Type.String(),
+});
+export type TreeSummary = Static<typeof TreeSummary>;
 
-export type Calendar = 'solar' | 'lunar';
+const maybeText = () => Type.Optional(nullable(Type.String()));
+const maybeInteger = () => Type.Optional(nullable(Type.Integer()));
+const maybeCalendar = () => Type.Optional(nullable(oneOf(CALENDARS)));
 
-/** A member of a tree; every field but id, name, gender and generation may be unset. */
-export interface PersonRecord {
-  id: number;
-  name: string;
-  gender: string;
-  generation: number;
-  sortOrder?: number | null;
-  branchOrder?: number | null;
-  rank?: number | null;
-  zibei?: string | null;
-  birthDate?: string | null;
-  birthCalendar?: Calendar | null;
-  birthLunarText?: string | null;
-  birthYear?: number | null;
-  birthHour?: string | null;
-  birthPlace?: string | null;
-  birthAddress?: string | null;
-  deathDate?: string | null;
-  deathCalendar?: Calendar | null;
-  deathLunarText?: string | null;
-  deathYear?: number | null;
-  deathHour?: string | null;
-  deathPlace?: string | null;
-  aliasName?: string | null;
-  courtesy?: string | null;
-  nickname?: string | null;
-  currentAddress?: string | null;
-  phone?: string | null;
-  wechat?: string | null;
-  qq?: string | null;
-  education?: string | null;
-  position?: string | null;
-  supplement?: string | null;
-  intro?: string | null;
-  biography?: string | null;
-  photoUrl?: string | null;
-}
-
-export type RelationType = 'FATHER' | 'MOTHER' | 'SPOUSE';
+/**
+ * A member of a tree. The service leaves out the fields that are not set (which keeps
+ * large tree documents small); the page reads absent and null alike. The keys follow
+ * the order the service writes them in.
+ */
+export const PersonRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  gender: Type.String(),
+  generation: Type.Integer(),
+  sortOrder: maybeInteger(),
+  branchOrder: maybeInteger(),
+  rank: maybeInteger(),
+  zibei: maybeText(),
+  birthDate: maybeText(),
+  birthCalendar: maybeCalendar(),
+  birthLunarText: maybeText(),
+  birthYear: maybeInteger(),
+  birthHour: maybeText(),
+  birthPlace: maybeText(),
+  birthAddress: maybeText(),
+  deathDate: maybeText(),
+  deathCalendar: maybeCalendar(),
+  deathLunarText: maybeText(),
+  deathYear: maybeInteger(),
+  deathHour: maybeText(),
+  deathPlace: maybeText(),
+  aliasName: maybeText(),
+  courtesy: maybeText(),
+  nickname: maybeText(),
+  currentAddress: maybeText(),
+  phone: maybeText(),
+  wechat: maybeText(),
+  qq: maybeText(),
+  education: maybeText(),
+  position: maybeText(),
+  supplement: maybeText(),
+  intro: maybeText(),
+  biography: maybeText(),
+  /** The portrait's absolute address. */
+  photoUrl: maybeText(),
+});
+export type PersonRecord = Static<typeof PersonRecord>;
 
 /** A parent link points from the child (`personId`) to the parent (`relativeId`). */
-export interface RelationshipRecord {
-  id: number;
-  personId: number;
-  relativeId: number;
-  type: RelationType;
-}
+export const RelationshipRecord = Type.Object({
+  id: Type.Integer(),
+  personId: Type.Integer(),
+  relativeId: Type.Integer(),
+  type: oneOf(RELATION_TYPES),
+});
+export type RelationshipRecord = Static<typeof RelationshipRecord>;
 
-export interface TreeShare {
-  userId: number;
-  username: string;
-  permission: 'edit' | 'read';
-}
+export const TreeShare = Type.Object({
+  userId: Type.Integer(),
+  username: Type.String(),
+  permission: oneOf(SHARE_PERMISSIONS),
+});
+export type TreeShare = Static<typeof TreeShare>;
 
-/** The open tree as the service returns it. */
-export interface TreeDocument {
-  id: number;
-  name: string;
-  permission: string;
-  ownerUsername: string;
-  persons: PersonRecord[];
-  relationships: RelationshipRecord[];
-  shares?: TreeShare[];
-  zibeiPoem?: string | null;
-  hallName?: string | null;
-  ancestor?: string | null;
-  ancestralHome?: string | null;
-  familyPrecepts?: string | null;
-  privacy?: string;
-}
+const settingText = () => nullable(Type.String());
 
-/** The body the person form sends to add or edit a member, keys in this order. */
-export interface PersonBody {
-  name: string;
-  gender: string;
-  birthDate: string | null;
-  birthCalendar: Calendar | null;
-  birthIsLeap: boolean;
-  deathDate: string | null;
-  deathCalendar: Calendar | null;
-  deathIsLeap: boolean;
-  branchOrder: number;
-  birthPlace: string | null;
-  deathPlace: string | null;
-  biography: string | null;
-  aliasName: string | null;
-  courtesy: string | null;
-  nickname: string | null;
-  rank: number | null;
-  birthHour: string | null;
-  deathHour: string | null;
-  birthAddress: string | null;
-  currentAddress: string | null;
-  phone: string | null;
-  wechat: string | null;
-  qq: string | null;
-  education: string | null;
-  position: string | null;
-  supplement: string | null;
-  intro: string | null;
-}
+/** The open tree: its members and links first, then its fields; shares for its owner only. */
+export const TreeDocument = Type.Object({
+  persons: Type.Array(PersonRecord),
+  relationships: Type.Array(RelationshipRecord),
+  id: Type.Integer(),
+  name: Type.String(),
+  permission: oneOf(TREE_ROLES),
+  ownerUsername: Type.String(),
+  hallName: settingText(),
+  ancestor: settingText(),
+  ancestralHome: settingText(),
+  zibeiPoem: settingText(),
+  familyPrecepts: settingText(),
+  privacy: oneOf(PRIVACY_SETTINGS),
+  shares: Type.Optional(Type.Array(TreeShare)),
+});
+export type TreeDocument = Static<typeof TreeDocument>;
 
-export interface LinkBody {
-  personId: number;
-  relativeId: number;
-  type: RelationType;
-}
+// The answers of the tree routes.
+
+export const TreeListAnswer = Type.Object({ trees: Type.Array(TreeSummary) });
+export const TreeDocumentAnswer = Type.Object({ tree: TreeDocument });
+export type TreeDocumentAnswer = Static<typeof TreeDocumentAnswer>;
+export const TreeCreatedAnswer = Type.Object({ id: Type.Integer(), tree: TreeDocument });
+export const DoneAnswer = Type.Object({ ok: Type.Literal(true) });
+export const PersonCreatedAnswer = Type.Object({ id: Type.Integer(), person: PersonRecord });
+export const PersonAnswer = Type.Object({ person: PersonRecord });
+export const PhotoAnswer = Type.Object({ photoUrl: Type.String() });
+export type PhotoAnswer = Static<typeof PhotoAnswer>;
+/** A spouse link is stored both ways: `ids` holds both, `id` the first. */
+export const LinkCreatedAnswer = Type.Object({
+  id: Type.Integer(),
+  ids: Type.Array(Type.Integer()),
+});
+/** The member the account marked as itself in the tree, or null. */
+export const SelfMemberAnswer = Type.Object({ personId: nullable(Type.Integer()) });
+export type SelfMemberAnswer = Static<typeof SelfMemberAnswer>;
