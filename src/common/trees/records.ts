@@ -1,6 +1,6 @@
 // The records of a tree as the service answers them and the page reads them. The
-// routes serialise their answers from these schemas, so a field the schema does not
-// name never reaches the page.
+// routes serialise their answers from these schemas (the tree document, sent as
+// prepared bytes, is written field by field in the same shape).
 import { Type, type Static } from '@sinclair/typebox';
 import {
   CALENDARS,
