@@ -1,9 +1,9 @@
 // Kinship terms on synthetic lineages of 1,000 and 10,000 members: the terms of every
 // card from one speaker (one walk, the library's table only), and one drawer's term,
 // which may ask the library to read a chain as text.
-import type { PersonRecord } from '../src/client/members/records.js';
+import type { PersonRecord } from '../src/common/trees/records.js';
 import { kinTermsFrom } from '../src/client/trees/kin-terms.js';
-import { buildPersonByIdMap, buildRelationIndex } from '../src/client/trees/kinship.js';
+import { buildPersonByIdMap, buildRelationIndex } from '../src/common/trees/kinship.js';
 import { syntheticLineage } from './lineage.js';
 
 const SIZES = [1000, 10000];

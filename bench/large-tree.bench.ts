@@ -16,8 +16,8 @@ import {
   startServer,
   type E2eServer,
 } from '../e2e/helpers.js';
-import type { TreeDocument } from '../src/client/members/records.js';
-import { buildPersonByIdMap, buildRelationIndex } from '../src/client/trees/kinship.js';
+import type { TreeDocument } from '../src/common/trees/records.js';
+import { buildPersonByIdMap, buildRelationIndex } from '../src/common/trees/kinship.js';
 import { chartSizes, layoutChart, type Point } from '../src/client/trees/layout.js';
 import { insertLineage } from './trees-service.bench.js';
 

@@ -5,15 +5,15 @@
 import { stratify, tree as d3tree } from 'd3-hierarchy';
 import type { Page } from 'playwright-core';
 import { launchBrowser, newContext, signIn, startServer, type E2eServer } from '../e2e/helpers.js';
-import type { PersonRecord } from '../src/client/members/records.js';
+import type { PersonRecord } from '../src/common/trees/records.js';
 import {
   buildPersonByIdMap,
   buildRelationIndex,
   buildSpouseAttach,
   groupSpouses,
-} from '../src/client/trees/kinship.js';
+} from '../src/common/trees/kinship.js';
 import { chartSizes, layoutChart } from '../src/client/trees/layout.js';
-import { lineageOrderCmp } from '../src/client/trees/lineage-order.js';
+import { lineageOrderCmp } from '../src/common/trees/lineage-order.js';
 import { bumpRevision, insertLink, insertPerson } from '../src/server/trees/repository.js';
 import { recomputeGenerations } from '../src/server/trees/generation.js';
 import { syntheticLineage, type SyntheticLineage } from './lineage.js';

@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { insertLineage } from '../bench/trees-service.bench.js';
-import type { PersonRecord, TreeDocument } from '../src/client/members/records.js';
-import { bookGenerations } from '../src/client/trees/card-text.js';
-import { buildPersonByIdMap, buildRelationIndex, isDeceased } from '../src/client/trees/kinship.js';
+import type { PersonRecord, TreeDocument } from '../src/common/trees/records.js';
+import { bookGenerations } from '../src/common/trees/card-text.js';
+import { buildPersonByIdMap, buildRelationIndex, isDeceased } from '../src/common/trees/kinship.js';
 import {
   chartSizes,
   layoutChart,
@@ -11,7 +11,7 @@ import {
   type ChartLayout,
   type LayoutSizes,
 } from '../src/client/trees/layout.js';
-import { lineageOrderCmp } from '../src/client/trees/lineage-order.js';
+import { lineageOrderCmp } from '../src/common/trees/lineage-order.js';
 import {
   newContext,
   scrollBookToEnd,

@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PersonRecord, TreeDocument } from '../src/client/members/records.js';
+import type { PersonRecord, TreeDocument } from '../src/common/trees/records.js';
 import { share } from '../test/helpers/trees.js';
 import { useServerAndBrowser, newContext, signIn, type E2eServer } from './helpers.js';
 

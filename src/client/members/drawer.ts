@@ -1,4 +1,4 @@
-import { fangxuLabel, rankLabel, relIndex } from '../trees/kinship.js';
+import { fangxuLabel, rankLabel, relIndex } from '../../common/trees/kinship.js';
 import { onTreeReloaded, personById, reloadAfterChange, WB } from '../trees/workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, fmtDate, PICTURE_LIMIT } from '../shell/helpers.js';

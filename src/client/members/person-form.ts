@@ -1,5 +1,5 @@
 import { WB } from '../trees/workbench-state.js';
-import { rankLabel } from '../trees/kinship.js';
+import { rankLabel } from '../../common/trees/kinship.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fmtDate } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';

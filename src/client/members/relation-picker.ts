@@ -1,4 +1,4 @@
-import { relIndex } from '../trees/kinship.js';
+import { relIndex } from '../../common/trees/kinship.js';
 import { personById, reloadAfterChange, WB } from '../trees/workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';

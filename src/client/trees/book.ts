@@ -9,9 +9,14 @@ import {
   bookRelationLines,
   bookYearLine,
   type BookGeneration,
-} from './card-text.js';
-import { fangxuLabel, isDeceased, type PersonLookup, type RelationIndex } from './kinship.js';
-import { lineageOrderCmp } from './lineage-order.js';
+} from '../../common/trees/card-text.js';
+import {
+  fangxuLabel,
+  isDeceased,
+  type PersonLookup,
+  type RelationIndex,
+} from '../../common/trees/kinship.js';
+import { lineageOrderCmp } from '../../common/trees/lineage-order.js';
 import { memoOn } from './memo.js';
 import { RESTORE_SCROLL_EVENT } from './workbench-state.js';
 import { mountLineage, resizeStage, ZOOM_EVENT } from './zoom.js';

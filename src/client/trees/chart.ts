@@ -2,7 +2,7 @@
 // connectors from parents to children and dashed marriage lines.
 import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
-import { firstSpouseName, infoLine, kinCardLine, lifeYears } from './card-text.js';
+import { firstSpouseName, infoLine, kinCardLine, lifeYears } from '../../common/trees/card-text.js';
 import { cardTerms, cardTermsKey, type CardTerms } from './kin-cards.js';
 import {
   fangxuLabel,
@@ -10,7 +10,7 @@ import {
   isDeceased,
   type PersonLookup,
   type RelationIndex,
-} from './kinship.js';
+} from '../../common/trees/kinship.js';
 import { chartSizes, type ChartLayout, type LayoutSizes } from './layout.js';
 import {
   bindLineageWindow,

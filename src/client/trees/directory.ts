@@ -3,8 +3,8 @@ import { openPersonForm } from '../members/person-form.js';
 import { canEdit, type PersonRecord, type TreeDocument } from '../members/records.js';
 import { dateDisplay, debounce } from '../shell/helpers.js';
 import { esc } from '../shell/toast.js';
-import { fangxuLabel, relIndex } from './kinship.js';
-import { lineageOrderCmp } from './lineage-order.js';
+import { fangxuLabel, relIndex } from '../../common/trees/kinship.js';
+import { lineageOrderCmp } from '../../common/trees/lineage-order.js';
 import { WB, personById, reloadTree } from './workbench-state.js';
 
 const SEARCH_DELAY_MS = 200;

@@ -2,7 +2,7 @@
 // each card shows how the account addresses that member.
 import { errorMessage, toast } from '../shell/toast.js';
 import { KIN_CARDS, loadSelfMark, selfMark, selfMember, selfTerms } from './kin-self.js';
-import type { PersonLookup, RelationIndex } from './kinship.js';
+import type { PersonLookup, RelationIndex } from '../../common/trees/kinship.js';
 import { WB } from './workbench-state.js';
 
 export type CardTerms = ((id: number) => { term: string | null } | null) | null;

@@ -1,7 +1,7 @@
 // A real family of five generations up and down around one speaker (我), for the
 // kinship-term tests. Each member is named by its relation to the speaker.
 import type { PersonRecord } from '../members/records.js';
-import { links, person } from './fixtures.test-util.js';
+import { links, person } from '../../common/trees/fixtures.test-util.js';
 
 type Gender = '男' | '女';
 /** [relation, gender, birth year, father, mother, spouse, more fields]. */

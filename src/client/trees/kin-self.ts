@@ -3,7 +3,12 @@
 // member's term on the chart's cards.
 import type { TreeDocument } from '../members/records.js';
 import { API } from '../shell/api.js';
-import { buildPersonByIdMap, relIndex, type PersonLookup, type RelationIndex } from './kinship.js';
+import {
+  buildPersonByIdMap,
+  relIndex,
+  type PersonLookup,
+  type RelationIndex,
+} from '../../common/trees/kinship.js';
 import { kinTermsFrom, type KinTerm } from './kin-terms.js';
 
 const marks = new Map<string, number | null>();

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { person, links } from './fixtures.test-util.js';
+import { person, links } from '../../common/trees/fixtures.test-util.js';
 import { kinFamily } from './kin-family.test-util.js';
 import { kinPath, kinTerm, kinTermText, seniority } from './kin-terms.js';
-import { buildPersonByIdMap, buildRelationIndex } from './kinship.js';
+import { buildPersonByIdMap, buildRelationIndex } from '../../common/trees/kinship.js';
 
 /**
  * [member, how a male speaker calls it, how a female speaker does when that differs].

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PersonRecord, RelationshipRecord } from '../members/records.js';
-import { links, person } from './fixtures.test-util.js';
-import { buildPersonByIdMap, buildRelationIndex, treeFilteredPersons } from './kinship.js';
+import { links, person } from '../../common/trees/fixtures.test-util.js';
+import {
+  buildPersonByIdMap,
+  buildRelationIndex,
+  treeFilteredPersons,
+} from '../../common/trees/kinship.js';
 import {
   chartSizes,
   descentPairs,

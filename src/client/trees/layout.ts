@@ -3,7 +3,7 @@
 // spouses directly to the left of the member they married. Positions are
 // computed in slots, then turned into pixels. Pure: no document access.
 import type { PersonRecord } from '../members/records.js';
-import { IdNumbers, NumberedMap, sortRange } from './id-numbers.js';
+import { IdNumbers, NumberedMap, sortRange } from '../../common/trees/id-numbers.js';
 import {
   buildSpouseAttach,
   childrenOf,
@@ -16,7 +16,7 @@ import {
   type RelationIndex,
   type SpouseAttachMap,
   type SpouseGroups,
-} from './kinship.js';
+} from '../../common/trees/kinship.js';
 
 /** Slots between the spans of neighbouring children. */
 export const CHILD_GAP = 1.5;

@@ -4,7 +4,7 @@
 // come into view are added, in the members' order; the strokes are redrawn for
 // the new window. The layout itself is made once and shared by every window.
 import type { PersonRecord } from '../members/records.js';
-import type { PersonLookupLike, RelationIndex } from './kinship.js';
+import type { PersonLookupLike, RelationIndex } from '../../common/trees/kinship.js';
 import {
   descentPairs,
   marriageLines,

@@ -2,8 +2,8 @@
 // name cards hung from their parents by vertical and horizontal threads.
 import type { PersonRecord } from '../members/records.js';
 import { esc } from '../shell/toast.js';
-import { firstSpouseName, threadLifeLine } from './card-text.js';
-import { fangxuLabel, type PersonLookup, type RelationIndex } from './kinship.js';
+import { firstSpouseName, threadLifeLine } from '../../common/trees/card-text.js';
+import { fangxuLabel, type PersonLookup, type RelationIndex } from '../../common/trees/kinship.js';
 import { threadSizes, threadStrokes, type ChartLayout, type LayoutSizes } from './layout.js';
 import {
   bindLineageWindow,

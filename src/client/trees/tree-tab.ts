@@ -12,7 +12,7 @@ import {
   treeFilteredPersons,
   type PersonLookup,
   type RelationIndex,
-} from './kinship.js';
+} from '../../common/trees/kinship.js';
 import { memoOn } from './memo.js';
 import { renderThreadView } from './thread.js';
 import { WB } from './workbench-state.js';

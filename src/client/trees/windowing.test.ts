@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticLineage } from '../../../bench/lineage.js';
 import type { PersonRecord } from '../members/records.js';
-import { buildPersonByIdMap, buildRelationIndex } from './kinship.js';
+import { buildPersonByIdMap, buildRelationIndex } from '../../common/trees/kinship.js';
 import { chartSizes, layoutChart } from './layout.js';
 import { cardBoxes, descentItems } from './lineage-window.js';
 import { covers, TILE, TileIndex, viewRect, type Rect } from './windowing.js';

@@ -3,7 +3,7 @@ import { canEdit, type PersonRecord, type TreeDocument } from '../members/record
 import { API } from '../shell/api.js';
 import { openConfirmModal, openInputModal } from '../shell/dialogs.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
-import { buildPersonByIdMap, buildSpouseAttach, relIndex } from './kinship.js';
+import { buildPersonByIdMap, buildSpouseAttach, relIndex } from '../../common/trees/kinship.js';
 import { WB, reloadAfterChange } from './workbench-state.js';
 import {
   fillTargets,

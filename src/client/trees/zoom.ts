@@ -2,7 +2,7 @@
 // its binding (buttons, Ctrl/⌘ + wheel, two-finger pinch).
 import { openPersonDrawer } from '../members/drawer.js';
 import type { PersonRecord } from '../members/records.js';
-import type { RelationIndex } from './kinship.js';
+import type { RelationIndex } from '../../common/trees/kinship.js';
 import { cardScrollOffsets, startMemberId, type ChartLayout } from './layout.js';
 import { WB } from './workbench-state.js';
 

@@ -3,8 +3,8 @@
 // every member (世系录), generation by generation in lineage order, set vertically in
 // columns from right to left; and an index of names with their pages.
 import PDFDocument from 'pdfkit';
-import type { PersonRecord } from '../../client/members/records.js';
-import { bookGenerations, bookRelationLines } from '../../client/trees/card-text.js';
+import type { PersonRecord } from '../../common/trees/records.js';
+import { bookGenerations, bookRelationLines } from '../../common/trees/card-text.js';
 import {
   buildPersonByIdMap,
   buildRelationIndex,
@@ -12,8 +12,8 @@ import {
   childrenOf,
   type PersonLookup,
   type RelationIndex,
-} from '../../client/trees/kinship.js';
-import { lineageOrderCmp, type LineageCmp } from '../../client/trees/lineage-order.js';
+} from '../../common/trees/kinship.js';
+import { lineageOrderCmp, type LineageCmp } from '../../common/trees/lineage-order.js';
 import type { ExportTree } from '../transfer/service.js';
 import { cjkFont } from './ledger-pdf.js';
 

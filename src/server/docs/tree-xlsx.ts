@@ -14,6 +14,8 @@ export { XLSX_TYPE } from './xlsx-cells.js';
 export const MEMBER_SHEET = '成员';
 
 type Person = ExportTree['persons'][number];
+/** A member field a column may hold: one both the record and the person body have. */
+type MemberKey = Extract<keyof PersonInput, keyof Person>;
 
 type Kind = 'text' | 'date' | 'calendar' | 'gender' | 'branch' | 'rank' | 'year' | 'names' | 'info';
 
@@ -21,7 +23,7 @@ interface MemberColumn {
   heading: string;
   kind: Kind;
   /** The person field the column holds (relatives and informative columns have none). */
-  key?: keyof PersonInput | 'birthYear' | 'deathYear';
+  key?: MemberKey | 'birthYear' | 'deathYear';
   /** Longest text. */
   max?: number;
   width: number;
@@ -29,7 +31,7 @@ interface MemberColumn {
   relative?: 'father' | 'mother' | 'spouses';
 }
 
-const text = (heading: string, key: keyof PersonInput, max: number, width = 14): MemberColumn => ({
+const text = (heading: string, key: MemberKey, max: number, width = 14): MemberColumn => ({
   heading,
   kind: 'text',
   key,

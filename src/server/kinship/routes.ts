@@ -2,24 +2,27 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
+import { SelfMemberBody } from '../../common/trees/bodies.js';
+import { SelfMemberAnswer } from '../../common/trees/records.js';
 import { recordId } from '../http/ids.js';
 import { selfMember, setSelfMember } from './service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });
-const SelfBody = Type.Object(
-  { personId: Type.Union([recordId('成员编号'), Type.Null()], { title: '成员编号' }) },
-  { additionalProperties: false },
-);
 
 export async function kinshipRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
 
-  app.get('/api/trees/:id/me', { schema: { params: TreeId } }, async (req) => ({
+  const read = { schema: { params: TreeId, response: { 200: SelfMemberAnswer } } };
+  const mark = {
+    schema: { params: TreeId, body: SelfMemberBody, response: { 200: SelfMemberAnswer } },
+  };
+
+  app.get('/api/trees/:id/me', read, async (req) => ({
     personId: await selfMember(ctx, await requireUser(req), req.params.id),
   }));
 
-  app.put('/api/trees/:id/me', { schema: { params: TreeId, body: SelfBody } }, async (req) => ({
+  app.put('/api/trees/:id/me', mark, async (req) => ({
     personId: await setSelfMember(ctx, await requireUser(req), req.params.id, req.body.personId),
   }));
 }

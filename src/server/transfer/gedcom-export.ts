@@ -88,7 +88,7 @@ class Lines {
   }
 }
 
-const str = (p: Person, key: string) => {
+const str = (p: Person, key: keyof Person) => {
   const value = p[key];
   return value === undefined || value === null || value === '' ? null : String(value);
 };

@@ -2,7 +2,8 @@
 // spouse links of its people. What has no place among the member's fields is counted
 // by tag and reported, so nothing of the file is lost without a word.
 import { badRequest } from '../http/errors.js';
-import { PersonBody, type PersonInput } from '../trees/persons.js';
+import { PersonBody } from '../../common/trees/bodies.js';
+import type { PersonInput } from '../trees/persons.js';
 import { readGedcomDate } from './gedcom-dates.js';
 import { readGedcom, type GedcomNode } from './gedcom-lines.js';
 import { CUSTOM, headerFields, lunarNote, phraseLine } from './gedcom-tags.js';

@@ -4,17 +4,17 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Ajv, type ValidateFunction } from 'ajv';
 import { badRequest } from '../http/errors.js';
 import { describeSchemaError } from '../http/validation.js';
-import { PersonBody, type PersonInput } from '../trees/persons.js';
+import { PersonBody } from '../../common/trees/bodies.js';
+import { RELATION_TYPES } from '../../common/trees/enums.js';
+import { optionalText } from '../../common/trees/schema-kit.js';
+import { BACKUP_FORMAT, BACKUP_VERSION, type TreeBackup } from '../../common/trees/transfer.js';
+import type { PersonInput } from '../trees/persons.js';
 import { choice } from '../http/choice.js';
-import { optionalText } from '../trees/schemas.js';
 import { MAX_IMPORT_MEMBERS, type ImportPlan, type KeyLink, type MemberRow } from './plan.js';
 import type { ExportTree } from './service.js';
 
-export const BACKUP_FORMAT = 'yunxiupu-tree';
-export const BACKUP_VERSION = 1;
-
 /** The backup file's content. */
-export function toBackup(tree: ExportTree) {
+export function toBackup(tree: ExportTree): TreeBackup {
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -53,7 +53,7 @@ const FileLink = Type.Object(
   {
     personId: Type.Integer({ title: '成员编号' }),
     relativeId: Type.Integer({ title: '亲属编号' }),
-    type: choice('关系类型', ['FATHER', 'MOTHER', 'SPOUSE']),
+    type: choice('关系类型', RELATION_TYPES),
   },
   { additionalProperties: true },
 );
@@ -74,14 +74,6 @@ export const FileTree = Type.Object(
   { additionalProperties: true },
 );
 export type FileTreeValue = Static<typeof FileTree>;
-
-export const JsonImportBody = Type.Object(
-  {
-    tree: Type.Object({}, { additionalProperties: true, title: '家谱数据' }),
-    mode: choice('导入方式', ['merge', 'replace']),
-  },
-  { additionalProperties: false },
-);
 
 const ajv = new Ajv({ strict: false, verbose: true, allErrors: false, coerceTypes: false });
 const checks = new Map<TSchema, ValidateFunction>();

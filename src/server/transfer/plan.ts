@@ -2,10 +2,13 @@
 // the links among them, by the file's own keys or by names. Parsers (JSON, spreadsheet,
 // and any later format) build a plan; applyPlan writes it in one transaction.
 import type { RelationshipType } from '../db/schema.js';
+import type { ImportMode } from '../../common/trees/enums.js';
+import type { SkippedRow } from '../../common/trees/transfer.js';
 import type { PersonInput } from '../trees/persons.js';
 import type { TreeInput } from '../trees/service.js';
 
-export type ImportMode = 'merge' | 'replace';
+export type { ImportMode, SkippedRow };
+export type { ImportResult } from '../../common/trees/transfer.js';
 
 /** One member of the file, checked. */
 export interface MemberRow {
@@ -40,20 +43,6 @@ export interface ImportPlan {
   format: string;
   /** What the parser already left out of the file, reported with the rest. */
   skipped?: SkippedRow[];
-}
-
-/** A row, or a part of one, the import left out, and why. */
-export interface SkippedRow {
-  row: string;
-  reason: string;
-}
-
-export interface ImportResult {
-  imported: number;
-  updated: number;
-  linked: number;
-  skipped: number;
-  skippedRows: SkippedRow[];
 }
 
 /** Most members one import may bring. */

@@ -5,6 +5,12 @@ import { requireUser } from '../auth/guard.js';
 import { treePdf } from '../docs/pdf.js';
 import { treeToXlsx, xlsxToPlan, XLSX_TYPE } from '../docs/tree-xlsx.js';
 import { decodeBase64 } from '../http/base64.js';
+import {
+  FileImportBody,
+  ImportResult,
+  JsonImportBody,
+  TreeBackup,
+} from '../../common/trees/transfer.js';
 import { choice } from '../http/choice.js';
 import { tooLarge } from '../http/errors.js';
 import { sendFile, utcDate } from '../http/download.js';
@@ -15,7 +21,7 @@ import { resolveTree } from '../trees/rights.js';
 import { applyPlan, requireImportRight } from './apply.js';
 import { treeToGedcom } from './gedcom-export.js';
 import { gedcomPlan } from './gedcom-import.js';
-import { backupPlan, JsonImportBody, toBackup } from './json-format.js';
+import { backupPlan, toBackup } from './json-format.js';
 import { exportTree, parseIds, type ExportTree } from './service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });
@@ -27,13 +33,6 @@ const GedcomQuery = Type.Object(
   {
     ids: ExportQuery.properties.ids,
     version: Type.Optional(choice('GEDCOM 版本', ['7.0', '5.5.1'])),
-  },
-  { additionalProperties: false },
-);
-const FileBody = Type.Object(
-  {
-    base64: Type.String({ title: '文件内容', minLength: 1 }),
-    mode: choice('导入方式', ['merge', 'replace']),
   },
   { additionalProperties: false },
 );
@@ -67,9 +66,11 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (req) => {
     await requireUser(req);
   });
-  const exportOptions = { schema: { params: TreeId, querystring: ExportQuery } };
-
   for (const [kind, file] of Object.entries(EXPORTS)) {
+    // The backup is written as text, which the serializer passes through; its schema
+    // documents the file.
+    const response = kind === 'json' ? { response: { 200: TreeBackup } } : {};
+    const exportOptions = { schema: { params: TreeId, querystring: ExportQuery, ...response } };
     app.get(`/api/trees/:id/export/${kind}`, exportOptions, async (req, reply) => {
       const ids = parseIds(req.query.ids);
       const user = await requireUser(req);
@@ -97,7 +98,10 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/trees/:id/import/json',
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: TreeId, body: JsonImportBody } },
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: { params: TreeId, body: JsonImportBody, response: { 200: ImportResult } },
+    },
     async (req) => {
       const user = await requireUser(req);
       await requireImportRight(ctx, user, req.params.id, req.body.mode);
@@ -107,7 +111,10 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/trees/:id/import/excel',
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: TreeId, body: FileBody } },
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: { params: TreeId, body: FileImportBody, response: { 200: ImportResult } },
+    },
     async (req) => {
       const user = await requireUser(req);
       // Rights first: the file of someone who may not import is not even parsed.
@@ -119,7 +126,10 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/trees/:id/import/gedcom',
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: TreeId, body: FileBody } },
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: { params: TreeId, body: FileImportBody, response: { 200: ImportResult } },
+    },
     async (req) => {
       const user = await requireUser(req);
       await requireImportRight(ctx, user, req.params.id, req.body.mode);

@@ -1,69 +1,37 @@
-import { Type, type Static } from '@sinclair/typebox';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { PersonsTable } from '../db/schema.js';
 import { isRealDate } from '../http/dates.js';
 import { badRequest } from '../http/errors.js';
 import { filePath } from '../files/repository.js';
 import { solarText } from '../../lunar/index.js';
-import { choice, nullable, optionalText } from './schemas.js';
+import { PERSON_TEXTS, type PersonBody, type PersonTextKey } from '../../common/trees/bodies.js';
+import type { PersonRecord } from '../../common/trees/records.js';
 
 type PersonRow = Selectable<PersonsTable>;
 export type PersonChanges = Updateable<PersonsTable>;
 
-/** Free texts of a member: request key, column, label, longest length. */
-const TEXTS = [
-  ['birthPlace', 'birth_place', '籍贯', 100],
-  ['deathPlace', 'death_place', '卒地', 100],
-  ['biography', 'biography', '生平事迹', 5000],
-  ['aliasName', 'alias_name', '常/曾用名', 50],
-  ['courtesy', 'courtesy', '表字', 30],
-  ['nickname', 'nickname', '别号', 50],
-  ['birthHour', 'birth_hour', '出生时辰', 20],
-  ['deathHour', 'death_hour', '去时时辰', 20],
-  ['birthAddress', 'birth_address', '出生地址', 200],
-  ['currentAddress', 'current_address', '现居地址', 200],
-  ['phone', 'phone', '联系电话', 30],
-  ['wechat', 'wechat', '微信', 50],
-  ['qq', 'qq', 'QQ', 30],
-  ['education', 'education', '学历', 30],
-  ['position', 'position', '职务', 50],
-  ['supplement', 'supplement', '补充资料', 1000],
-  ['intro', 'intro', '输出简介', 1000],
-] as const;
+/** The column of each free text of a member. */
+const TEXT_COLUMNS = {
+  birthPlace: 'birth_place',
+  deathPlace: 'death_place',
+  biography: 'biography',
+  aliasName: 'alias_name',
+  courtesy: 'courtesy',
+  nickname: 'nickname',
+  birthHour: 'birth_hour',
+  deathHour: 'death_hour',
+  birthAddress: 'birth_address',
+  currentAddress: 'current_address',
+  phone: 'phone',
+  wechat: 'wechat',
+  qq: 'qq',
+  education: 'education',
+  position: 'position',
+  supplement: 'supplement',
+  intro: 'intro',
+} as const satisfies Record<PersonTextKey, keyof PersonRow>;
 
-type TextKey = (typeof TEXTS)[number][0];
-
-const dateText = (title: string) =>
-  nullable(Type.String({ title, maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }));
-const calendar = (title: string) => nullable(choice(title, ['solar', 'lunar']));
-
-const textProperties = Object.fromEntries(
-  TEXTS.map(([key, , title, max]) => [key, optionalText(title, max)]),
-) as Record<TextKey, ReturnType<typeof optionalText>>;
-
-/** The person body: every key optional, so an update changes only the keys sent. */
-export const PersonBody = Type.Object(
-  {
-    name: Type.Optional(Type.String({ title: '姓名', maxLength: 50 })),
-    gender: Type.Optional(choice('性别', ['男', '女', '未知'])),
-    birthDate: Type.Optional(dateText('生辰')),
-    birthCalendar: Type.Optional(calendar('生辰历法')),
-    birthIsLeap: Type.Optional(Type.Boolean({ title: '生辰闰月' })),
-    deathDate: Type.Optional(dateText('卒日')),
-    deathCalendar: Type.Optional(calendar('卒日历法')),
-    deathIsLeap: Type.Optional(Type.Boolean({ title: '卒日闰月' })),
-    branchOrder: Type.Optional(
-      Type.Union([Type.Integer({ title: '房序', minimum: 0, maximum: 12 }), Type.Null()]),
-    ),
-    rank: Type.Optional(
-      Type.Union([Type.Integer({ title: '家庭排行', minimum: 1, maximum: 12 }), Type.Null()]),
-    ),
-    zibei: optionalText('字辈', 1),
-    ...textProperties,
-  },
-  { additionalProperties: false },
-);
-export type PersonInput = Static<typeof PersonBody>;
+export type PersonInput = PersonBody;
 
 const blankToNull = (text: string | null | undefined) => {
   const trimmed = text?.trim();
@@ -113,8 +81,8 @@ export function personChanges(input: PersonInput, stored?: PersonRow): PersonCha
   if (input.branchOrder !== undefined) changes.branch_order = input.branchOrder ?? 0;
   if (input.rank !== undefined) changes.rank = input.rank;
   if (input.zibei !== undefined) changes.zibei = blankToNull(input.zibei);
-  for (const [key, column] of TEXTS) {
-    if (input[key] !== undefined) changes[column] = blankToNull(input[key]);
+  for (const [key] of PERSON_TEXTS) {
+    if (input[key] !== undefined) changes[TEXT_COLUMNS[key]] = blankToNull(input[key]);
   }
   const dated = {
     ...changes,
@@ -179,18 +147,18 @@ export const PERSON_SELECT = [
 ] as const;
 
 export type PersonRecordRow = Pick<PersonRow, (typeof PERSON_SELECT)[number]>;
-export type PersonRecord = Record<string, string | number>;
+export type { PersonRecord };
 
 /**
  * A member as the page reads it. Fields that are not set are left out (the page reads
  * absent and null alike), which keeps large tree documents small.
  */
 export function toPersonRecord(row: PersonRecordRow, base: string): PersonRecord {
-  const record: PersonRecord = {};
+  const record: Record<string, string | number> = {};
   for (const [key, column] of RECORD_COLUMNS) {
     const value = row[column];
     if (value !== null) record[key] = value;
   }
   if (row.photo_file_id) record.photoUrl = base + filePath(row.photo_file_id);
-  return record;
+  return record as PersonRecord;
 }

@@ -3,14 +3,24 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { filePath } from '../files/repository.js';
+import { LinkBody, PersonBody, PhotoBody, TreeBody } from '../../common/trees/bodies.js';
+import {
+  DoneAnswer,
+  LinkCreatedAnswer,
+  PersonAnswer,
+  PersonCreatedAnswer,
+  PhotoAnswer,
+  TreeCreatedAnswer,
+  TreeDocumentAnswer,
+  TreeListAnswer,
+} from '../../common/trees/records.js';
 import { PICTURE_BODY_LIMIT } from '../files/images.js';
 import { recordId } from '../http/ids.js';
 import { absoluteUrl, publicBase } from '../http/urls.js';
 import { acceptsGzip, treeDocument } from './document.js';
-import { PersonBody, toPersonRecord } from './persons.js';
+import { toPersonRecord } from './persons.js';
 import { findPersonRecord } from './repository.js';
 import { resolveTree } from './rights.js';
-import { choice, nullable, optionalText } from './schemas.js';
 import * as trees from './service.js';
 
 const Id = (title: string) => Type.Object({ id: recordId(title) });
@@ -18,32 +28,8 @@ const TreeId = Id('家谱编号');
 const PersonId = Id('成员编号');
 const LinkId = Id('关系编号');
 
-const TreeBody = Type.Object(
-  {
-    name: Type.Optional(Type.String({ title: '家谱名称', maxLength: 50 })),
-    hallName: optionalText('堂号', 100),
-    ancestor: optionalText('始祖', 50),
-    ancestralHome: optionalText('祖籍', 200),
-    zibeiPoem: optionalText('字辈谱诗', 500),
-    familyPrecepts: optionalText('家训', 2000),
-    privacy: Type.Optional(nullable(choice('隐私设置', ['public', 'private']))),
-  },
-  { additionalProperties: false },
-);
-
-const LinkBody = Type.Object(
-  {
-    personId: recordId('成员编号'),
-    relativeId: recordId('亲属编号'),
-    type: choice('关系类型', ['FATHER', 'MOTHER', 'SPOUSE']),
-  },
-  { additionalProperties: false },
-);
-
-const PhotoBody = Type.Object(
-  { base64: Type.String({ title: '照片', maxLength: PICTURE_BODY_LIMIT }) },
-  { additionalProperties: false },
-);
+/** The tree document is sent as prepared JSON bytes, which the serializer passes through. */
+const preparedDocument = (bytes: Buffer) => bytes as unknown as TreeDocumentAnswer;
 
 export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -53,38 +39,51 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
     await requireUser(req);
   });
 
-  app.get('/api/trees', async (req) => ({
+  app.get('/api/trees', { schema: { response: { 200: TreeListAnswer } } }, async (req) => ({
     trees: await trees.listTrees(ctx, await requireUser(req)),
   }));
 
-  app.post('/api/trees', { schema: { body: TreeBody } }, async (req) => {
-    const user = await requireUser(req);
-    const id = await trees.createTree(ctx, user, req.body ?? {});
-    const access = await resolveTree(ctx, user, id);
-    const doc = await treeDocument(ctx, access, publicBase(req), false);
-    return { id, tree: JSON.parse(doc.body.toString()).tree };
-  });
+  app.post(
+    '/api/trees',
+    { schema: { body: TreeBody, response: { 200: TreeCreatedAnswer } } },
+    async (req) => {
+      const user = await requireUser(req);
+      const id = await trees.createTree(ctx, user, req.body ?? {});
+      const access = await resolveTree(ctx, user, id);
+      const doc = await treeDocument(ctx, access, publicBase(req), false);
+      const { tree } = JSON.parse(doc.body.toString()) as TreeDocumentAnswer;
+      return { id, tree };
+    },
+  );
 
-  app.get('/api/trees/:id', { schema: { params: TreeId } }, async (req, reply) => {
-    const access = await resolveTree(ctx, await requireUser(req), req.params.id);
-    const doc = await treeDocument(
-      ctx,
-      access,
-      publicBase(req),
-      acceptsGzip(req.headers['accept-encoding']),
-    );
-    reply
-      .type('application/json; charset=utf-8')
-      .header('Vary', 'Accept-Encoding')
-      .header('Cache-Control', 'private, no-cache');
-    if (doc.gzipped) reply.header('Content-Encoding', 'gzip');
-    return doc.body;
-  });
+  app.get(
+    '/api/trees/:id',
+    { schema: { params: TreeId, response: { 200: TreeDocumentAnswer } } },
+    async (req, reply) => {
+      const access = await resolveTree(ctx, await requireUser(req), req.params.id);
+      const doc = await treeDocument(
+        ctx,
+        access,
+        publicBase(req),
+        acceptsGzip(req.headers['accept-encoding']),
+      );
+      reply
+        .type('application/json; charset=utf-8')
+        .header('Vary', 'Accept-Encoding')
+        .header('Cache-Control', 'private, no-cache');
+      if (doc.gzipped) reply.header('Content-Encoding', 'gzip');
+      return preparedDocument(doc.body);
+    },
+  );
 
-  app.put('/api/trees/:id', { schema: { params: TreeId, body: TreeBody } }, async (req) => {
-    await trees.updateTree(ctx, await requireUser(req), req.params.id, req.body ?? {});
-    return { ok: true };
-  });
+  app.put(
+    '/api/trees/:id',
+    { schema: { params: TreeId, body: TreeBody, response: { 200: DoneAnswer } } },
+    async (req) => {
+      await trees.updateTree(ctx, await requireUser(req), req.params.id, req.body ?? {});
+      return { ok: true as const };
+    },
+  );
 
   app.delete('/api/trees/:id', { schema: { params: TreeId } }, async (req, reply) => {
     await trees.deleteTree(ctx, await requireUser(req), req.params.id);
@@ -93,7 +92,7 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/trees/:id/persons',
-    { schema: { params: TreeId, body: PersonBody } },
+    { schema: { params: TreeId, body: PersonBody, response: { 200: PersonCreatedAnswer } } },
     async (req) => {
       const user = await requireUser(req);
       const row = await trees.addPersonRecord(ctx, user, req.params.id, req.body ?? {});
@@ -103,7 +102,7 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.put(
     '/api/trees/persons/:id',
-    { schema: { params: PersonId, body: PersonBody } },
+    { schema: { params: PersonId, body: PersonBody, response: { 200: PersonAnswer } } },
     async (req) => {
       await trees.updatePerson(ctx, await requireUser(req), req.params.id, req.body ?? {});
       return {
@@ -119,7 +118,10 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/trees/persons/:id/photo',
-    { bodyLimit: PICTURE_BODY_LIMIT, schema: { params: PersonId, body: PhotoBody } },
+    {
+      bodyLimit: PICTURE_BODY_LIMIT,
+      schema: { params: PersonId, body: PhotoBody, response: { 200: PhotoAnswer } },
+    },
     async (req) => {
       const fileId = await trees.setPhoto(
         ctx,
@@ -133,7 +135,7 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/trees/:id/relationships',
-    { schema: { params: TreeId, body: LinkBody } },
+    { schema: { params: TreeId, body: LinkBody, response: { 200: LinkCreatedAnswer } } },
     async (req) => {
       const ids = await trees.addLink(
         ctx,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PersonRecord, RelationshipRecord } from '../members/records.js';
+import type { PersonRecord, RelationshipRecord } from './records.js';
 import { links, person } from './fixtures.test-util.js';
 import {
   buildPersonByIdMap,

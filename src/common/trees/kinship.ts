@@ -1,7 +1,7 @@
 // The kinship index: look-up maps over one tree's links, the attachment of
 // married-in spouses, rank labels and the member filters. Pure functions; every
 // display builds a fresh index from the tree it draws.
-import type { PersonRecord, RelationshipRecord, TreeDocument } from '../members/records.js';
+import type { PersonRecord, RelationshipRecord, TreeDocument } from './records.js';
 import { IdNumbers } from './id-numbers.js';
 
 /** Four maps keyed by member id; an absent key means there is none. */

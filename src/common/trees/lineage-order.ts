@@ -1,7 +1,7 @@
 // The lineage order: how the members of one generation follow each other in a
 // printed genealogy, line by line from the founders down, each married-in spouse
 // directly after the member it married.
-import type { PersonRecord } from '../members/records.js';
+import type { PersonRecord } from './records.js';
 import { IdNumbers, sortRange } from './id-numbers.js';
 import { hasParents, spousesOf, type RelationIndex } from './kinship.js';
 

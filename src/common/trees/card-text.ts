@@ -1,6 +1,6 @@
 // The texts on the member cards of the three lineage displays, and the order of
 // the book's cards. Pure functions over a member, the index and the look-up.
-import type { PersonRecord } from '../members/records.js';
+import type { PersonRecord } from './records.js';
 import {
   childrenOf,
   hasParents,

@@ -1,5 +1,5 @@
 // Small tree fixtures for the kinship and layout tests.
-import type { PersonRecord, RelationshipRecord } from '../members/records.js';
+import type { PersonRecord, RelationshipRecord } from './records.js';
 
 export type PersonFields = Partial<PersonRecord> & { id: number };
 

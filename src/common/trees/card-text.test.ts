@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PersonRecord } from '../members/records.js';
+import type { PersonRecord } from './records.js';
 import {
   bookDetails,
   bookGenerations,
