@@ -28,6 +28,11 @@ function expectOneCompleteBuild(root: string) {
   return build;
 }
 
+async function buildOnce(root: string) {
+  expectSuccess(await runBuild(root));
+  return expectOneCompleteBuild(root);
+}
+
 describe('the page build', { timeout: 120_000 }, () => {
   let project: ReturnType<typeof pageProject>;
   beforeEach(() => {
@@ -55,8 +60,7 @@ describe('the page build', { timeout: 120_000 }, () => {
 
   it('skips a build from unchanged inputs and builds again when one of them changes', async () => {
     const { root } = project;
-    expectSuccess(await runBuild(root));
-    const built = expectOneCompleteBuild(root);
+    const built = await buildOnce(root);
 
     // A test beside the sources is not part of the page.
     appendFileSync(join(root, 'src', 'common', 'money.test.ts'), '\n// touched\n');
@@ -118,8 +122,7 @@ describe('the page build', { timeout: 120_000 }, () => {
 
   it('keeps the page it had when a source does not build', async () => {
     const { root } = project;
-    expectSuccess(await runBuild(root));
-    const built = expectOneCompleteBuild(root);
+    const built = await buildOnce(root);
     appendFileSync(join(root, 'src', 'client', 'main.ts'), '\nconst = ;\n');
     const broken = await runBuild(root);
     expect(broken.code).not.toBe(0);
@@ -131,8 +134,7 @@ describe('the page build', { timeout: 120_000 }, () => {
     const former = join(root, 'public', 'assets');
     mkdirSync(former);
     writeFileSync(join(former, 'app.js'), 'old page');
-    expectSuccess(await runBuild(root));
-    const build = expectOneCompleteBuild(root);
+    const build = await buildOnce(root);
     expect(build.name).not.toBeNull();
     expect(build.folders).toEqual([build.name]);
     expect(readFileSync(join(build.dir, 'app.js'), 'utf8')).not.toBe('old page');
