@@ -109,7 +109,10 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
         await file.close();
         return reply.code(304).send();
       }
-      const { size } = await file.stat();
+      const { size } = await file.stat().catch(async (error: unknown) => {
+        await file.close();
+        throw error;
+      });
       return reply
         .type(CONTENT_TYPES[extname(name)] ?? 'application/octet-stream')
         .header('Content-Length', size)
