@@ -2,8 +2,9 @@
 // `tree`; read back by the JSON import without loss.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Ajv, type ValidateFunction } from 'ajv';
+import { addDateRules } from '../http/dates.js';
 import { badRequest } from '../http/errors.js';
-import { describeSchemaError } from '../http/validation.js';
+import { describeSchemaError, firstError } from '../http/validation.js';
 import { PersonBody, type PersonInput } from '../trees/persons.js';
 import { choice } from '../http/choice.js';
 import { optionalText } from '../trees/schemas.js';
@@ -83,7 +84,9 @@ export const JsonImportBody = Type.Object(
   { additionalProperties: false },
 );
 
-const ajv = new Ajv({ strict: false, verbose: true, allErrors: false, coerceTypes: false });
+const ajv = addDateRules(
+  new Ajv({ strict: false, verbose: true, allErrors: false, coerceTypes: false }),
+);
 const checks = new Map<TSchema, ValidateFunction>();
 
 /** Checks a value against a schema; a refusal says where (`at`) and why. */
@@ -91,7 +94,7 @@ function check<T extends TSchema>(schema: T, value: unknown, at: string): Static
   let validate = checks.get(schema);
   if (!validate) checks.set(schema, (validate = ajv.compile(schema)));
   if (!validate(value)) {
-    const error = validate.errors?.[0];
+    const error = firstError(validate.errors ?? []);
     throw badRequest(`${at}：${error ? describeSchemaError(error, 'body') : '内容无效'}`);
   }
   return value as Static<T>;

@@ -1,11 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { PersonsTable } from '../db/schema.js';
-import { isRealDate } from '../http/dates.js';
+import { isRealDate } from '../../common/dates.js';
+import { choice } from '../http/choice.js';
+import { dateText, notADate } from '../http/dates.js';
 import { badRequest } from '../http/errors.js';
 import { filePath } from '../files/repository.js';
 import { solarText } from '../../lunar/index.js';
-import { choice, nullable, optionalText } from './schemas.js';
+import { nullable, optionalText } from './schemas.js';
 
 type PersonRow = Selectable<PersonsTable>;
 export type PersonChanges = Updateable<PersonsTable>;
@@ -33,8 +35,7 @@ const TEXTS = [
 
 type TextKey = (typeof TEXTS)[number][0];
 
-const dateText = (title: string) =>
-  nullable(Type.String({ title, maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }));
+const date = (title: string) => nullable(dateText(title, { blank: true }));
 const calendar = (title: string) => nullable(choice(title, ['solar', 'lunar']));
 
 const textProperties = Object.fromEntries(
@@ -46,10 +47,10 @@ export const PersonBody = Type.Object(
   {
     name: Type.Optional(Type.String({ title: '姓名', maxLength: 50 })),
     gender: Type.Optional(choice('性别', ['男', '女', '未知'])),
-    birthDate: Type.Optional(dateText('生辰')),
+    birthDate: Type.Optional(date('生辰')),
     birthCalendar: Type.Optional(calendar('生辰历法')),
     birthIsLeap: Type.Optional(Type.Boolean({ title: '生辰闰月' })),
-    deathDate: Type.Optional(dateText('卒日')),
+    deathDate: Type.Optional(date('卒日')),
     deathCalendar: Type.Optional(calendar('卒日历法')),
     deathIsLeap: Type.Optional(Type.Boolean({ title: '卒日闰月' })),
     branchOrder: Type.Optional(
@@ -85,7 +86,7 @@ function dateChanges(
   if (!(dateKey in input) && !(calendarKey in input)) return {};
   const storedDate = stored?.[`${side}_date`] ?? null;
   const date = dateKey in input ? blankToNull(input[dateKey]) : storedDate;
-  if (date && !isRealDate(date)) throw badRequest(`${label}不是有效的日期`);
+  if (date && !isRealDate(date)) throw badRequest(notADate(label, date));
   const storedCalendar = stored?.[`${side}_calendar`] ?? null;
   const chosen = calendarKey in input ? input[calendarKey] : storedCalendar;
   const year = date

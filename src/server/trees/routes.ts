@@ -10,7 +10,8 @@ import { acceptsGzip, treeDocument } from './document.js';
 import { PersonBody, toPersonRecord } from './persons.js';
 import { findPersonRecord } from './repository.js';
 import { resolveTree } from './rights.js';
-import { choice, nullable, optionalText } from './schemas.js';
+import { choice } from '../http/choice.js';
+import { nullable, optionalText } from './schemas.js';
 import * as trees from './service.js';
 
 const Id = (title: string) => Type.Object({ id: recordId(title) });
@@ -135,12 +136,7 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/trees/:id/relationships',
     { schema: { params: TreeId, body: LinkBody } },
     async (req) => {
-      const ids = await trees.addLink(
-        ctx,
-        await requireUser(req),
-        req.params.id,
-        req.body as trees.LinkInput,
-      );
+      const ids = await trees.addLink(ctx, await requireUser(req), req.params.id, req.body);
       return { id: ids[0], ids };
     },
   );
