@@ -102,9 +102,17 @@ function check<T extends TSchema>(schema: T, value: unknown, at: string): Static
 
 const INPUT_KEYS = Object.keys(PersonBody.properties) as (keyof PersonInput)[];
 
+/** A member's place in the file, with its name when it has a fitting one. */
+function memberLabel(value: unknown, index: number): string {
+  const label = `第 ${index + 1} 名成员`;
+  const name = (value as { name?: unknown } | null)?.name;
+  const fits = typeof name === 'string' && name.trim() && name.length <= 50;
+  return fits ? `${label}“${name.trim()}”` : label;
+}
+
 function memberRow(value: unknown, index: number): MemberRow {
   const label = `第 ${index + 1} 名成员`;
-  const person = check(FilePerson, value, label);
+  const person = check(FilePerson, value, memberLabel(value, index));
   const name = person.name.trim();
   if (!name) throw badRequest(`${label}缺少姓名`);
   const where = `${label}“${name}”`;
