@@ -26,11 +26,10 @@ export type LedgerBook = AsRead<
   Omit<LedgerSummary & LedgerRecord, 'entries' | 'gifts' | 'permission'>,
   'id' | 'type' | 'title'
 > &
-  Partial<Pick<LedgerBookRights, 'permission'>> & {
-    entries?: LedgerEntry[] | null;
-    gifts?: LedgerGift[] | null;
+  Partial<AsRead<Pick<LedgerSummary, 'permission'>, 'permission'>> & {
+    entries?: LedgerEntry[];
+    gifts?: LedgerGift[];
   };
-type LedgerBookRights = AsRead<LedgerSummary, 'permission'>;
 
 /** One account a ledger is shared with. */
 export type LedgerShare = AsRead<ServiceShare, 'user_id' | 'username' | 'permission'>;
