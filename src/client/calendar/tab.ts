@@ -1,6 +1,7 @@
 // The "纪念日" tab: the tree's coming days, computed from the open tree, and for the owner
 // the calendar feed address that calendar apps subscribe to.
-import { addDays, anniversariesBetween } from '../../common/anniversaries.js';
+import { anniversariesBetween } from '../../common/anniversaries.js';
+import { addDays } from '../../common/dates.js';
 import { tabBody } from '../collaboration/parts.js';
 import { copyLink } from '../ledgers/share.js';
 import { openConfirmModal } from '../shell/dialogs.js';

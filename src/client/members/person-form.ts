@@ -235,7 +235,7 @@ function buildPersonBody(box: HTMLElement, state: FormState): PersonBody {
   const rank = value('rank');
   return {
     name: value('name').trim(),
-    gender: state.gender,
+    gender: state.gender as PersonBody['gender'],
     birthDate: birth.date,
     birthCalendar: birth.calendar,
     birthIsLeap: birth.isLeap,

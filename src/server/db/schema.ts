@@ -1,5 +1,7 @@
 import type { ArchiveKind, PostType } from '../../common/circle.js';
 import type { ColumnType, Generated } from 'kysely';
+import type { GiftStatus } from '../../common/giftlog/choices.js';
+import type { GiftKind, LedgerPermission, LedgerType } from '../../common/ledgers/choices.js';
 
 // Table types. Each domain adds its tables here together with its migration.
 // Times are ISO 8601 texts in UTC; flags are integers 0/1 so both databases agree.
@@ -199,9 +201,7 @@ export interface TreeInviteJoinsTable {
   created_at: string;
 }
 
-export type LedgerType = 'red' | 'white';
-export type LedgerPermission = 'edit' | 'read';
-export type GiftKind = 'gift' | 'sacrifice';
+export type { GiftKind, LedgerPermission, LedgerType };
 
 export interface LedgerBooksTable {
   id: Generated<number>;
@@ -268,7 +268,7 @@ export interface LedgerLinksTable {
   created_at: string;
 }
 
-export type GiftStatus = 'pending' | 'returned' | 'none';
+export type { GiftStatus };
 
 export interface GiftTypesTable {
   id: Generated<number>;
