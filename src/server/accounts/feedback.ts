@@ -1,4 +1,4 @@
-import type { FeedbackItem } from '../../common/feedback.js';
+import type { FeedbackItem } from '../../common/accounts/schemas.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
 import { formatDateTime } from '../auth/users.js';

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../common/user.js';
+import type { UserRecord } from '../../common/accounts/schemas.js';
 import type { MailMessage } from './send.js';
 
 export function registrationMail(user: UserRecord): MailMessage {
@@ -41,5 +41,18 @@ export function testMail(): MailMessage {
   return {
     subject: '【芸岫谱】测试邮件',
     text: '这是一封来自芸岫谱的测试邮件。收到此邮件说明邮件通知已配置成功。',
+  };
+}
+
+export function lockoutMail(username: string): MailMessage {
+  return {
+    subject: `【芸岫谱】账号「${username}」的登录尝试过多`,
+    text: [
+      `您的账号「${username}」在短时间内有过多次密码错误的登录尝试，`,
+      '从未登录过的设备和网络暂时无法登录该账号。',
+      '您在曾经登录过的设备或网络上仍可正常登录。',
+      '',
+      '如果这些尝试不是您本人所为，建议登录后修改密码。',
+    ].join('\n'),
   };
 }
