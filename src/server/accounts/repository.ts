@@ -41,6 +41,7 @@ export async function deleteAccountData(db: Db, userId: number): Promise<void> {
   await deleteUserFiles(db, userId);
   await deleteGrants(db, userId);
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('sign_in_trust').where('user_id', '=', userId).execute();
   await db.deleteFrom('users').where('id', '=', userId).execute();
 }
 
@@ -72,4 +73,46 @@ export function listFeedback(db: Db, offset: number, limit: number) {
     .offset(offset)
     .limit(limit)
     .execute();
+}
+
+export async function hasPendingFeedback(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('feedback')
+    .select('id')
+    .where('notified_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
+/** Marks every waiting piece of feedback as taken up and answers them, oldest first. */
+export function takePendingFeedback(db: Db, now: string) {
+  return db.transaction().execute(async (trx) => {
+    const rows = await trx
+      .selectFrom('feedback')
+      .leftJoin('users', 'users.id', 'feedback.user_id')
+      .select([
+        'feedback.id',
+        'feedback.name',
+        'feedback.contact',
+        'feedback.content',
+        'feedback.created_at',
+        'users.username',
+      ])
+      .where('feedback.notified_at', 'is', null)
+      .orderBy('feedback.id')
+      .execute();
+    if (rows.length === 0) return rows;
+    await trx
+      .updateTable('feedback')
+      .set({ notified_at: now })
+      .where('notified_at', 'is', null)
+      .where(
+        'id',
+        '<=',
+        rows.at(-1)!.id,
+      )
+      .execute();
+    return rows;
+  });
 }

@@ -1,4 +1,5 @@
 import type { UserRecord } from '../../common/accounts/schemas.js';
+import { formatDateTime } from '../auth/users.js';
 import type { MailMessage } from './send.js';
 
 export function registrationMail(user: UserRecord): MailMessage {
@@ -15,25 +16,46 @@ export function registrationMail(user: UserRecord): MailMessage {
   };
 }
 
-export interface FeedbackMailInput {
+export interface FeedbackMailItem {
   name: string;
   contact: string;
   content: string;
-  account: string | null;
+  created_at: string;
+  /** The sender's account; null when sent without a login. */
+  username: string | null;
 }
 
-export function feedbackMail(feedback: FeedbackMailInput): MailMessage {
+// A digest shows this many pieces of feedback in full, each cut at this length.
+const DIGEST_ITEMS = 50;
+const DIGEST_CONTENT = 2000;
+
+function feedbackBlock(item: FeedbackMailItem, index: number): string {
+  const content = [...item.content];
+  const shown =
+    content.length > DIGEST_CONTENT
+      ? `${content.slice(0, DIGEST_CONTENT).join('')}……（共 ${content.length} 字）`
+      : item.content;
+  return [
+    `【${index + 1}】${formatDateTime(item.created_at)}`,
+    `称呼：${item.name || '（未填写）'}`,
+    `联系方式：${item.contact || '（未填写）'}`,
+    `账号：${item.username ?? '（未登录）'}`,
+    '',
+    shown,
+  ].join('\n');
+}
+
+/** Every piece of feedback since the last digest, in one mail. */
+export function feedbackDigestMail(items: FeedbackMailItem[]): MailMessage {
+  const blocks = items.slice(0, DIGEST_ITEMS).map(feedbackBlock);
+  const more = items.length - blocks.length;
   return {
     subject: '【芸岫谱】收到新的问题反馈',
     text: [
-      '芸岫谱收到一条问题反馈：',
-      '',
-      `称呼：${feedback.name || '（未填写）'}`,
-      `联系方式：${feedback.contact || '（未填写）'}`,
-      `账号：${feedback.account ?? '（未登录）'}`,
-      '',
-      feedback.content,
-    ].join('\n'),
+      `芸岫谱收到 ${items.length} 条问题反馈：`,
+      ...blocks,
+      ...(more > 0 ? [`另有 ${more} 条反馈，请在“用户管理”的反馈列表中查看。`] : []),
+    ].join('\n\n'),
   };
 }
 
