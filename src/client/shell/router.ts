@@ -1,4 +1,5 @@
 import { API } from './api.js';
+import { rememberLink } from './pending-link.js';
 import { errorMessage, toast } from './toast.js';
 
 export type PageHandler = (...params: string[]) => unknown;
@@ -26,8 +27,16 @@ export function routePattern(pattern: string | RegExp): RegExp {
   return new RegExp(`^(?:${source.replace(/^\^|\$$/g, '')})$`);
 }
 
-/** A shared-ledger link in the fragment joins that ledger before any route is tried. */
+/**
+ * A shared-ledger link in the fragment joins that ledger before any route is tried; a
+ * visitor not signed in keeps it through the login page.
+ */
 async function acceptLedgerLink(token: string): Promise<void> {
+  if (!API.state.token) {
+    rememberLink({ shareToken: token });
+    window.location.hash = '/login';
+    return;
+  }
   try {
     const res = await API.post<{ book_id: number }>('/api/ledgers/accept-link', { token });
     window.location.hash = `/ledger/${res.book_id}`;

@@ -107,11 +107,7 @@ export function takePendingFeedback(db: Db, now: string) {
       .updateTable('feedback')
       .set({ notified_at: now })
       .where('notified_at', 'is', null)
-      .where(
-        'id',
-        '<=',
-        rows.at(-1)!.id,
-      )
+      .where('id', '<=', rows.at(-1)!.id)
       .execute();
     return rows;
   });

@@ -55,8 +55,7 @@ async function signedInBefore(
   const now = Date.now();
   return keys.some(({ kind, hash }) =>
     rows.some(
-      (row) =>
-        row.key_hash === hash && Date.parse(row.seen_at) > now - TRUST_DAYS[kind] * DAY_MS,
+      (row) => row.key_hash === hash && Date.parse(row.seen_at) > now - TRUST_DAYS[kind] * DAY_MS,
     ),
   );
 }

@@ -1,7 +1,4 @@
-import type {
-  MailSettingsRecord,
-  MailSettingsRequest,
-} from '../../common/accounts/schemas.js';
+import type { MailSettingsRecord, MailSettingsRequest } from '../../common/accounts/schemas.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
 import { badRequest } from '../http/errors.js';

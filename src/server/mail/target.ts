@@ -51,8 +51,7 @@ export function isPrivateAddress(address: string): boolean {
 }
 
 export type MailTarget =
-  | { ok: true; address: string }
-  | { ok: false; reason: MailFailure | typeof PRIVATE_TARGET };
+  { ok: true; address: string } | { ok: false; reason: MailFailure | typeof PRIVATE_TARGET };
 
 /**
  * The address to connect to for a mail server's host name, resolved once here so the
