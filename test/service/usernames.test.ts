@@ -114,3 +114,82 @@ describe.each(DB_KINDS)('names that differ only in case before the upgrade, on %
     }
   });
 });
+
+describe.each(DB_KINDS)('look-alike user names on %s', (kind) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp(kind);
+  });
+  afterEach(() => t.close());
+
+  const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload });
+
+  it.each([
+    ['豈山 (U+8C48)', '\u8c48山', '\uf900山', '\u8c48山'],
+    ['一山 with the Kangxi radical ⼀', '一山', '\u2f00山', '一山'],
+    ['full-width letters', 'Wang_Li', 'Ｗａｎｇ＿Ｌｉ', 'Wang_Li'],
+  ])('treats %s as one name', async (_, first, second, stored) => {
+    const made = await post('/api/auth/register', { username: first, password: 'secret1' });
+    expect(made.json().user.username).toBe(stored);
+    const twin = await post('/api/auth/register', { username: second, password: 'secret2' });
+    expect([twin.statusCode, twin.json().error]).toEqual([409, '用户名已被注册']);
+    const login = await post('/api/auth/login', { username: second, password: 'secret1' });
+    expect(login.statusCode).toBe(200);
+    expect(login.json().user.username).toBe(stored);
+  });
+
+  it('stores the plain form of a name registered in a compatibility form', async () => {
+    const res = await post('/api/auth/register', { username: '\u2f00山', password: 'secret1' });
+    expect(res.json().user.username).toBe('一山');
+    const row = await t.store.db.selectFrom('users').select('username').executeTakeFirstOrThrow();
+    expect(row.username).toBe('一山');
+  });
+});
+
+describe.each(DB_KINDS)('look-alike names before the upgrade, on %s', (kind) => {
+  it('normalises every name and appends the id to a later look-alike, keeping both', async () => {
+    const t = await createTestApp(kind);
+    try {
+      const db = t.store.db;
+      // Back to the state before the upgrade.
+      await sql`drop table sign_in_trust`.execute(db);
+      await sql`drop index feedback_pending`.execute(db);
+      await sql`alter table feedback drop column notified_at`.execute(db);
+      const row = (username: string) => ({
+        username,
+        nickname: '',
+        password_hash: 'x',
+        role: 'user' as const,
+        status: 'active' as const,
+        created_at: '2026-01-01T00:00:00.000Z',
+      });
+      // The later plain "一山" meets the earlier Kangxi form once that is normalised.
+      const names = ['\uf900山', '\u2f00山', '\u8c48山', '一山', 'Ｗａｎｇ', '王五'];
+      const ids: number[] = [];
+      for (const name of names) {
+        const inserted = await db
+          .insertInto('users')
+          .values(row(name))
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(inserted.id);
+      }
+
+      await MIGRATIONS['014_account_safety']!.up(db as never, kind);
+
+      const after = await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute();
+      expect(after.map((u) => u.username)).toEqual([
+        '\u8c48山',
+        '一山',
+        `\u8c48山_${ids[2]}`,
+        `一山_${ids[3]}`,
+        'Wang',
+        '王五',
+      ]);
+      for (const id of ids) expect(after.some((u) => u.id === id)).toBe(true);
+      await expect(db.insertInto('users').values(row('wang')).execute()).rejects.toThrow();
+    } finally {
+      await t.close();
+    }
+  });
+});
