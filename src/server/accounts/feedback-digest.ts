@@ -26,7 +26,7 @@ function sendLater(ctx: AppContext, log: FastifyBaseLogger, at: number): void {
   const timer = setTimeout(
     () => {
       timers.delete(ctx);
-      sendFeedbackDigest(ctx, log);
+      void sendFeedbackDigest(ctx, log);
     },
     Math.max(0, at - Date.now()) + 50,
   );
@@ -39,7 +39,12 @@ export function stopFeedbackDigest(ctx: AppContext): void {
   timers.delete(ctx);
 }
 
-async function digestNow(ctx: AppContext, log: FastifyBaseLogger): Promise<void> {
+/**
+ * Takes up the waiting feedback when the turn allows (else sets the timer for the next
+ * turn) and sends the digest beside the caller. The database work is done when this
+ * resolves; only the mail is still on its way.
+ */
+async function collectDigest(ctx: AppContext, log: FastifyBaseLogger): Promise<void> {
   if (!(await repo.hasPendingFeedback(ctx.db))) return;
   const mail = await loadMailSettings(ctx);
   // With notifications off nothing is mailed, now or later.
@@ -53,13 +58,15 @@ async function digestNow(ctx: AppContext, log: FastifyBaseLogger): Promise<void>
   }
   const items = await repo.takePendingFeedback(ctx.db, nowIso());
   if (items.length === 0) return;
-  const result = await sendAdminMail(ctx, mail, feedbackDigestMail(items));
-  if (!result.sent) log.warn({ reason: result.reason }, 'feedback digest not sent');
+  void sendAdminMail(ctx, mail, feedbackDigestMail(items)).then(
+    (result) => result.sent || log.warn({ reason: result.reason }, 'feedback digest not sent'),
+    (error: unknown) => log.warn({ err: error }, 'feedback digest not sent'),
+  );
 }
 
 /** Sends the waiting feedback now when the turn allows, else once it does; never throws. */
-export function sendFeedbackDigest(ctx: AppContext, log: FastifyBaseLogger): void {
-  digestNow(ctx, log).catch((error: unknown) =>
+export async function sendFeedbackDigest(ctx: AppContext, log: FastifyBaseLogger): Promise<void> {
+  await collectDigest(ctx, log).catch((error: unknown) =>
     log.warn({ err: error }, 'feedback digest not sent'),
   );
 }

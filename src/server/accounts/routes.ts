@@ -83,7 +83,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
   // Feedback an earlier run left waiting goes out with the first digest of this one.
-  app.addHook('onReady', async () => sendFeedbackDigest(ctx, app.log));
+  app.addHook('onReady', () => sendFeedbackDigest(ctx, app.log));
   app.addHook('onClose', async () => stopFeedbackDigest(ctx));
 
   app.get('/api/users/me', { schema: { response: { 200: UserAnswer } } }, async (req) => ({
@@ -117,7 +117,7 @@ export async function accountRoutes(fastify: FastifyInstance): Promise<void> {
         userId: user?.id ?? null,
         address: req.ip,
       });
-      sendFeedbackDigest(ctx, req.log);
+      await sendFeedbackDigest(ctx, req.log);
       reply.code(201);
       return stored;
     },
