@@ -28,20 +28,17 @@ export function routePattern(pattern: string | RegExp): RegExp {
 }
 
 /**
- * A shared-ledger link in the fragment joins that ledger before any route is tried; a
- * visitor not signed in keeps it through the login page.
+ * A shared-ledger link in the fragment joins that ledger before any route is tried. A
+ * visitor not signed in keeps the link for registering through it.
  */
 async function acceptLedgerLink(token: string): Promise<void> {
-  if (!API.state.token) {
-    rememberLink({ shareToken: token });
-    window.location.hash = '/login';
-    return;
-  }
+  const signedOut = !API.state.token;
   try {
     const res = await API.post<{ book_id: number }>('/api/ledgers/accept-link', { token });
     window.location.hash = `/ledger/${res.book_id}`;
     toast('已加入共享礼簿', 'ok');
   } catch (error) {
+    if (signedOut) rememberLink({ shareToken: token });
     toast(errorMessage(error), 'err');
     window.location.hash = '/login';
   }
