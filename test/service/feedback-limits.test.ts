@@ -2,15 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/server/app.js';
 import type { Config } from '../../src/server/config.js';
 import { createTestApp, DB_KINDS, DEFAULT_RATE_LIMITS, type TestApp } from '../helpers/app.js';
-import { startSmtp, type TestSmtp } from '../helpers/smtp.js';
-
-const ACCOUNT = { user: 'notify@family.example', pass: 'auth-code-Zq81xP' };
+import { mailSettings, SMTP_ACCOUNT, startSmtp, type TestSmtp } from '../helpers/smtp.js';
 
 describe.each(DB_KINDS)('feedback on %s', (kind) => {
   let smtp: TestSmtp;
   let t: TestApp;
   beforeAll(async () => {
-    smtp = await startSmtp(ACCOUNT);
+    smtp = await startSmtp(SMTP_ACCOUNT);
   });
   afterAll(() => smtp.close());
   afterEach(() => t?.close());
@@ -54,15 +52,7 @@ describe.each(DB_KINDS)('feedback on %s', (kind) => {
     await t.call(admin.token, {
       method: 'PUT',
       url: '/api/settings',
-      payload: {
-        mail_enabled: true,
-        mail_host: '127.0.0.1',
-        mail_port: String(smtp.port),
-        mail_secure: 'none',
-        mail_user: ACCOUNT.user,
-        mail_pass: ACCOUNT.pass,
-        mail_to: `digest-${kind}@family.example`,
-      },
+      payload: mailSettings(smtp.port, `digest-${kind}@family.example`),
     });
     // A second instance on the same database.
     const other = await buildApp(t.config, t.store);

@@ -5,9 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../../src/server/config.js';
 import { isPrivateAddress } from '../../src/server/mail/target.js';
 import { createTestApp, DB_KINDS, DEFAULT_RATE_LIMITS, type TestApp } from '../helpers/app.js';
-import { startSmtp, type TestSmtp } from '../helpers/smtp.js';
-
-const ACCOUNT = { user: 'notify@family.example', pass: 'auth-code-Zq81xP' };
+import { mailSettings, SMTP_ACCOUNT, startSmtp, type TestSmtp } from '../helpers/smtp.js';
 const BANNER = 'SSH-2.0-OpenSSH_9.6p1 internal-build-7731';
 
 /** A loopback TCP server that counts connections and does `onSocket` with each. */
@@ -71,7 +69,7 @@ describe.each(DB_KINDS)('test mails on %s', (kind) => {
   let t: TestApp;
   let admin: { token: string };
   beforeAll(async () => {
-    smtp = await startSmtp(ACCOUNT);
+    smtp = await startSmtp(SMTP_ACCOUNT);
   });
   afterAll(() => smtp.close());
   afterEach(() => t?.close());
@@ -84,16 +82,7 @@ describe.each(DB_KINDS)('test mails on %s', (kind) => {
     t.call(admin.token, {
       method: 'PUT',
       url: '/api/settings',
-      payload: {
-        mail_enabled: true,
-        mail_host: '127.0.0.1',
-        mail_port: String(smtp.port),
-        mail_secure: 'none',
-        mail_user: ACCOUNT.user,
-        mail_pass: ACCOUNT.pass,
-        mail_to: 'elder@family.example',
-        ...changes,
-      },
+      payload: mailSettings(smtp.port, 'elder@family.example', changes),
     });
   const sendTest = () =>
     t.call(admin.token, { method: 'POST', url: '/api/settings/test', payload: {} });

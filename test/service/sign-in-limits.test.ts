@@ -3,10 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../../src/server/config.js';
 import { takeTurn } from '../../src/server/http/rate-limit.js';
 import { createTestApp, DB_KINDS, DEFAULT_RATE_LIMITS, type TestApp } from '../helpers/app.js';
-import { startSmtp, type TestSmtp } from '../helpers/smtp.js';
+import { mailSettings, SMTP_ACCOUNT, startSmtp, type TestSmtp } from '../helpers/smtp.js';
 
 const DAY = 86_400_000;
-const SMTP_ACCOUNT = { user: 'notify@family.example', pass: 'auth-code-Zq81xP' };
 
 const deviceOf = (res: LightMyRequestResponse) =>
   /yxp_device=([^;]+)/.exec(String(res.headers['set-cookie']))?.[1];
@@ -42,15 +41,7 @@ describe.each(DB_KINDS)('sign-in limits on %s', (kind) => {
     await t.call(owner.token, {
       method: 'PUT',
       url: '/api/settings',
-      payload: {
-        mail_enabled: true,
-        mail_host: '127.0.0.1',
-        mail_port: String(smtp.port),
-        mail_secure: 'none',
-        mail_user: SMTP_ACCOUNT.user,
-        mail_pass: SMTP_ACCOUNT.pass,
-        mail_to: 'owner-li@family.example',
-      },
+      payload: mailSettings(smtp.port, 'owner-li@family.example'),
     });
     const home = await login('203.0.113.1', 'right-password');
     expect(home.statusCode).toBe(200);

@@ -3,7 +3,31 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from '../../src/server/db/migrations/index.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 
-describe.each(DB_KINDS)('user names without regard to case on %s', (kind) => {
+/** An account row as an older version stored it, for the upgrade tests. */
+const row = (username: string) => ({
+  username,
+  nickname: '',
+  password_hash: 'x',
+  role: 'user' as const,
+  status: 'active' as const,
+  created_at: '2026-01-01T00:00:00.000Z',
+});
+
+/** Adds the accounts under the names given, in order; answers their ids. */
+async function insertNames(t: TestApp, names: string[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const name of names) {
+    const inserted = await t.store.db
+      .insertInto('users')
+      .values(row(name))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(inserted.id);
+  }
+  return ids;
+}
+
+describe.each(DB_KINDS)('user names without regard to case or look-alike forms on %s', (kind) => {
   let t: TestApp;
   beforeEach(async () => {
     t = await createTestApp(kind);
@@ -62,67 +86,6 @@ describe.each(DB_KINDS)('user names without regard to case on %s', (kind) => {
       { user_id: reader.id, username: 'Zhang_San', permission: 'read' },
     ]);
   });
-});
-
-describe.each(DB_KINDS)('names that differ only in case before the upgrade, on %s', (kind) => {
-  it('keeps the earliest and appends the id to later ones, then makes the names unique', async () => {
-    const t = await createTestApp(kind);
-    try {
-      const db = t.store.db;
-      // Back to the state before the upgrade, with near-duplicates in the table.
-      await sql`drop table ledger_removals`.execute(db);
-      await sql`drop index users_username_folded`.execute(db);
-      await sql`alter table ledger_shares drop column link_id`.execute(db);
-      const row = (username: string) => ({
-        username,
-        nickname: '',
-        password_hash: 'x',
-        role: 'user' as const,
-        status: 'active' as const,
-        created_at: '2026-01-01T00:00:00.000Z',
-      });
-      const long = 'Abcdefghij_klmnopqrs';
-      const names = ['Admin_Li', 'admin_li', 'ADMIN_LI', 'zhangsan', long, long.toLowerCase()];
-      const ids: number[] = [];
-      for (const name of names) {
-        const inserted = await db
-          .insertInto('users')
-          .values(row(name))
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        ids.push(inserted.id);
-      }
-
-      await MIGRATIONS['004_names_and_links']!.up(db as never, kind);
-
-      const after = await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute();
-      const suffix = `_${ids[5]}`;
-      expect(after.map((u) => u.username)).toEqual([
-        'Admin_Li',
-        `admin_li_${ids[1]}`,
-        `ADMIN_LI_${ids[2]}`,
-        'zhangsan',
-        long,
-        long.toLowerCase().slice(0, 20 - suffix.length) + suffix,
-      ]);
-      const folded = after.map((u) => u.username.toLowerCase());
-      expect(new Set(folded).size).toBe(folded.length);
-      for (const { username } of after) expect([...username].length).toBeLessThanOrEqual(20);
-      await expect(db.insertInto('users').values(row('ZHANGSAN')).execute()).rejects.toThrow();
-    } finally {
-      await t.close();
-    }
-  });
-});
-
-describe.each(DB_KINDS)('look-alike user names on %s', (kind) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await createTestApp(kind);
-  });
-  afterEach(() => t.close());
-
-  const post = (url: string, payload: object) => t.app.inject({ method: 'POST', url, payload });
 
   it.each([
     ['豈山 (U+8C48)', '\u8c48山', '\uf900山', '\u8c48山'],
@@ -146,6 +109,41 @@ describe.each(DB_KINDS)('look-alike user names on %s', (kind) => {
   });
 });
 
+describe.each(DB_KINDS)('names that differ only in case before the upgrade, on %s', (kind) => {
+  it('keeps the earliest and appends the id to later ones, then makes the names unique', async () => {
+    const t = await createTestApp(kind);
+    try {
+      const db = t.store.db;
+      // Back to the state before the upgrade, with near-duplicates in the table.
+      await sql`drop table ledger_removals`.execute(db);
+      await sql`drop index users_username_folded`.execute(db);
+      await sql`alter table ledger_shares drop column link_id`.execute(db);
+      const long = 'Abcdefghij_klmnopqrs';
+      const names = ['Admin_Li', 'admin_li', 'ADMIN_LI', 'zhangsan', long, long.toLowerCase()];
+      const ids = await insertNames(t, names);
+
+      await MIGRATIONS['004_names_and_links']!.up(db as never, kind);
+
+      const after = await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute();
+      const suffix = `_${ids[5]}`;
+      expect(after.map((u) => u.username)).toEqual([
+        'Admin_Li',
+        `admin_li_${ids[1]}`,
+        `ADMIN_LI_${ids[2]}`,
+        'zhangsan',
+        long,
+        long.toLowerCase().slice(0, 20 - suffix.length) + suffix,
+      ]);
+      const folded = after.map((u) => u.username.toLowerCase());
+      expect(new Set(folded).size).toBe(folded.length);
+      for (const { username } of after) expect([...username].length).toBeLessThanOrEqual(20);
+      await expect(db.insertInto('users').values(row('ZHANGSAN')).execute()).rejects.toThrow();
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe.each(DB_KINDS)('look-alike names before the upgrade, on %s', (kind) => {
   it('normalises every name and appends the id to a later look-alike, keeping both', async () => {
     const t = await createTestApp(kind);
@@ -155,25 +153,9 @@ describe.each(DB_KINDS)('look-alike names before the upgrade, on %s', (kind) => 
       await sql`drop table sign_in_trust`.execute(db);
       await sql`drop index feedback_pending`.execute(db);
       await sql`alter table feedback drop column notified_at`.execute(db);
-      const row = (username: string) => ({
-        username,
-        nickname: '',
-        password_hash: 'x',
-        role: 'user' as const,
-        status: 'active' as const,
-        created_at: '2026-01-01T00:00:00.000Z',
-      });
       // The later plain "一山" meets the earlier Kangxi form once that is normalised.
       const names = ['\uf900山', '\u2f00山', '\u8c48山', '一山', 'Ｗａｎｇ', '王五'];
-      const ids: number[] = [];
-      for (const name of names) {
-        const inserted = await db
-          .insertInto('users')
-          .values(row(name))
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        ids.push(inserted.id);
-      }
+      const ids = await insertNames(t, names);
 
       await MIGRATIONS['014_account_safety']!.up(db as never, kind);
 

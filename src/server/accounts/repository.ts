@@ -53,8 +53,8 @@ export async function countFeedback(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Feedback newest first, with the sender's account when there is one. */
-export function listFeedback(db: Db, offset: number, limit: number) {
+/** Feedback with the sender's account when there is one. */
+function feedbackWithSender(db: Db) {
   return db
     .selectFrom('feedback')
     .leftJoin('users', 'users.id', 'feedback.user_id')
@@ -67,7 +67,12 @@ export function listFeedback(db: Db, offset: number, limit: number) {
       'users.id as user_id',
       'users.username',
       'users.nickname',
-    ])
+    ]);
+}
+
+/** Feedback newest first, with the sender's account when there is one. */
+export function listFeedback(db: Db, offset: number, limit: number) {
+  return feedbackWithSender(db)
     .orderBy('feedback.created_at', 'desc')
     .orderBy('feedback.id', 'desc')
     .offset(offset)
@@ -88,17 +93,7 @@ export async function hasPendingFeedback(db: Db): Promise<boolean> {
 /** Marks every waiting piece of feedback as taken up and answers them, oldest first. */
 export function takePendingFeedback(db: Db, now: string) {
   return db.transaction().execute(async (trx) => {
-    const rows = await trx
-      .selectFrom('feedback')
-      .leftJoin('users', 'users.id', 'feedback.user_id')
-      .select([
-        'feedback.id',
-        'feedback.name',
-        'feedback.contact',
-        'feedback.content',
-        'feedback.created_at',
-        'users.username',
-      ])
+    const rows = await feedbackWithSender(trx)
       .where('feedback.notified_at', 'is', null)
       .orderBy('feedback.id')
       .execute();
