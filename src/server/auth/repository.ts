@@ -49,14 +49,17 @@ export function findSessionUser(db: Kysely<Database>, tokenHash: string, now: st
     .executeTakeFirst();
 }
 
-/** Drops expired logins and rate-limit windows older than `windowsBefore` (ms since 1970). */
+/**
+ * Drops expired logins, rate-limit windows older than `windowsBefore` (ms since 1970)
+ * and remembered sign-ins not seen since `trustBefore`.
+ */
 export async function pruneExpired(
   db: Kysely<Database>,
-  now: string,
-  windowsBefore: number,
+  expired: { now: string; windowsBefore: number; trustBefore: string },
 ): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-  await db.deleteFrom('rate_limits').where('window_start', '<', windowsBefore).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<=', expired.now).execute();
+  await db.deleteFrom('rate_limits').where('window_start', '<', expired.windowsBefore).execute();
+  await db.deleteFrom('sign_in_trust').where('seen_at', '<', expired.trustBefore).execute();
 }
 
 /** Ends every login of an account, except the one whose hash is kept. */

@@ -7,7 +7,12 @@ import { recordAttempt, requireTurn, takeTurn } from '../http/rate-limit.js';
 import { hashPassword } from './passwords.js';
 import * as repo from './repository.js';
 import type { UserRow } from './repository.js';
-import { checkPasswordLimited, rememberSignIn, type PasswordClient } from './sign-in.js';
+import {
+  checkPasswordLimited,
+  rememberSignIn,
+  TRUST_DAYS,
+  type PasswordClient,
+} from './sign-in.js';
 import { newToken, hashToken } from './tokens.js';
 import {
   checkPassword,
@@ -27,7 +32,11 @@ const DAY_MS = 86_400_000;
 async function openSession(ctx: AppContext, userId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await repo.pruneExpired(ctx.db, new Date(now).toISOString(), now - DAY_MS);
+  await repo.pruneExpired(ctx.db, {
+    now: new Date(now).toISOString(),
+    windowsBefore: now - DAY_MS,
+    trustBefore: new Date(now - TRUST_DAYS.device * DAY_MS).toISOString(),
+  });
   await repo.insertSession(ctx.db, {
     token_hash: hashToken(token),
     user_id: userId,

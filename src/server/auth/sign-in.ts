@@ -20,7 +20,7 @@ export interface PasswordClient {
 
 const DAY_MS = 86_400_000;
 // A device that signed in keeps passing the per-name ceiling for a year, an address for a month.
-const TRUST_DAYS = { device: 365, address: 30 } as const;
+export const TRUST_DAYS = { device: 365, address: 30 } as const;
 type TrustKind = keyof typeof TRUST_DAYS;
 
 const trustKey = (kind: TrustKind, value: string) => hashToken(`${kind}:${value}`);
