@@ -1,9 +1,10 @@
-// Another account's edits and a compression while one account fires wrong old-password
-// checks 50 at a time (limits lifted, so every check hashes): median and p95 ms of
-// each, idle and during the burst.
+// A compression while 50 password checks wait to be hashed; then another account's edits
+// and a compression while one account fires wrong old-password checks 50 at a time
+// (limits lifted, so every check hashes): median and p95 ms of each, idle and during.
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { hashPassword, verifyPassword } from '../src/server/auth/passwords.js';
 import { createTestApp } from '../test/helpers/app.js';
 import { median } from './timing.js';
 
@@ -27,7 +28,23 @@ async function sample(work: () => Promise<unknown>, until: () => boolean): Promi
   return times;
 }
 
+/** gzip latency while `count` checks of a password are queued at once. */
+async function gzipBehindHashes(count: number): Promise<number> {
+  const stored = await hashPassword('right-password');
+  const checks = Array.from({ length: count }, () => verifyPassword('wrong', stored));
+  const start = performance.now();
+  await compress(payload);
+  const ms = performance.now() - start;
+  await Promise.all(checks);
+  return ms;
+}
+
 export async function run(): Promise<void> {
+  const behind = [];
+  for (let i = 0; i < 3; i++) behind.push(await gzipBehindHashes(AT_ONCE));
+  console.log(
+    `gzip 256 KiB behind ${AT_ONCE} queued hashes: median ${median(behind).toFixed(1)} ms`,
+  );
   const t = await createTestApp('sqlite');
   try {
     const guesser = await t.register('guesser');
