@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { RegisterRequest } from '../../common/accounts/schemas.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
 import type { Database } from '../db/schema.js';
@@ -109,14 +110,8 @@ export async function createAccount(ctx: AppContext, input: AccountInput): Promi
   });
 }
 
-export interface RegisterInput {
-  username: string;
-  password: string;
-  /** The invitation code the new relative came by. */
-  inviteCode?: string;
-  /** The ledger share-link token the new relative came by. */
-  shareToken?: string;
-}
+/** A registration, with the invitation code or share-link token the relative came by. */
+export type RegisterInput = RegisterRequest;
 
 /**
  * Whether a registration comes through a live invitation or share link, within what the
@@ -163,6 +158,8 @@ export async function register(
   input: RegisterInput,
   client: PasswordClient,
 ): Promise<SignedIn> {
+  // A mistyped name or password takes nothing from the link or the address.
+  validCredentials(input.username, input.password);
   if (!(await admittedByLink(ctx, input))) {
     const trickle = ctx.config.rateLimits.registerPerAddress;
     await requireTurn(ctx.db, `register:${client.address}`, trickle);
