@@ -156,8 +156,14 @@ describe.each(DB_KINDS)('look-alike names before the upgrade, on %s', (kind) => 
       // The later plain "一山" meets the earlier Kangxi form once that is normalised.
       const names = ['\uf900山', '\u2f00山', '\u8c48山', '一山', 'Ｗａｎｇ', '王五'];
       const ids = await insertNames(t, names);
+      // Feedback from before the upgrade was mailed one by one already.
+      await sql`insert into feedback (user_id, name, contact, content, created_at)
+        values (${ids[0]}, '', '', '旧反馈', '2026-01-02T00:00:00.000Z')`.execute(db);
 
       await MIGRATIONS['014_account_safety']!.up(db as never, kind);
+
+      const old = await db.selectFrom('feedback').select('notified_at').execute();
+      expect(old).toEqual([{ notified_at: '2026-01-02T00:00:00.000Z' }]);
 
       const after = await db.selectFrom('users').select(['id', 'username']).orderBy('id').execute();
       expect(after.map((u) => u.username)).toEqual([
