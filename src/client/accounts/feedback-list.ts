@@ -1,5 +1,5 @@
 // The feedback users sent, newest first, on the user administration page.
-import type { FeedbackItem } from '../../common/feedback.js';
+import type { FeedbackItem } from '../../common/accounts/schemas.js';
 import { API } from '../shell/api.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 

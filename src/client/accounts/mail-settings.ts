@@ -1,18 +1,11 @@
 // The mail notification settings dialog, opened from the user administration page.
+import type { MailSettingsRecord } from '../../common/accounts/schemas.js';
 import { API } from '../shell/api.js';
 import { openDialog, type DialogHandle } from '../shell/dialogs.js';
 import { errorMessage, toast } from '../shell/toast.js';
 
-interface MailSettings {
-  enabled?: unknown;
-  host?: string;
-  port?: number | string;
-  secure?: string;
-  user?: string;
-  pass?: string;
-  from_name?: string;
-  to?: string;
-}
+/** The settings as the service answers them; the dialog fills in what is present. */
+type MailSettings = Partial<MailSettingsRecord>;
 
 const KEEP_PASSWORD = '***';
 

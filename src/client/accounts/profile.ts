@@ -1,5 +1,6 @@
 // The `/profile` page: the signed-in user's account, nickname and password.
-import { API, requireLogin, type UserRecord } from '../shell/api.js';
+import type { UserRecord } from '../../common/accounts/schemas.js';
+import { API, requireLogin } from '../shell/api.js';
 import { callHost, hostBridge } from '../shell/bridge.js';
 import { openInputModal } from '../shell/dialogs.js';
 import { appRoot } from '../shell/router.js';

@@ -1,5 +1,6 @@
 // The `/users` page: administrators manage every account and read the feedback users sent.
-import { API, requireLogin, type UserRecord } from '../shell/api.js';
+import type { UserRecord } from '../../common/accounts/schemas.js';
+import { API, requireLogin } from '../shell/api.js';
 import { openConfirmModal, openInputModal } from '../shell/dialogs.js';
 import { appRoot } from '../shell/router.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';

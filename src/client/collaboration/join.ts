@@ -1,11 +1,14 @@
 // The joining page `#/join/{code}`: a signed-in relative confirms and joins the tree.
-import { requireLogin } from '../shell/api.js';
+import { API, requireLogin } from '../shell/api.js';
+import { rememberLink } from '../shell/pending-link.js';
 import { appRoot } from '../shell/router.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { joinByCode } from './records.js';
 
 export function renderJoinPage(code: string): void {
+  // A relative without an account yet comes back here after registering.
+  if (!API.state.token) rememberLink({ inviteCode: code });
   if (!requireLogin()) return;
   const root = appRoot();
   root.innerHTML = `${renderTopbar()}<main class="page"><div class="card join-card">

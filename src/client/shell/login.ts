@@ -1,16 +1,13 @@
-import { API, defaultEndpoint, type UserRecord } from './api.js';
+import type { SessionRecord } from '../../common/accounts/schemas.js';
+import { API, defaultEndpoint } from './api.js';
 import { openInputModal } from './dialogs.js';
 import { isEnter } from './helpers.js';
+import { pendingLink, takeLinkPath } from './pending-link.js';
 import { appRoot } from './router.js';
 import { errorMessage, toast } from './toast.js';
 import { bindTopbar, renderTopbar } from './topbar.js';
 
 type LoginMode = 'login' | 'register';
-
-interface SessionAnswer {
-  token: string;
-  user: UserRecord;
-}
 
 /** The login page: a valid stored token goes straight on to the home portal. */
 export async function renderLoginPage(): Promise<void> {
@@ -71,10 +68,12 @@ function drawLoginForm(mode: LoginMode): void {
 async function submitLogin(mode: LoginMode, username: string, password: string): Promise<void> {
   if (!username || !password) return toast('请输入用户名与密码', 'err');
   try {
-    const res = await API.post<SessionAnswer>(`/api/auth/${mode}`, { username, password });
+    const body =
+      mode === 'register' ? { username, password, ...pendingLink() } : { username, password };
+    const res = await API.post<SessionRecord>(`/api/auth/${mode}`, body);
     API.saveSession(res.token, res.user);
     toast(mode === 'login' ? `欢迎回来，${res.user.username}` : '注册成功，已自动登录', 'ok');
-    window.location.hash = '/home';
+    window.location.hash = takeLinkPath() ?? '/home';
   } catch (error) {
     toast(errorMessage(error), 'err');
   }

@@ -36,6 +36,15 @@ export interface FeedbackTable {
   contact: string;
   content: string;
   created_at: string;
+  /** When the administrator's digest mail took it up; null while it waits. */
+  notified_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A device or address an account signed in from, as SHA-256 of its kind and value. */
+export interface SignInTrustTable {
+  user_id: number;
+  key_hash: string;
+  seen_at: string;
 }
 
 export interface SettingsTable {
@@ -316,6 +325,7 @@ export interface Database {
   sessions: SessionsTable;
   rate_limits: RateLimitsTable;
   feedback: FeedbackTable;
+  sign_in_trust: SignInTrustTable;
   settings: SettingsTable;
   trees: TreesTable;
   persons: PersonsTable;
