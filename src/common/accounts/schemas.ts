@@ -1,18 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { choice } from '../schema.js';
 
 // The request and answer shapes of accounts, sign-in, mail settings and feedback: the
 // service's routes declare them, the page reads its records' types from them. Lengths
 // here only keep bodies small; the service checks the real rules after trimming.
 
-// One of a few texts; a refusal names the field by its title.
-export const Role = Type.Union([
-  Type.Literal('user', { title: '角色' }),
-  Type.Literal('admin', { title: '角色' }),
-]);
-export const Status = Type.Union([
-  Type.Literal('active', { title: '状态' }),
-  Type.Literal('disabled', { title: '状态' }),
-]);
+export const Role = choice('角色', ['user', 'admin']);
+export const Status = choice('状态', ['active', 'disabled']);
 
 /** A user as the service answers it and the page reads it. */
 export const UserRecordSchema = Type.Object({
@@ -117,11 +111,7 @@ export const FeedbackListAnswer = Type.Object({
 
 const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
 
-export const MailSecure = Type.Union([
-  Type.Literal('ssl', { title: '加密方式' }),
-  Type.Literal('tls', { title: '加密方式' }),
-  Type.Literal('none', { title: '加密方式' }),
-]);
+export const MailSecure = choice('加密方式', ['ssl', 'tls', 'none']);
 
 /** A change of the mail settings, as the page sends it; absent fields keep their value. */
 export const MailSettingsBody = Type.Object(
