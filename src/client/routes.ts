@@ -1,3 +1,4 @@
+import { HOME_ANNIVERSARIES, renderHomeAnniversaries } from './calendar/home-block.js';
 import { renderHelpPage } from './accounts/help.js';
 import { renderProfilePage } from './accounts/profile.js';
 import { renderUsersPage } from './accounts/users.js';
@@ -6,7 +7,7 @@ import { renderJoinPage } from './collaboration/join.js';
 import { renderGivebackPage } from './giveback/page.js';
 import { renderLedgerPage } from './ledgers/detail.js';
 import { renderLedgersPage } from './ledgers/list.js';
-import { renderHomePage } from './shell/home.js';
+import { addHomeBlock, renderHomePage } from './shell/home.js';
 import { renderLoginPage } from './shell/login.js';
 import { Router } from './shell/router.js';
 import { renderExplorePage } from './square/explore.js';
@@ -19,6 +20,7 @@ import { renderTreePage } from './trees/workbench.js';
  * digits. A path no route matches leads to the login page.
  */
 export function registerRoutes(): void {
+  addHomeBlock({ markup: HOME_ANNIVERSARIES, fill: renderHomeAnniversaries });
   // /login
   Router.add('/login', renderLoginPage);
   // /home

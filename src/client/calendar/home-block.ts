@@ -1,6 +1,6 @@
 // The portal's block of coming days across every tree the account can read.
 import { errorMessage, esc } from '../shell/toast.js';
-import { WB } from '../trees/workbench-state.js';
+import { setActiveTab } from '../members/workbench-state.js';
 import { fetchUpcoming, localToday, renderDayList, RULES_NOTE, UPCOMING_DAYS } from './records.js';
 
 /** Days shown before "展开全部". */
@@ -35,6 +35,6 @@ export async function renderHomeAnniversaries(): Promise<void> {
   }
   // A tree link opens that tree on its calendar tab.
   box.addEventListener('click', (event) => {
-    if ((event.target as HTMLElement).closest('[data-tree]')) WB.tab = 'calendar';
+    if ((event.target as HTMLElement).closest('[data-tree]')) setActiveTab('calendar');
   });
 }

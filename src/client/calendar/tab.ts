@@ -5,7 +5,7 @@ import { tabBody } from '../collaboration/parts.js';
 import { copyLink } from '../ledgers/share.js';
 import { openConfirmModal } from '../shell/dialogs.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
-import { WB } from '../trees/workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 import {
   fetchFeedState,
   localToday,

@@ -5,7 +5,7 @@ import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { canEdit } from '../members/records.js';
-import { WB } from '../trees/workbench-state.js';
+import { WB, setArchiveTab } from '../members/workbench-state.js';
 import { bindCounter, bindDialogActions, dialogHead, lazyImage, tabBody } from './parts.js';
 import {
   addArchiveItem,
@@ -172,7 +172,7 @@ export async function renderArchiveView(): Promise<void> {
   const redraw = () => void renderArchiveView();
   body.querySelectorAll<HTMLElement>('[data-kind]').forEach((button) =>
     button.addEventListener('click', () => {
-      WB.archiveTab = button.dataset.kind;
+      setArchiveTab(button.dataset.kind);
       redraw();
     }),
   );

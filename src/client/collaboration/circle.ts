@@ -5,7 +5,7 @@ import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { canEdit } from '../members/records.js';
-import { WB } from '../trees/workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 import { bindCounter, bindDialogActions, dialogHead, lazyImage, tabBody } from './parts.js';
 import {
   deletePost,

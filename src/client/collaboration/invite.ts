@@ -1,7 +1,7 @@
 // The owner's tab "邀请族人": the tree's invitation codes, issued, copied and deleted.
 import { openDialog } from '../shell/dialogs.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
-import { WB } from '../trees/workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 import {
   attemptChange,
   createInvite,

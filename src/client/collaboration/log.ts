@@ -1,6 +1,6 @@
 // The "操作日志" tab: who changed what in the tree, newest first, as the service records it.
 import { errorMessage, esc, toast } from '../shell/toast.js';
-import { WB } from '../trees/workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 import { tabBody } from './parts.js';
 import type { TreeLogEntry } from '../../common/circle.js';
 import { fetchLog, fmtTime, type TreeLog } from './records.js';

@@ -1,6 +1,6 @@
 // The owner's tab "家谱设置": the tree's heading fields and its visibility, saved together.
 import { esc } from '../shell/toast.js';
-import { reloadAfterChange, WB } from '../trees/workbench-state.js';
+import { reloadAfterChange, WB } from '../members/workbench-state.js';
 import type { TreeDocument } from '../members/records.js';
 import { attemptChange, saveTreeSettings, type TreeSettings } from './records.js';
 

@@ -1,7 +1,7 @@
 // The owner's tab "分享管理": the owner and the accounts the tree is shared with.
 import { isEnter } from '../shell/helpers.js';
 import { esc, toast } from '../shell/toast.js';
-import { reloadAfterChange, WB } from '../trees/workbench-state.js';
+import { reloadAfterChange, WB } from '../members/workbench-state.js';
 import type { TreeDocument, TreeShare } from '../members/records.js';
 import { attemptChange, shareTree, unshareTree } from './records.js';
 

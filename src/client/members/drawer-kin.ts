@@ -1,7 +1,7 @@
 // The drawer's "这是我" block: the mark itself, or how the account addresses the
 // member ("称呼：堂叔（父亲的堂弟）") and the button that marks the member as the account.
-import { kinTermText } from '../trees/kin-terms.js';
-import { loadSelfMark, saveSelfMark, selfMark, selfMember, selfTerms } from '../trees/kin-self.js';
+import { kinTermText } from './kin-terms.js';
+import { loadSelfMark, saveSelfMark, selfMark, selfMember, selfTerms } from './kin-self.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import type { PersonRecord, TreeDocument } from './records.js';
 

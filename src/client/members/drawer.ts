@@ -1,5 +1,11 @@
 import { fangxuLabel, rankLabel, relIndex } from '../trees/kinship.js';
-import { onTreeReloaded, personById, reloadAfterChange, WB } from '../trees/workbench-state.js';
+import {
+  onTreeReloaded,
+  personById,
+  reloadAfterChange,
+  WB,
+  setDetailPid,
+} from './workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, fmtDate, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
@@ -314,7 +320,7 @@ export function openPersonDrawer(pid: number): void {
   const person = personById(pid);
   if (!tree || !person) return;
   bindPageLeave();
-  WB.detailPid = person.id;
+  setDetailPid(person.id);
   markSelected(person.id);
   closeDrawer();
   const dialog = openDialog('', { className: 'person-drawer', guardChanges: false });

@@ -1,4 +1,4 @@
-import { WB } from '../trees/workbench-state.js';
+import { WB } from './workbench-state.js';
 import { rankLabel } from '../trees/kinship.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fmtDate } from '../shell/helpers.js';

@@ -1,5 +1,5 @@
 import { relIndex } from '../trees/kinship.js';
-import { personById, reloadAfterChange, WB } from '../trees/workbench-state.js';
+import { personById, reloadAfterChange, WB } from './workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { createLink, type LinkBody, type PersonRecord } from './records.js';

@@ -1,4 +1,3 @@
-import { HOME_ANNIVERSARIES, renderHomeAnniversaries } from '../calendar/home-block.js';
 import { requireLogin } from './api.js';
 import { appRoot } from './router.js';
 import { bindTopbar, renderTopbar } from './topbar.js';
@@ -28,14 +27,27 @@ function renderPortalCard([
   </a>`;
 }
 
+/** A block below the portal's links: its placeholder markup, filled once placed. */
+export interface HomeBlock {
+  markup: string;
+  fill(): Promise<void>;
+}
+
+const homeBlocks: HomeBlock[] = [];
+
+/** Adds a block to the portal, below the blocks added before it. */
+export function addHomeBlock(block: HomeBlock): void {
+  homeBlocks.push(block);
+}
+
 /** The home portal: six large links to the main areas. */
 export function renderHomePage(): void {
   if (!requireLogin()) return;
   appRoot().innerHTML = `${renderTopbar()}<main class="page">
     <header class="portal-head"><h1>芸岫谱</h1><p class="muted">敬宗收族 · 家谱礼簿 · 三端同步</p></header>
     <nav class="portal-grid">${PORTAL_CARDS.map(renderPortalCard).join('')}</nav>
-    ${HOME_ANNIVERSARIES}
+    ${homeBlocks.map((block) => block.markup).join('')}
   </main>`;
   bindTopbar();
-  void renderHomeAnniversaries();
+  homeBlocks.forEach((block) => void block.fill());
 }

@@ -6,7 +6,7 @@ import { openDialog } from '../shell/dialogs.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { relIndex } from '../trees/kinship.js';
 import { lineageOrderCmp } from '../trees/lineage-order.js';
-import { WB } from '../trees/workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 import { downloadBlob } from './download.js';
 import { openImportDialog } from './tree-import.js';
 import {

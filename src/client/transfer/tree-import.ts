@@ -4,7 +4,7 @@ import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
 import { FILE_LIMIT, fileToBase64 } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
-import { reloadTree, WB } from '../trees/workbench-state.js';
+import { reloadTree, WB } from '../members/workbench-state.js';
 import {
   gedcomSummary,
   importedText,

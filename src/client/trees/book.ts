@@ -13,7 +13,7 @@ import {
 import { fangxuLabel, isDeceased, type PersonLookup, type RelationIndex } from './kinship.js';
 import { lineageOrderCmp } from './lineage-order.js';
 import { memoOn } from './memo.js';
-import { RESTORE_SCROLL_EVENT } from './workbench-state.js';
+import { RESTORE_SCROLL_EVENT } from '../members/workbench-state.js';
 import { mountLineage, resizeStage, ZOOM_EVENT } from './zoom.js';
 
 const MIN_WIDTH = 220;

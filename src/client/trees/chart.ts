@@ -20,7 +20,7 @@ import {
   type DescentStyle,
 } from './lineage-window.js';
 import { memoOn } from './memo.js';
-import { WB } from './workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 import { cardSlotStyle, chartStart, dotPath, mountLineage, ZOOM_EVENT } from './zoom.js';
 
 /** Connectors start and end this far inside the slot's top and bottom edges. */

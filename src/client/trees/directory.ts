@@ -5,7 +5,7 @@ import { dateDisplay, debounce } from '../shell/helpers.js';
 import { esc } from '../shell/toast.js';
 import { fangxuLabel, relIndex } from './kinship.js';
 import { lineageOrderCmp } from './lineage-order.js';
-import { WB, personById, reloadTree } from './workbench-state.js';
+import { WB, personById, reloadTree } from '../members/workbench-state.js';
 
 const SEARCH_DELAY_MS = 200;
 const COLUMNS = ['世代', '房序', '姓名', '性别', '生卒', '生辰（公历/农历）', '籍贯', ''];

@@ -1,9 +1,9 @@
 // The chart's term line: with the tree tab's switch on and a member marked "这是我",
 // each card shows how the account addresses that member.
 import { errorMessage, toast } from '../shell/toast.js';
-import { KIN_CARDS, loadSelfMark, selfMark, selfMember, selfTerms } from './kin-self.js';
+import { KIN_CARDS, loadSelfMark, selfMark, selfMember, selfTerms } from '../members/kin-self.js';
 import type { PersonLookup, RelationIndex } from './kinship.js';
-import { WB } from './workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 
 export type CardTerms = ((id: number) => { term: string | null } | null) | null;
 

@@ -5,7 +5,7 @@ import {
   type FamilyStats,
   type ZodiacCount,
 } from './family-stats.js';
-import { WB } from './workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 
 const NO_BIRTHS = '<p class="muted stat-none">暂无出生年份数据</p>';
 

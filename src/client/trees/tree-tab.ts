@@ -5,7 +5,7 @@ import { esc, toast } from '../shell/toast.js';
 import { renderBookView } from './book.js';
 import { renderGraphView } from './chart.js';
 import { bindKinSwitch, renderKinSwitch } from './kin-cards.js';
-import { onSelfMarkChanged } from './kin-self.js';
+import { onSelfMarkChanged } from '../members/kin-self.js';
 import {
   buildPersonByIdMap,
   relIndex,
@@ -15,7 +15,7 @@ import {
 } from './kinship.js';
 import { memoOn } from './memo.js';
 import { renderThreadView } from './thread.js';
-import { WB } from './workbench-state.js';
+import { WB, setTreeViewMode, setTreeFilter } from '../members/workbench-state.js';
 
 export { bindTreeZoom } from './zoom.js';
 
@@ -103,14 +103,14 @@ function bindToolbar(body: HTMLElement): void {
   bindKinSwitch(body, renderTreeView);
   body.querySelectorAll<HTMLElement>('[data-mode]').forEach((button) => {
     button.addEventListener('click', () => {
-      WB.treeViewMode = button.dataset.mode!;
+      setTreeViewMode(button.dataset.mode!);
       renderTreeView();
       setTimeout(openTreeFullscreen, FULLSCREEN_DELAY_MS);
     });
   });
   body.querySelectorAll<HTMLElement>('[data-filter]').forEach((button) => {
     button.addEventListener('click', () => {
-      WB.treeFilter = button.dataset.filter!;
+      setTreeFilter(button.dataset.filter!);
       renderTreeView();
     });
   });

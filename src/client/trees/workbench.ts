@@ -17,7 +17,13 @@ import { renderListView } from './directory.js';
 import { renderStatView } from './statistics.js';
 import { renderTreeView } from './tree-tab.js';
 import { renderZibeiView } from './zibei.js';
-import { reloadTree, setWorkbenchRenderer, WB } from './workbench-state.js';
+import {
+  reloadTree,
+  setWorkbenchRenderer,
+  WB,
+  setActiveTab,
+  setOpenTree,
+} from '../members/workbench-state.js';
 
 /** One workbench tab: shown to the users `visible` admits; `render` draws into `wb-body`. */
 export interface WorkbenchTab {
@@ -78,7 +84,7 @@ function bindWorkbench(root: HTMLElement): void {
   });
   root.querySelectorAll<HTMLElement>('[data-tab]').forEach((button) => {
     button.addEventListener('click', () => {
-      WB.tab = button.dataset.tab!;
+      setActiveTab(button.dataset.tab!);
       renderWorkbench();
     });
   });
@@ -90,7 +96,7 @@ export function renderWorkbench(): void {
   if (!tree) return;
   const tabs = visibleTabs(tree);
   const active = tabs.find((tab) => tab.key === WB.tab) ?? tabs[0]!;
-  WB.tab = active.key;
+  setActiveTab(active.key);
   const root = appRoot();
   root.innerHTML = `${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`;
   bindTopbar();
@@ -104,7 +110,7 @@ export function renderWorkbench(): void {
 /** The `/tree/{id}` page: fetches the tree into `WB` and draws its workbench. */
 export async function renderTreePage(id: string): Promise<void> {
   if (!requireLogin()) return;
-  WB.tree = await fetchTree(Number(id));
+  setOpenTree(await fetchTree(Number(id)));
   closeDrawer();
   renderWorkbench();
 }

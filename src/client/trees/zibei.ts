@@ -4,7 +4,7 @@ import { API } from '../shell/api.js';
 import { openConfirmModal, openInputModal } from '../shell/dialogs.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { buildPersonByIdMap, buildSpouseAttach, relIndex } from './kinship.js';
-import { WB, reloadAfterChange } from './workbench-state.js';
+import { WB, reloadAfterChange } from '../members/workbench-state.js';
 import {
   fillTargets,
   poemCards,

@@ -4,7 +4,7 @@ import { openPersonDrawer } from '../members/drawer.js';
 import type { PersonRecord } from '../members/records.js';
 import type { RelationIndex } from './kinship.js';
 import { cardScrollOffsets, startMemberId, type ChartLayout } from './layout.js';
-import { WB } from './workbench-state.js';
+import { WB, setZoom } from '../members/workbench-state.js';
 
 export const ZOOM_MIN = 0.3;
 export const ZOOM_MAX = 3;
@@ -23,7 +23,7 @@ export function clampZoom(z: unknown): number {
 
 /** `WB`'s zoom (1 when unset), clamped and written back. */
 export function currentZoom(): number {
-  WB.zoom = clampZoom(WB.zoom ?? 1);
+  setZoom(clampZoom(WB.zoom ?? 1));
   return WB.zoom;
 }
 
@@ -72,7 +72,7 @@ function applyZoom(parts: ZoomParts, z: number, anchor?: Anchor): number {
   const { scroll, outer, canvas, pct } = parts;
   const zoom = clampZoom(z);
   const old = clampZoom(canvas?.dataset.zoom ?? WB.zoom);
-  WB.zoom = zoom;
+  setZoom(zoom);
   if (canvas && outer) {
     canvas.style.transform = `scale(${zoom})`;
     canvas.dataset.zoom = String(zoom);

@@ -2,8 +2,8 @@
 // path between the two comes from the tree's links; the terms come from the
 // kinship-term library, asked with the path in its own words (爸爸的堂弟).
 import relationship from 'relationship.js';
-import type { PersonRecord } from '../members/records.js';
-import { childrenOf, spousesOf, type PersonLookup, type RelationIndex } from './kinship.js';
+import type { PersonRecord } from './records.js';
+import { childrenOf, spousesOf, type PersonLookup, type RelationIndex } from '../trees/kinship.js';
 
 /** One link walked: to the father, mother, son, daughter, husband or wife. */
 export type KinStep = 'F' | 'M' | 'S' | 'D' | 'H' | 'W';
