@@ -1,4 +1,5 @@
 // The mail notification settings dialog, opened from the user administration page.
+import { html } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openDialog, type DialogHandle } from '../shell/dialogs.js';
 import { errorMessage, toast } from '../shell/toast.js';
@@ -16,7 +17,7 @@ interface MailSettings {
 
 const KEEP_PASSWORD = '***';
 
-const SETTINGS_FORM = `<h3 class="modal-title">系统设置 · 邮件通知</h3>
+const SETTINGS_FORM = html`<h3 class="modal-title">系统设置 · 邮件通知</h3>
   <p class="muted mail-hint">配置后，有新用户注册或收到问题反馈时，系统会自动发邮件通知管理员。</p>
   <label class="field"><span class="field-label">启用邮件通知</span><select class="input" name="enabled"><option value="0" selected>关闭</option><option value="1">开启</option></select></label>
   <label class="field"><span class="field-label">SMTP 服务器</span><input class="input" name="host" type="text" placeholder="如 smtp.qq.com、smtp.163.com" autocomplete="off"></label>
