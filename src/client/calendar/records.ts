@@ -7,7 +7,7 @@ import {
 } from '../../common/anniversaries.js';
 import { API } from '../shell/api.js';
 import { pad2 } from '../shell/helpers.js';
-import { esc } from '../shell/toast.js';
+import { esc } from '../shell/esc.js';
 
 /** The window both lists show. */
 export const UPCOMING_DAYS = 60;
