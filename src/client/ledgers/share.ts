@@ -1,8 +1,9 @@
 // The owner's share dialog: grants to named accounts and read-only share links.
+import { html, Html, setHtml } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openConfirmModal, openDialog } from '../shell/dialogs.js';
 import { pad2 } from '../shell/helpers.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import {
   fetchShares,
   makeShareLink,
@@ -13,14 +14,12 @@ import {
 } from './records.js';
 import { permissionText } from './rules.js';
 
-function renderGrants(shares: LedgerShare[]): string {
-  if (!shares.length) return '<p class="muted">尚未分享给任何用户</p>';
-  return shares
-    .map(
-      (s) =>
-        `<div class="ledger-share-row"><span>${esc(s.username)} · <b>${permissionText(s.permission)}</b></span><button type="button" class="btn btn-small btn-danger-text" data-remove="${Number(s.user_id)}">移除</button></div>`,
-    )
-    .join('');
+function renderGrants(shares: LedgerShare[]): Html {
+  if (!shares.length) return html`<p class="muted">尚未分享给任何用户</p>`;
+  return html`${shares.map(
+    (s) =>
+      html`<div class="ledger-share-row"><span>${s.username} · <b>${permissionText(s.permission)}</b></span><button type="button" class="btn btn-small btn-danger-text" data-remove="${Number(s.user_id)}">移除</button></div>`,
+  )}`;
 }
 
 /** A live share link of a ledger; its address is shown only once, when it is made. */
@@ -46,14 +45,12 @@ function localTime(iso: string): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-function renderLinks(links: ShareLink[]): string {
-  if (!links.length) return '<p class="muted">没有生效中的共享链接</p>';
-  return links
-    .map(
-      (link, i) =>
-        `<div class="ledger-share-row"><span>链接 ${i + 1} · 创建于 ${esc(localTime(link.created_at))} · 已加入 ${Number(link.joined)} 人</span><button type="button" class="btn btn-small btn-danger-text" data-withdraw="${Number(link.id)}">撤回</button></div>`,
-    )
-    .join('');
+function renderLinks(links: ShareLink[]): Html {
+  if (!links.length) return html`<p class="muted">没有生效中的共享链接</p>`;
+  return html`${links.map(
+    (link, i) =>
+      html`<div class="ledger-share-row"><span>链接 ${i + 1} · 创建于 ${localTime(link.created_at)} · 已加入 ${Number(link.joined)} 人</span><button type="button" class="btn btn-small btn-danger-text" data-withdraw="${Number(link.id)}">撤回</button></div>`,
+  )}`;
 }
 
 /** Copies the link, or shows it when the platform offers no clipboard. */
@@ -81,7 +78,7 @@ async function attempt(action: () => Promise<unknown>): Promise<boolean> {
 
 export function openLedgerShare(book: LedgerBook): void {
   const dialog = openDialog(
-    `<h3 class="modal-title">分享礼簿 · ${esc(book.title)}</h3>
+    html`<h3 class="modal-title">分享礼簿 · ${book.title}</h3>
     <p class="modal-message">可分享给其他用户（只读/可编辑），或生成共享链接</p>
     <h4 class="ledger-share-heading">用户分享</h4>
     <div class="ledger-share-form">
@@ -106,7 +103,7 @@ export function openLedgerShare(book: LedgerBook): void {
   const linkList = q('[data-role="links"]');
   const loadGrants = () =>
     attempt(async () => {
-      grants.innerHTML = renderGrants(await fetchShares(book.id));
+      setHtml(grants, renderGrants(await fetchShares(book.id)));
     });
   let links: ShareLink[] = [];
   // The link in the field: the newest one once it is made.
@@ -114,7 +111,7 @@ export function openLedgerShare(book: LedgerBook): void {
   const loadLinks = () =>
     attempt(async () => {
       links = await fetchLinks(book.id);
-      linkList.innerHTML = renderLinks(links);
+      setHtml(linkList, renderLinks(links));
     });
 
   q('[data-act="share"]').addEventListener('click', async () => {

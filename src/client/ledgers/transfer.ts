@@ -1,4 +1,5 @@
 // A ledger's exports (PDF, JSON backup, spreadsheet) and its data import.
+import { html } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { hostDownload } from '../shell/bridge.js';
 import { openDialog } from '../shell/dialogs.js';
@@ -35,7 +36,7 @@ export async function exportLedger(book: LedgerBook, format: ExportFormat): Prom
 /** The "导出数据" dialog: JSON backup or spreadsheet. */
 export function openLedgerExport(book: LedgerBook): void {
   const dialog = openDialog(
-    `<h3 class="modal-title">导出数据</h3>
+    html`<h3 class="modal-title">导出数据</h3>
     <p class="modal-message">选择导出格式：</p>
     <div class="ledger-export-choices">
       <button type="button" class="btn btn-primary" data-format="json">导出 JSON 备份（含礼金与礼品）</button>
@@ -96,7 +97,7 @@ async function sendImport(book: LedgerBook, file: File, mode: string): Promise<s
 /** The "导入数据" dialog; `afterImport` redraws the ledger page. */
 export function openLedgerImport(book: LedgerBook, afterImport: () => unknown): void {
   const dialog = openDialog(
-    `<h3 class="modal-title">导入数据</h3>
+    html`<h3 class="modal-title">导入数据</h3>
     <p class="modal-message">选择 .json 备份或 .xlsx 明细文件</p>
     <input class="input" type="file" data-role="file" accept=".json,.xlsx">
     <label class="field"><span class="field-label">导入方式</span><select class="input" data-role="mode"><option value="replace">替换现有记录</option><option value="append">追加到现有记录</option></select></label>
