@@ -1,3 +1,4 @@
+import { html, Html, setHtml } from '../shell/html.js';
 import { renderCalendarView } from '../calendar/tab.js';
 import { renderArchiveView } from '../collaboration/archive.js';
 import { renderCircleView } from '../collaboration/circle.js';
@@ -10,7 +11,6 @@ import { openPersonForm } from '../members/person-form.js';
 import { canEdit, fetchTree, type TreeDocument } from '../members/records.js';
 import { requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
-import { esc } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { bindIoMenus, renderIoMenus } from '../transfer/tree-export.js';
 import { renderListView } from './directory.js';
@@ -55,27 +55,27 @@ function visibleTabs(tree: TreeDocument): WorkbenchTab[] {
   return WORKBENCH_TABS.filter((tab) => tab.visible(tree.permission));
 }
 
-function renderHeader(tree: TreeDocument, editable: boolean): string {
+function renderHeader(tree: TreeDocument, editable: boolean): Html {
   const access = editable ? '可编辑' : '只读';
   const add = editable
-    ? '<button type="button" class="btn btn-primary" data-act="add-person">＋ 添加成员</button>'
+    ? html`<button type="button" class="btn btn-primary" data-act="add-person">＋ 添加成员</button>`
     : '';
-  return `<div class="wb-head">
+  return html`<div class="wb-head">
     <div class="wb-title">
       <a class="wb-back" href="#/trees">← 返回列表</a>
-      <h2 class="wb-name">${esc(tree.name)}</h2>
-      <div class="wb-meta">创建者 ${esc(tree.ownerUsername)} · ${access} · ${tree.persons.length} 位成员</div>
+      <h2 class="wb-name">${tree.name}</h2>
+      <div class="wb-meta">创建者 ${tree.ownerUsername} · ${access} · ${tree.persons.length} 位成员</div>
     </div>
     <div class="wb-actions">${add}${renderIoMenus()}</div>
   </div>`;
 }
 
-function renderTabRow(tabs: WorkbenchTab[]): string {
+function renderTabRow(tabs: WorkbenchTab[]): Html {
   const buttons = tabs.map(
     (tab) =>
-      `<button type="button" class="wb-tab${tab.key === WB.tab ? ' active' : ''}" data-tab="${esc(tab.key)}">${esc(tab.label)}</button>`,
+      html`<button type="button" class="wb-tab${tab.key === WB.tab ? ' active' : ''}" data-tab="${tab.key}">${tab.label}</button>`,
   );
-  return `<nav class="wb-tabs">${buttons.join('')}</nav>`;
+  return html`<nav class="wb-tabs">${buttons}</nav>`;
 }
 
 function bindWorkbench(root: HTMLElement): void {
@@ -98,7 +98,10 @@ export function renderWorkbench(): void {
   const active = tabs.find((tab) => tab.key === WB.tab) ?? tabs[0]!;
   setActiveTab(active.key);
   const root = appRoot();
-  root.innerHTML = `${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`;
+  setHtml(
+    root,
+    html`${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`,
+  );
   bindTopbar();
   bindWorkbench(root);
   // On a narrow screen the tab row scrolls: keep the active tab in sight.

@@ -1,5 +1,6 @@
 // The zoom shared by the three lineage displays: the bar, the scaled stage and
 // its binding (buttons, Ctrl/⌘ + wheel, two-finger pinch).
+import { html, Html, setHtml } from '../shell/html.js';
 import { openPersonDrawer } from '../members/drawer.js';
 import type { PersonRecord } from '../members/records.js';
 import type { RelationIndex } from './kinship.js';
@@ -29,8 +30,8 @@ export function currentZoom(): number {
 
 const percent = (z: number): string => `${Math.round(z * 100)}%`;
 
-export function renderZoomBar(zoom: number): string {
-  return `<div class="zoom-bar">
+export function renderZoomBar(zoom: number): Html {
+  return html`<div class="zoom-bar">
     <button type="button" class="zoom-btn" data-zoom="out" title="缩小">−</button>
     <span class="zoom-pct">${percent(zoom)}</span>
     <button type="button" class="zoom-btn" data-zoom="in" title="放大">＋</button>
@@ -43,12 +44,12 @@ export function renderZoomStage(
   width: number,
   height: number,
   zoom: number,
-  content: string,
+  content: Html,
   kind: string,
-): string {
+): Html {
   const outer = `width:${Math.round(width * zoom)}px;height:${Math.round(height * zoom)}px`;
   const canvas = `width:${width}px;height:${height}px;transform:scale(${zoom})`;
-  return `<div class="lineage-scroll lineage-scroll-${kind}">
+  return html`<div class="lineage-scroll lineage-scroll-${kind}">
     <div class="lineage-outer" style="${outer}">
       <div class="lineage-canvas lineage-canvas-${kind}" data-w="${width}" data-h="${height}" data-zoom="${zoom}" style="${canvas}">${content}</div>
     </div>
@@ -177,13 +178,16 @@ export function mountLineage(
   container: HTMLElement,
   kind: string,
   size: { width: number; height: number },
-  content: string,
+  content: Html,
   hint: string,
   start?: LineageStart,
   windowed?: WindowBinding,
 ): void {
   const zoom = currentZoom();
-  container.innerHTML = `<div class="lineage lineage-${kind}">${renderZoomBar(zoom)}${renderZoomStage(size.width, size.height, zoom, content, kind)}<p class="lineage-hint">${hint}</p></div>`;
+  setHtml(
+    container,
+    html`<div class="lineage lineage-${kind}">${renderZoomBar(zoom)}${renderZoomStage(size.width, size.height, zoom, content, kind)}<p class="lineage-hint">${hint}</p></div>`,
+  );
   container.querySelector('.lineage-canvas')?.addEventListener('click', (e) => {
     const card = (e.target as Element).closest<HTMLElement>('[data-pid]');
     if (card) openPersonDrawer(Number(card.dataset.pid));
