@@ -1,5 +1,6 @@
 // The "纪念日" tab: the tree's coming days, computed from the open tree, and for the owner
 // the calendar feed address that calendar apps subscribe to.
+import { runAction } from '../shell/action.js';
 import { html, Html, raw, setHtml } from '../shell/html.js';
 import { addDays, anniversariesBetween } from '../../common/anniversaries.js';
 import { tabBody } from '../collaboration/parts.js';
@@ -91,14 +92,12 @@ async function stop(treeId: number): Promise<boolean> {
 
 function bindFeed(box: HTMLElement, treeId: number, state: FeedState): void {
   const act = (name: string, action: () => Promise<unknown>) =>
-    box.querySelector(`[data-act="${name}"]`)?.addEventListener('click', async () => {
-      try {
-        await action();
-        await drawFeed(box, treeId);
-      } catch (error) {
-        toast(errorMessage(error), 'err');
-      }
-    });
+    box
+      .querySelector(`[data-act="${name}"]`)
+      ?.addEventListener(
+        'click',
+        () => void runAction(action, { redraw: () => drawFeed(box, treeId) }),
+      );
   act('renew', () => renew(treeId, state.active || freshAddresses.has(treeId)));
   act('stop', () => stop(treeId));
   box.querySelector('[data-act="copy"]')?.addEventListener('click', () => {

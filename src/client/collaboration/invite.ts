@@ -1,10 +1,10 @@
 // The owner's tab "邀请族人": the tree's invitation codes, issued, copied and deleted.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { openDialog } from '../shell/dialogs.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { WB } from '../members/workbench-state.js';
 import {
-  attemptChange,
   createInvite,
   deleteInvite,
   fetchInvites,
@@ -67,7 +67,7 @@ function openInviteDialog(treeId: number, onCreated: () => void): void {
       maxCount: typedNumber(q<HTMLInputElement>('[data-role="max"]')),
       expireDays: typedNumber(q<HTMLInputElement>('[data-role="days"]')),
     };
-    if (!(await attemptChange(() => createInvite(treeId, body), '已生成'))) return;
+    if (!(await runAction(() => createInvite(treeId, body), { done: '已生成' }))) return;
     dialog.close();
     onCreated();
   });
@@ -83,9 +83,10 @@ function bindInvites(body: HTMLElement, treeId: number): void {
   body.querySelectorAll<HTMLElement>('[data-delete]').forEach((button) => {
     button.addEventListener('click', async () => {
       const inviteId = Number(button.dataset.delete);
-      if (await attemptChange(() => deleteInvite(treeId, inviteId), '已删除')) {
-        await drawInvites(body, treeId);
-      }
+      await runAction(() => deleteInvite(treeId, inviteId), {
+        done: '已删除',
+        redraw: () => drawInvites(body, treeId),
+      });
     });
   });
 }

@@ -1,7 +1,7 @@
 // Pieces the circle, archive and log tabs share: the dialog head, counters and the body.
+import { runAction } from '../shell/action.js';
 import { html, Html } from '../shell/html.js';
 import type { DialogHandle } from '../shell/dialogs.js';
-import { errorMessage, toast } from '../shell/toast.js';
 
 /** A dialog head: its mark, title, a line below and the close mark. */
 export function dialogHead(mark: string, title: string, line: string): Html {
@@ -45,14 +45,5 @@ export function bindDialogActions(dialog: DialogHandle, confirm: () => Promise<v
     .querySelectorAll('[data-act="close"], [data-act="cancel"]')
     .forEach((button) => button.addEventListener('click', dialog.close));
   const ok = box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
-  ok.addEventListener('click', async () => {
-    ok.disabled = true;
-    try {
-      await confirm();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-    } finally {
-      ok.disabled = false;
-    }
-  });
+  ok.addEventListener('click', () => void runAction(confirm, { button: ok }));
 }

@@ -1,8 +1,9 @@
 // The owner's tab "家谱设置": the tree's heading fields and its visibility, saved together.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
-import { reloadAfterChange, WB } from '../members/workbench-state.js';
+import { reloadTree, WB } from '../members/workbench-state.js';
 import type { TreeDocument } from '../members/records.js';
-import { attemptChange, saveTreeSettings, type TreeSettings } from './records.js';
+import { saveTreeSettings, type TreeSettings } from './records.js';
 
 type TextKey = Exclude<keyof TreeSettings, 'privacy'>;
 
@@ -49,10 +50,11 @@ function readSettings(body: HTMLElement): TreeSettings {
   };
 }
 
-async function save(body: HTMLElement, treeId: number): Promise<void> {
-  if (await attemptChange(() => saveTreeSettings(treeId, readSettings(body)), '已保存')) {
-    reloadAfterChange();
-  }
+function save(body: HTMLElement, treeId: number): Promise<boolean> {
+  return runAction(() => saveTreeSettings(treeId, readSettings(body)), {
+    done: '已保存',
+    redraw: () => reloadTree(),
+  });
 }
 
 export function renderSettingsView(): void {

@@ -1,10 +1,11 @@
 // The owner's tab "分享管理": the owner and the accounts the tree is shared with.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { isEnter } from '../shell/helpers.js';
 import { toast } from '../shell/toast.js';
-import { reloadAfterChange, WB } from '../members/workbench-state.js';
+import { reloadTree, WB } from '../members/workbench-state.js';
 import type { TreeDocument, TreeShare } from '../members/records.js';
-import { attemptChange, shareTree, unshareTree } from './records.js';
+import { shareTree, unshareTree } from './records.js';
 
 const TAB = 'share';
 const HINT =
@@ -30,8 +31,8 @@ function renderShareCard(tree: TreeDocument): Html {
 }
 
 /** Runs a change of the shares, then shows the tab again from the reloaded tree. */
-async function changeShares(action: () => Promise<void>, success: string): Promise<void> {
-  if (await attemptChange(action, success)) reloadAfterChange(TAB);
+function changeShares(action: () => Promise<void>, success: string): Promise<boolean> {
+  return runAction(action, { done: success, redraw: () => reloadTree(TAB) });
 }
 
 function bindShareCard(body: HTMLElement, treeId: number): void {

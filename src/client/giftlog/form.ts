@@ -5,7 +5,8 @@ import { bindGivebackHint } from '../giveback/hint.js';
 import { API } from '../shell/api.js';
 import { hostDownload } from '../shell/bridge.js';
 import { openDialog } from '../shell/dialogs.js';
-import { FILE_LIMIT, fileToBase64 } from '../shell/helpers.js';
+import { fileToBase64 } from '../shell/helpers.js';
+import { openFileImport } from '../shell/file-import.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { downloadBlob, hostCanDownload } from '../transfer/download.js';
 import {
@@ -157,34 +158,17 @@ export function openGiftForm(types: GiftType[], record: GiftRecord | null, reloa
 
 /** The import dialog: appends a spreadsheet's rows to the log. */
 export function openGiftImport(reload: Reload): void {
-  const dialog = openDialog(
-    html`<h3 class="modal-title">导入送礼记账</h3>
-    <label class="field"><span class="field-label">选择 Excel 文件（.xlsx，用导出的模板填写）</span><input class="input" type="file" data-role="file" accept="${XLSX_ACCEPT}"></label>
-    <p class="modal-message giftlog-import-hint">表头需含：类型、对方、金额、礼品、地址、日期、备注、状态（至少"类型"和"对方"）。导入将追加到当前送礼账本。</p>
-    <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">开始导入</button></div>`,
-    { width: 440, className: 'giftlog-import-modal' },
-  );
-  const { box } = dialog;
-  const ok = box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
-  box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
-  ok.addEventListener('click', async () => {
-    const file = box.querySelector<HTMLInputElement>('[data-role="file"]')!.files?.[0];
-    if (!file) return toast('请选择文件', 'err');
-    if (file.size > FILE_LIMIT) return toast('文件过大（限 20MB）', 'err');
-    ok.disabled = true;
-    ok.textContent = '导入中…';
-    let count: number;
-    try {
-      count = await importGifts(await fileToBase64(file));
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      ok.disabled = false;
-      ok.textContent = '开始导入';
-      return;
-    }
-    toast(`导入完成：新增 ${count} 条`, 'ok');
-    dialog.close();
-    await reload();
+  openFileImport({
+    title: '导入送礼记账',
+    fields: html`<label class="field"><span class="field-label">选择 Excel 文件（.xlsx，用导出的模板填写）</span><input class="input" type="file" data-role="file" accept="${XLSX_ACCEPT}"></label>
+    <p class="modal-message giftlog-import-hint">表头需含：类型、对方、金额、礼品、地址、日期、备注、状态（至少"类型"和"对方"）。导入将追加到当前送礼账本。</p>`,
+    okText: '开始导入',
+    width: 440,
+    className: 'giftlog-import-modal',
+    busyText: '导入中…',
+    send: async (file) => importGifts(await fileToBase64(file)),
+    done: (count) => `导入完成：新增 ${count} 条`,
+    after: reload,
   });
 }
 

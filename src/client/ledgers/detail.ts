@@ -1,5 +1,6 @@
 // The `/ledger/{id}` page: one ledger's money and goods entries, their search and
 // add forms, and the buttons of the ledger-wide dialogs.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml, type HtmlValue } from '../shell/html.js';
 import { cnMoneyUpper, readTypedAmount } from '../../common/money.js';
 import {
@@ -162,17 +163,8 @@ async function changeRows(
   button: HTMLButtonElement | null,
   action: () => Promise<unknown>,
   done?: string,
-): Promise<void> {
-  if (button) button.disabled = true;
-  try {
-    await action();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    if (button) button.disabled = false;
-    return;
-  }
-  if (done) toast(done, 'ok');
-  await redrawLedger(id);
+): Promise<boolean> {
+  return runAction(action, { button, done, redraw: () => redrawLedger(id) });
 }
 
 function bindMoneyForm(root: HTMLElement, view: LedgerView): void {

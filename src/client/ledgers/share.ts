@@ -1,9 +1,10 @@
 // The owner's share dialog: grants to named accounts and read-only share links.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openConfirmModal, openDialog } from '../shell/dialogs.js';
 import { pad2 } from '../shell/helpers.js';
-import { errorMessage, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import {
   fetchShares,
   makeShareLink,
@@ -65,17 +66,6 @@ export async function copyLink(link: string): Promise<void> {
   }
 }
 
-/** Runs one request of the dialog; a failure is shown and leaves the dialog as it was. */
-async function attempt(action: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await action();
-    return true;
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return false;
-  }
-}
-
 export function openLedgerShare(book: LedgerBook): void {
   const dialog = openDialog(
     html`<h3 class="modal-title">分享礼簿 · ${book.title}</h3>
@@ -102,14 +92,14 @@ export function openLedgerShare(book: LedgerBook): void {
   const linkField = q<HTMLInputElement>('[data-role="link"]');
   const linkList = q('[data-role="links"]');
   const loadGrants = () =>
-    attempt(async () => {
+    runAction(async () => {
       setHtml(grants, renderGrants(await fetchShares(book.id)));
     });
   let links: ShareLink[] = [];
   // The link in the field: the newest one once it is made.
   let shownLinkId = 0;
   const loadLinks = () =>
-    attempt(async () => {
+    runAction(async () => {
       links = await fetchLinks(book.id);
       setHtml(linkList, renderLinks(links));
     });
@@ -118,7 +108,7 @@ export function openLedgerShare(book: LedgerBook): void {
     const username = nameField.value.trim();
     if (!username) return toast('请输入用户名', 'err');
     const permission = q<HTMLSelectElement>('[data-role="permission"]').value;
-    if (!(await attempt(() => shareLedger(book.id, username, permission)))) return;
+    if (!(await runAction(() => shareLedger(book.id, username, permission)))) return;
     toast('已分享', 'ok');
     nameField.value = '';
     await loadGrants();
@@ -126,12 +116,12 @@ export function openLedgerShare(book: LedgerBook): void {
   grants.addEventListener('click', async (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('[data-remove]');
     if (!button) return;
-    if (await attempt(() => removeShare(book.id, Number(button.dataset.remove)))) {
+    if (await runAction(() => removeShare(book.id, Number(button.dataset.remove)))) {
       await loadGrants();
     }
   });
   q('[data-act="link"]').addEventListener('click', async () => {
-    const made = await attempt(async () => {
+    const made = await runAction(async () => {
       linkField.value = await makeShareLink(book.id);
     });
     if (made && (await loadLinks())) shownLinkId = links.at(-1)?.id ?? 0;
@@ -147,7 +137,7 @@ export function openLedgerShare(book: LedgerBook): void {
     });
     if (!confirmed) return;
     const linkId = Number(button.dataset.withdraw);
-    if (!(await attempt(() => withdrawLink(book.id, linkId)))) return;
+    if (!(await runAction(() => withdrawLink(book.id, linkId)))) return;
     toast('已撤回', 'ok');
     if (linkId === shownLinkId) linkField.value = '';
     await loadLinks();

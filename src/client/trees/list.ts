@@ -1,3 +1,4 @@
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { closeDrawer } from '../members/drawer.js';
 import {
@@ -9,7 +10,6 @@ import {
 } from '../members/records.js';
 import { requireLogin } from '../shell/api.js';
 import { appRoot, Router } from '../shell/router.js';
-import { errorMessage, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 
 const DEFAULT_TREE_NAME = '我的家谱';
@@ -53,15 +53,8 @@ function renderTreeList(trees: TreeSummary[]): Html {
 }
 
 /** Runs a change of the list; success shows the toast and draws the list anew. */
-async function changeList(action: () => Promise<unknown>, success: string): Promise<void> {
-  try {
-    await action();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast(success, 'ok');
-  await Router.dispatch();
+function changeList(action: () => Promise<unknown>, success: string): Promise<boolean> {
+  return runAction(action, { done: success, redraw: () => Router.dispatch() });
 }
 
 function onCreate(): void {
