@@ -1,8 +1,9 @@
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
 import { appRoot } from '../shell/router.js';
-import { errorMessage, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 
 /** The operator's contact, shown under "联系方式"; each deployment puts its own here. */
@@ -119,19 +120,14 @@ export function openFeedbackDialog(): void {
       .value.trim();
   const send = dialog.box.querySelector<HTMLButtonElement>('[data-act="send"]')!;
   dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
-  send.addEventListener('click', async () => {
+  send.addEventListener('click', () => {
     const body = { name: field('name'), contact: field('contact'), content: field('content') };
     if (!body.content) return toast('请填写反馈内容', 'err');
-    send.disabled = true;
-    send.textContent = '提交中…';
-    try {
-      await API.post('/api/feedback', body);
-      toast('反馈已提交，感谢您的宝贵意见！', 'ok');
-      dialog.close();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      send.disabled = false;
-      send.textContent = '提交反馈';
-    }
+    void runAction(() => API.post('/api/feedback', body), {
+      button: send,
+      busyText: '提交中…',
+      done: '反馈已提交，感谢您的宝贵意见！',
+      redraw: dialog.close,
+    });
   });
 }

@@ -1,7 +1,8 @@
+import { runAction } from '../shell/action.js';
 import { html } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
-import { errorMessage, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { tooShort } from './labels.js';
 
 const CREATE_FORM = html`<h3 class="modal-title">增加用户</h3>
@@ -18,7 +19,7 @@ export function openUserCreate(created: () => void): void {
     dialog.box.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!.value;
   const button = dialog.box.querySelector<HTMLButtonElement>('[data-act="create"]')!;
   dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
-  button.addEventListener('click', async () => {
+  button.addEventListener('click', () => {
     const body = {
       username: value('username').trim(),
       password: value('password'),
@@ -27,15 +28,13 @@ export function openUserCreate(created: () => void): void {
     };
     if (!body.username) return toast('请输入用户名', 'err');
     if (tooShort(body.password)) return toast('密码至少 6 位', 'err');
-    button.disabled = true;
-    try {
-      await API.post('/api/users', body);
-      toast('用户已创建', 'ok');
-      dialog.close();
-      created();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      button.disabled = false;
-    }
+    void runAction(() => API.post('/api/users', body), {
+      button,
+      done: '用户已创建',
+      redraw: () => {
+        dialog.close();
+        created();
+      },
+    });
   });
 }

@@ -1,8 +1,8 @@
 // The joining page `#/join/{code}`: a signed-in relative confirms and joins the tree.
+import { runAction } from '../shell/action.js';
 import { html, setHtml } from '../shell/html.js';
 import { requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
-import { errorMessage, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { joinByCode } from './records.js';
 
@@ -23,16 +23,13 @@ export function renderJoinPage(code: string): void {
     window.location.hash = '/trees';
   });
   const join = root.querySelector<HTMLButtonElement>('[data-act="join"]')!;
-  join.addEventListener('click', async () => {
-    join.disabled = true;
-    try {
-      await joinByCode(code);
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      join.disabled = false;
-      return;
-    }
-    toast('已加入，正在跳转…', 'ok');
-    window.location.hash = '/trees';
+  join.addEventListener('click', () => {
+    void runAction(() => joinByCode(code), {
+      button: join,
+      done: '已加入，正在跳转…',
+      redraw: () => {
+        window.location.hash = '/trees';
+      },
+    });
   });
 }

@@ -1,5 +1,6 @@
 // The record form (new or edit, with "＋新增" gift types), the import dialog and the
 // export of the whole log.
+import { runAction } from '../shell/action.js';
 import { html, Html, type HtmlValue, setHtml } from '../shell/html.js';
 import { bindGivebackHint } from '../giveback/hint.js';
 import { API } from '../shell/api.js';
@@ -139,20 +140,20 @@ export function openGiftForm(types: GiftType[], record: GiftRecord | null, reloa
   box
     .querySelector('[data-act="add-type"]')!
     .addEventListener('click', () => void addTypeFromForm(select, reload));
-  save.addEventListener('click', async () => {
-    save.disabled = true;
-    try {
-      const fields = formFields(box);
-      if (record) await updateGift(record.id, fields);
-      else await createGift(fields);
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      save.disabled = false;
-      return;
-    }
-    toast(record ? '已保存' : '已登记', 'ok');
-    dialog.close();
-    await reload();
+  const send = async () => {
+    const fields = formFields(box);
+    if (record) await updateGift(record.id, fields);
+    else await createGift(fields);
+  };
+  save.addEventListener('click', () => {
+    void runAction(send, {
+      button: save,
+      done: record ? '已保存' : '已登记',
+      redraw: () => {
+        dialog.close();
+        return reload();
+      },
+    });
   });
 }
 

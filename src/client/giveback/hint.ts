@@ -1,6 +1,7 @@
 // "参考往来" in the gift form: the give-and-take with the recipient typed, in brief.
+import { runAction } from '../shell/action.js';
 import { html, Html, insertHtml, setHtml } from '../shell/html.js';
-import { errorMessage, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { fetchGiveback, givebackHref, type Giveback } from './records.js';
 import { groupSummary } from './rules.js';
 
@@ -39,14 +40,12 @@ export function bindGivebackHint(box: HTMLElement): void {
   button.addEventListener('click', async () => {
     const name = nameField.value.trim();
     if (!name) return toast('请先输入对方（收礼人）', 'err');
-    button.disabled = true;
-    try {
-      setHtml(panel, renderHint(await fetchGiveback(name, addressField?.value.trim() ?? '')));
-      panel.hidden = false;
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-    } finally {
-      button.disabled = false;
-    }
+    await runAction(
+      async () => {
+        setHtml(panel, renderHint(await fetchGiveback(name, addressField?.value.trim() ?? '')));
+        panel.hidden = false;
+      },
+      { button },
+    );
   });
 }

@@ -1,4 +1,5 @@
 // Creating, editing and deleting a whole ledger.
+import { runAction } from '../shell/action.js';
 import { html, Html } from '../shell/html.js';
 import { openConfirmModal, openDialog, type DialogHandle } from '../shell/dialogs.js';
 import { errorMessage, toast } from '../shell/toast.js';
@@ -90,16 +91,10 @@ function ledgerFields(v: Record<string, string>): LedgerFields {
 function bindForm(dialog: DialogHandle, save: (v: Record<string, string>) => Promise<boolean>) {
   dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
   const ok = dialog.box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
-  ok.addEventListener('click', async () => {
-    ok.disabled = true;
-    try {
-      if (await save(readFields(dialog.box))) dialog.close();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-    } finally {
-      ok.disabled = false;
-    }
-  });
+  const send = async () => {
+    if (await save(readFields(dialog.box))) dialog.close();
+  };
+  ok.addEventListener('click', () => void runAction(send, { button: ok }));
 }
 
 /** Runs the redraw that follows a change; its failure is shown, not thrown. */

@@ -1,9 +1,10 @@
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { WB } from './workbench-state.js';
 import { rankLabel } from '../trees/kinship.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fmtDate } from '../shell/helpers.js';
-import { errorMessage, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { openDatePicker, type DateValue } from './date-picker.js';
 import { createPerson, updatePerson, type PersonBody, type PersonRecord } from './records.js';
 
@@ -330,20 +331,16 @@ export function openPersonForm(person: PersonRecord | null, onDone: () => unknow
   bindDates(box, state);
   box.querySelector('[data-act="cancel"]')!.addEventListener('click', () => dialog.close());
   const save = box.querySelector<HTMLButtonElement>('[data-act="save"]')!;
-  save.addEventListener('click', async () => {
+  save.addEventListener('click', () => {
     const body = buildPersonBody(box, state);
     if (!body.name) return toast('请填写姓名', 'err');
-    save.disabled = true;
-    try {
-      await savePerson(person, body);
-    } catch (error) {
-      save.disabled = false;
-      return toast(errorMessage(error), 'err');
-    }
-    dialog.close();
-    Promise.resolve()
-      .then(onDone)
-      .catch((error) => toast(errorMessage(error), 'err'));
+    void runAction(() => savePerson(person, body), {
+      button: save,
+      redraw: () => {
+        dialog.close();
+        return onDone();
+      },
+    });
   });
   box.querySelector<HTMLInputElement>('[name="name"]')?.focus();
 }
