@@ -1,4 +1,5 @@
 // The `/users` page: administrators manage every account and read the feedback users sent.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { API, requireLogin, type UserRecord } from '../shell/api.js';
 import { openConfirmModal, openInputModal } from '../shell/dialogs.js';
@@ -70,13 +71,10 @@ async function renameUser(user: UserRecord): Promise<void> {
     okText: '保存',
   });
   if (!nickname) return;
-  try {
-    await API.put(`/api/users/${user.id}`, { nickname });
-    toast('昵称已更新', 'ok');
-    await reloadUsers();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+  await runAction(() => API.put(`/api/users/${user.id}`, { nickname }), {
+    done: '昵称已更新',
+    redraw: reloadUsers,
+  });
 }
 
 async function resetPassword(user: UserRecord): Promise<void> {
@@ -91,12 +89,9 @@ async function resetPassword(user: UserRecord): Promise<void> {
     toast('密码至少 6 位', 'err');
     return;
   }
-  try {
-    await API.put(`/api/users/${user.id}/password`, { newPassword });
-    toast('密码已重置', 'ok');
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+  await runAction(() => API.put(`/api/users/${user.id}/password`, { newPassword }), {
+    done: '密码已重置',
+  });
 }
 
 async function deleteUser(user: UserRecord): Promise<void> {
@@ -107,13 +102,7 @@ async function deleteUser(user: UserRecord): Promise<void> {
     danger: true,
   });
   if (!yes) return;
-  try {
-    await API.del(`/api/users/${user.id}`);
-    toast('已删除', 'ok');
-    await reloadUsers();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+  await runAction(() => API.del(`/api/users/${user.id}`), { done: '已删除', redraw: reloadUsers });
 }
 
 const ROW_ACTIONS: Record<string, (user: UserRecord) => Promise<void>> = {

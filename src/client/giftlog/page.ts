@@ -1,5 +1,6 @@
 // The `#/giftsend` page: the account's own log of gifts given, a page at a time, with
 // its filters, summary, return-status switch, deletion and the buttons of its dialogs.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml, type HtmlValue } from '../shell/html.js';
 import { requireLogin } from '../shell/api.js';
 import { openConfirmModal } from '../shell/dialogs.js';
@@ -174,14 +175,10 @@ function bindTools(root: HTMLElement, state: GiftLogState): void {
 }
 
 async function switchStatus(state: GiftLogState, record: GiftRecord): Promise<void> {
-  try {
-    await updateGift(record.id, switchedRecord(record));
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast('已更新', 'ok');
-  await reload(state);
+  await runAction(() => updateGift(record.id, switchedRecord(record)), {
+    done: '已更新',
+    redraw: () => reload(state),
+  });
 }
 
 async function confirmDelete(state: GiftLogState, record: GiftRecord): Promise<void> {
@@ -192,14 +189,7 @@ async function confirmDelete(state: GiftLogState, record: GiftRecord): Promise<v
     danger: true,
   });
   if (!yes) return;
-  try {
-    await deleteGift(record.id);
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast('已删除', 'ok');
-  await reload(state);
+  await runAction(() => deleteGift(record.id), { done: '已删除', redraw: () => reload(state) });
 }
 
 function bindRows(root: HTMLElement, state: GiftLogState): void {

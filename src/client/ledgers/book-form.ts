@@ -150,12 +150,10 @@ export async function confirmDeleteLedger(book: LedgerBook): Promise<void> {
     danger: true,
   });
   if (!yes) return;
-  try {
-    await deleteLedger(book.id);
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast('已删除', 'ok');
-  window.location.hash = '/ledgers';
+  await runAction(() => deleteLedger(book.id), {
+    done: '已删除',
+    redraw: () => {
+      window.location.hash = '/ledgers';
+    },
+  });
 }

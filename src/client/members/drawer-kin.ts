@@ -1,5 +1,6 @@
 // The drawer's "这是我" block: the mark itself, or how the account addresses the
 // member ("称呼：堂叔（父亲的堂弟）") and the button that marks the member as the account.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { kinTermText } from './kin-terms.js';
 import { loadSelfMark, saveSelfMark, selfMark, selfMember, selfTerms } from './kin-self.js';
@@ -35,13 +36,11 @@ function fill(box: HTMLElement, tree: TreeDocument, person: PersonRecord): void 
 }
 
 async function changeMark(box: HTMLElement, tree: TreeDocument, person: PersonRecord, op: string) {
-  try {
-    await saveSelfMark(tree.id, op === 'mark' ? person.id : null);
-  } catch (error) {
-    return toast(errorMessage(error), 'err');
-  }
-  toast(op === 'mark' ? `已标记：这是我（${person.name}）` : '已取消“这是我”', 'ok');
-  if (box.dataset.pid === String(person.id)) fill(box, tree, person);
+  await runAction(() => saveSelfMark(tree.id, op === 'mark' ? person.id : null), {
+    done: op === 'mark' ? `已标记：这是我（${person.name}）` : '已取消“这是我”',
+    live: () => box.dataset.pid === String(person.id),
+    redraw: () => fill(box, tree, person),
+  });
 }
 
 /** Fills the block of a freshly drawn panel and binds its button. */

@@ -1,15 +1,17 @@
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml, type HtmlValue } from '../shell/html.js';
 import { fangxuLabel, rankLabel, relIndex } from '../trees/kinship.js';
 import {
   onTreeReloaded,
   personById,
   reloadAfterChange,
+  reloadTree,
   WB,
   setDetailPid,
 } from './workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, fmtDate, PICTURE_LIMIT } from '../shell/helpers.js';
-import { errorMessage, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { bindDrawerKin, drawerKinSlot } from './drawer-kin.js';
 import { openPersonForm } from './person-form.js';
 import {
@@ -200,37 +202,30 @@ async function unlink(
     Number(button.dataset.rid),
   );
   if (!record || !window.confirm('确定解除该关系？')) return;
-  try {
-    await deleteLink(record.id);
-  } catch (error) {
-    return toast(errorMessage(error), 'err');
-  }
-  toast('已解除', 'ok');
-  reloadAfterChange(WB.tab);
+  await runAction(() => deleteLink(record.id), {
+    done: '已解除',
+    redraw: () => reloadTree(WB.tab),
+  });
 }
 
 async function changePhoto(person: PersonRecord, file: File): Promise<void> {
   if (file.size > PICTURE_LIMIT) return toast('照片不能超过 5MB', 'err');
-  try {
+  const upload = async () => {
     const url = await uploadPhoto(person.id, await fileToBase64(file));
-    toast('照片已更新', 'ok');
     if (url) person.photoUrl = url;
-  } catch (error) {
-    return toast(errorMessage(error), 'err');
-  }
-  reloadAfterChange(WB.tab);
+  };
+  await runAction(upload, { done: '照片已更新', redraw: () => reloadTree(WB.tab) });
 }
 
 async function removePerson(person: PersonRecord): Promise<void> {
   if (!window.confirm(`确定删除成员「${person.name}」？其关系将一并删除，不可恢复。`)) return;
-  try {
-    await deletePerson(person.id);
-  } catch (error) {
-    return toast(errorMessage(error), 'err');
-  }
-  toast('已删除', 'ok');
-  closeDrawer();
-  reloadAfterChange(WB.tab);
+  await runAction(() => deletePerson(person.id), {
+    done: '已删除',
+    redraw: () => {
+      closeDrawer();
+      return reloadTree(WB.tab);
+    },
+  });
 }
 
 /** The buttons of one drawing of the panel; they are drawn anew with it. */

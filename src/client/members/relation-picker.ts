@@ -1,8 +1,8 @@
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { relIndex } from '../trees/kinship.js';
-import { personById, reloadAfterChange, WB } from './workbench-state.js';
+import { personById, reloadTree, WB } from './workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
-import { errorMessage, toast } from '../shell/toast.js';
 import { createLink, type LinkBody, type PersonRecord } from './records.js';
 
 /** What the picker adds: the member's father, mother or spouse, or a child of the member. */
@@ -127,13 +127,12 @@ export function openRelationPicker(pid: number, type: PickerType): void {
     const row = (event.target as HTMLElement).closest<HTMLElement>('[data-pid]');
     const chosen = candidates.find((p) => p.id === Number(row?.dataset.pid));
     if (!chosen || !window.confirm(confirmText(person, chosen, type))) return;
-    try {
-      await createLink(tree.id, linkFor(person, chosen, type));
-    } catch (error) {
-      return toast(errorMessage(error), 'err');
-    }
-    toast('关系已建立', 'ok');
-    dialog.close();
-    reloadAfterChange(WB.tab);
+    await runAction(() => createLink(tree.id, linkFor(person, chosen, type)), {
+      done: '关系已建立',
+      redraw: () => {
+        dialog.close();
+        return reloadTree(WB.tab);
+      },
+    });
   });
 }
