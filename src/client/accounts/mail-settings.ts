@@ -1,4 +1,5 @@
 // The mail notification settings dialog, opened from the user administration page.
+import { runAction } from '../shell/action.js';
 import { html } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openDialog, type DialogHandle } from '../shell/dialogs.js';
@@ -60,14 +61,11 @@ function settingsBody(dialog: DialogHandle) {
   };
 }
 
-async function save(dialog: DialogHandle): Promise<void> {
-  try {
-    await API.put('/api/settings', settingsBody(dialog));
-    toast('邮件配置已保存', 'ok');
-    dialog.close();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+function save(dialog: DialogHandle): Promise<boolean> {
+  return runAction(() => API.put('/api/settings', settingsBody(dialog)), {
+    done: '邮件配置已保存',
+    redraw: dialog.close,
+  });
 }
 
 /** Saves what is on screen, then asks the service for a test mail. */

@@ -1,4 +1,5 @@
 // The `/profile` page: the signed-in user's account, nickname and password.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { API, requireLogin, type UserRecord } from '../shell/api.js';
 import { callHost, hostBridge } from '../shell/bridge.js';
@@ -76,12 +77,9 @@ async function changePassword(): Promise<void> {
     toast('新密码至少 6 位', 'err');
     return;
   }
-  try {
-    await API.put('/api/users/me/password', { oldPassword, newPassword });
-    toast('密码修改成功，下次登录请用新密码', 'ok');
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+  await runAction(() => API.put('/api/users/me/password', { oldPassword, newPassword }), {
+    done: '密码修改成功，下次登录请用新密码',
+  });
 }
 
 function checkUpdate(): void {

@@ -1,5 +1,6 @@
 // The "家族资料" tab: five lists (documents, old photos, chronicle, donors, halls) with
 // one list routine and one form routine, configured per kind.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml, type HtmlValue } from '../shell/html.js';
 import { ARCHIVE_LABELS } from '../../common/circle.js';
 import { openDialog } from '../shell/dialogs.js';
@@ -183,14 +184,11 @@ export async function renderArchiveView(): Promise<void> {
     else choosePhoto(tree.id, redraw);
   });
   body.querySelectorAll<HTMLElement>('[data-delete]').forEach((button) =>
-    button.addEventListener('click', async () => {
-      try {
-        await deleteArchiveItem(tree.id, view.kind, Number(button.dataset.delete));
-        toast('已删除', 'ok');
-        redraw();
-      } catch (error) {
-        toast(errorMessage(error), 'err');
-      }
+    button.addEventListener('click', () => {
+      void runAction(() => deleteArchiveItem(tree.id, view.kind, Number(button.dataset.delete)), {
+        done: '已删除',
+        redraw,
+      });
     }),
   );
 }

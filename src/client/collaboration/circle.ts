@@ -1,4 +1,5 @@
 // The "家族圈" tab: the tree's feed of news, notices and gatherings, and its publishing dialog.
+import { runAction } from '../shell/action.js';
 import { html, Html, setHtml } from '../shell/html.js';
 import { POST_TYPE_NAMES } from '../../common/circle.js';
 import { API } from '../shell/api.js';
@@ -73,14 +74,11 @@ export async function renderCircleView(): Promise<void> {
     openPostDialog(tree.id, () => void renderCircleView());
   });
   target.body.querySelectorAll<HTMLElement>('[data-delete]').forEach((button) =>
-    button.addEventListener('click', async () => {
-      try {
-        await deletePost(tree.id, Number(button.dataset.delete));
-        toast('已删除', 'ok');
-        await renderCircleView();
-      } catch (error) {
-        toast(errorMessage(error), 'err');
-      }
+    button.addEventListener('click', () => {
+      void runAction(() => deletePost(tree.id, Number(button.dataset.delete)), {
+        done: '已删除',
+        redraw: renderCircleView,
+      });
     }),
   );
 }

@@ -1,11 +1,12 @@
+import { runAction } from '../shell/action.js';
 import { html, Html, joinHtml, setHtml } from '../shell/html.js';
 import { openPersonDrawer } from '../members/drawer.js';
 import { canEdit, type PersonRecord, type TreeDocument } from '../members/records.js';
 import { API } from '../shell/api.js';
 import { openConfirmModal, openInputModal } from '../shell/dialogs.js';
-import { errorMessage, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { buildPersonByIdMap, buildSpouseAttach, relIndex } from './kinship.js';
-import { WB, reloadAfterChange } from '../members/workbench-state.js';
+import { WB, reloadAfterChange, reloadTree } from '../members/workbench-state.js';
 import {
   fillTargets,
   poemCards,
@@ -166,14 +167,11 @@ async function editPoem(tree: TreeDocument): Promise<void> {
     okText: '保存',
   });
   if (poem === null) return;
-  try {
-    await API.put(`/api/trees/${tree.id}`, { name: tree.name, zibeiPoem: poem.trim() || null });
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast('字辈谱已保存', 'ok');
-  reloadAfterChange(TAB);
+  const body = { name: tree.name, zibeiPoem: poem.trim() || null };
+  await runAction(() => API.put(`/api/trees/${tree.id}`, body), {
+    done: '字辈谱已保存',
+    redraw: () => reloadTree(TAB),
+  });
 }
 
 /** Writes the poem's character into each born-in member's `zibei`, one request at a time. */
