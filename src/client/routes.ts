@@ -13,14 +13,18 @@ import { Router } from './shell/router.js';
 import { renderExplorePage } from './square/explore.js';
 import { renderPublicTreePage } from './square/public-tree.js';
 import { renderTreesPage } from './trees/list.js';
-import { renderTreePage } from './trees/workbench.js';
+import { bindIoMenus, renderIoMenus } from './transfer/tree-export.js';
+import { renderTreePage, setWorkbenchMenus } from './trees/workbench.js';
 
 /**
  * The route table, in the order routes are tried; `{id}` is one or more decimal
- * digits. A path no route matches leads to the login page.
+ * digits. A path no route matches leads to the login page. The pieces a page hosts
+ * from another subsystem (the portal's anniversaries, the workbench's menus) are
+ * handed to it here, so that no host imports what it hosts.
  */
 export function registerRoutes(): void {
   addHomeBlock({ markup: HOME_ANNIVERSARIES, fill: renderHomeAnniversaries });
+  setWorkbenchMenus({ render: renderIoMenus, bind: bindIoMenus });
   // /login
   Router.add('/login', renderLoginPage);
   // /home

@@ -12,7 +12,6 @@ import { canEdit, fetchTree, type TreeDocument } from '../members/records.js';
 import { requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
-import { bindIoMenus, renderIoMenus } from '../transfer/tree-export.js';
 import { renderListView } from './directory.js';
 import { renderStatView } from './statistics.js';
 import { renderTreeView } from './tree-tab.js';
@@ -31,6 +30,18 @@ export interface WorkbenchTab {
   label: string;
   visible(permission: string): boolean;
   render(): void;
+}
+
+/** The header's export and import menus; the transfer pages supply them. */
+export interface WorkbenchMenus {
+  render(): Html;
+  bind(root: HTMLElement): void;
+}
+
+let menus: WorkbenchMenus = { render: () => html``, bind: () => {} };
+
+export function setWorkbenchMenus(supplied: WorkbenchMenus): void {
+  menus = supplied;
 }
 
 const everyone = (): boolean => true;
@@ -66,7 +77,7 @@ function renderHeader(tree: TreeDocument, editable: boolean): Html {
       <h2 class="wb-name">${tree.name}</h2>
       <div class="wb-meta">创建者 ${tree.ownerUsername} · ${access} · ${tree.persons.length} 位成员</div>
     </div>
-    <div class="wb-actions">${add}${renderIoMenus()}</div>
+    <div class="wb-actions">${add}${menus.render()}</div>
   </div>`;
 }
 
@@ -106,7 +117,7 @@ export function renderWorkbench(): void {
   bindWorkbench(root);
   // On a narrow screen the tab row scrolls: keep the active tab in sight.
   root.querySelector('.wb-tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  bindIoMenus(root);
+  menus.bind(root);
   active.render();
 }
 
