@@ -9,7 +9,7 @@ import type {
 import { daysAwayText, daysBetween } from '../../common/dates.js';
 import { API } from '../shell/api.js';
 import { pad2 } from '../shell/helpers.js';
-import { esc } from '../shell/toast.js';
+import { esc } from '../shell/esc.js';
 
 export type { FeedState } from '../../common/calendar/schemas.js';
 

@@ -1,3 +1,4 @@
+import { html, Html, setHtml } from './html.js';
 import type { SessionRecord } from '../../common/accounts/schemas.js';
 import { API, defaultEndpoint } from './api.js';
 import { openInputModal } from './dialogs.js';
@@ -26,12 +27,12 @@ export async function renderLoginPage(): Promise<void> {
   drawLoginForm('login');
 }
 
-function loginFormHtml(mode: LoginMode): string {
+function loginFormHtml(mode: LoginMode): Html {
   const login = mode === 'login';
   const server = API.state.token
     ? ''
-    : '<button type="button" class="link-btn login-server" data-act="server">⚙ 服务器设置</button>';
-  return `<main class="login-wrap"><div class="card login-card">
+    : html`<button type="button" class="link-btn login-server" data-act="server">⚙ 服务器设置</button>`;
+  return html`<main class="login-wrap"><div class="card login-card">
     <h1>芸岫谱</h1>
     <p class="login-sub">敬宗收族 · ${login ? '登录您的家谱' : '注册新账号'}</p>
     <label class="field"><span class="field-label">用户名</span>
@@ -47,7 +48,7 @@ function loginFormHtml(mode: LoginMode): string {
 
 function drawLoginForm(mode: LoginMode): void {
   const root = appRoot();
-  root.innerHTML = renderTopbar() + loginFormHtml(mode);
+  setHtml(root, html`${renderTopbar()}${loginFormHtml(mode)}`);
   bindTopbar();
   const username = root.querySelector<HTMLInputElement>('input[name="username"]')!;
   const password = root.querySelector<HTMLInputElement>('input[name="password"]')!;

@@ -2,7 +2,7 @@
 // path between the two comes from the tree's links; the terms come from the
 // kinship-term library, asked with the path in its own words (爸爸的堂弟).
 import relationship from 'relationship.js';
-import type { PersonRecord } from '../members/records.js';
+import type { PersonRecord } from './records.js';
 import {
   childrenOf,
   spousesOf,
