@@ -33,6 +33,9 @@ export interface Config {
     /** Attempts for one user name from one address. */
     loginPerUserAddress: RateLimit;
     registerPerAddress: RateLimit;
+    /** Joins by invitation code or share link, per account and per address. */
+    joinPerUser: RateLimit;
+    joinPerAddress: RateLimit;
   };
 }
 
@@ -45,6 +48,8 @@ export const DEFAULT_RATE_LIMITS: Config['rateLimits'] = {
   loginPerUser: { max: 200, windowMs: 15 * MINUTE },
   loginPerUserAddress: { max: 10, windowMs: 15 * MINUTE },
   registerPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  joinPerUser: { max: 10, windowMs: 15 * MINUTE },
+  joinPerAddress: { max: 30, windowMs: 15 * MINUTE },
 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

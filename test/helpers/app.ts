@@ -74,6 +74,8 @@ export async function createTestApp(
       loginPerUser: GENEROUS,
       loginPerUserAddress: GENEROUS,
       registerPerAddress: GENEROUS,
+      joinPerUser: GENEROUS,
+      joinPerAddress: GENEROUS,
     },
     ...overrides,
   };

@@ -130,7 +130,7 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
     });
   });
 
-  it('answers unknown, expired and used-up codes and needless joins with clear texts', async () => {
+  it('answers unknown, expired and used-up codes alike, and needless joins with clear texts', async () => {
     const relative = await t.register('王二');
     const { code: single } = await invite({ maxCount: 1 });
     expect((await join(relative, single)).statusCode).toBe(200);
@@ -141,10 +141,11 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
       .where('id', '=', staleId)
       .execute();
     const { code: open } = await invite();
+    // One answer for all three: none tells a guesser that a code exists.
     const cases: [Account, string, number, string][] = [
-      [await t.register(), 'ZZZZ9999', 404, '邀请码不存在'],
-      [await t.register(), stale, 410, '邀请码已过期'],
-      [await t.register(), single, 410, '邀请码已达使用上限'],
+      [await t.register(), 'ZZZZ9999', 404, '邀请码无效或已失效'],
+      [await t.register(), stale, 404, '邀请码无效或已失效'],
+      [await t.register(), single, 404, '邀请码无效或已失效'],
       [owner, open, 409, '创建者'],
       [relative, open, 409, '已是该家谱的协作成员'],
     ];
@@ -167,7 +168,7 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
     const answers = await Promise.all(racers.map((racer) => join(racer, code)));
     const statuses = answers.map((res) => res.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(1);
-    expect(statuses.filter((s) => s === 410)).toHaveLength(19);
+    expect(statuses.filter((s) => s === 404)).toHaveLength(19);
     const [listed] = await invites();
     expect(listed.usedCount).toBe(3);
     expect(listed.joins).toHaveLength(3);

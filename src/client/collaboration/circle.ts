@@ -6,7 +6,16 @@ import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { canEdit } from '../members/records.js';
 import { WB } from '../trees/workbench-state.js';
-import { bindCounter, bindDialogActions, dialogHead, lazyImage, tabBody } from './parts.js';
+import {
+  bindCounter,
+  bindDialogActions,
+  bindPictureViewer,
+  dialogHead,
+  KEEP_ORIGINAL_FIELD,
+  keepOriginalChosen,
+  pictureSquare,
+  tabBody,
+} from './parts.js';
 import {
   deletePost,
   fetchPosts,
@@ -30,9 +39,13 @@ function renderPost(post: CirclePost, editable: boolean): string {
     : '';
   const title = post.title ? `<span class="post-title">${esc(post.title)}</span>` : '';
   const content = post.content ? `<div class="post-content">${esc(post.content)}</div>` : '';
-  const images = post.images?.length
-    ? `<div class="post-images">${post.images.map((url) => lazyImage(url, 'post-image')).join('')}</div>`
-    : '';
+  const squares = post.images.map((url, i) =>
+    pictureSquare(
+      { url, thumbUrl: post.thumbs[i] ?? url, originalUrl: post.originals[i] },
+      'post-image',
+    ),
+  );
+  const images = squares.length ? `<div class="post-images">${squares.join('')}</div>` : '';
   const date = post.eventDate
     ? `<div class="post-date">活动时间：${esc(post.eventDate)}</div>`
     : '';
@@ -70,6 +83,7 @@ export async function renderCircleView(): Promise<void> {
   if (!target.live()) return;
   const editable = canEdit(tree);
   target.body.innerHTML = renderFeed(posts, editable);
+  bindPictureViewer(target.body);
   target.body.querySelector('[data-act="publish"]')?.addEventListener('click', () => {
     openPostDialog(tree.id, () => void renderCircleView());
   });
@@ -99,7 +113,7 @@ function postDialogMarkup(): string {
     <textarea class="input" data-role="content" rows="5" maxlength="2000" placeholder="记录家族大事、分享近况、发起聚会…"></textarea><span class="collab-counter muted" data-count="content"></span></label>
   <label class="field" data-role="date-field" hidden><span class="field-label">活动时间</span><input class="input" type="date" data-role="date"></label>
   <div class="field"><span class="field-label">配图（最多 9 张）</span><div class="post-picks" data-role="picks"></div>
-    <input type="file" accept="image/*" multiple hidden data-role="files"></div>
+    <input type="file" accept="image/*" multiple hidden data-role="files">${KEEP_ORIGINAL_FIELD}</div>
   <div class="collab-dialog-foot"><span class="muted">发布后家族成员均可见</span><span class="collab-dialog-buttons"><button type="button" class="btn" data-act="cancel">取 消</button><button type="button" class="btn btn-primary" data-act="ok">发 布</button></span></div>`;
 }
 
@@ -190,6 +204,7 @@ export function openPostDialog(treeId: number, afterPublish: () => void): void {
       content: content.value.trim(),
       eventDate: type === 'activity' ? date.value : '',
       images: chosenPictures(),
+      keepOriginal: keepOriginalChosen(box),
     };
     if (type !== 'post' && !body.title) return toast('公告/活动需填写标题', 'err');
     if (!body.content && body.images.length === 0) return toast('请填写内容或添加配图', 'err');

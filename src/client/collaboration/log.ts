@@ -2,7 +2,7 @@
 import { errorMessage, esc, toast } from '../shell/toast.js';
 import { WB } from '../trees/workbench-state.js';
 import { tabBody } from './parts.js';
-import type { TreeLogEntry } from '../../common/circle.js';
+import type { TreeLogEntry } from '../../common/collaboration/logs.js';
 import { fetchLog, fmtTime, type TreeLog } from './records.js';
 
 function renderEntry(entry: TreeLogEntry): string {

@@ -1,5 +1,5 @@
 // Pieces the circle, archive and log tabs share: the dialog head, counters and the body.
-import type { DialogHandle } from '../shell/dialogs.js';
+import { openDialog, type DialogHandle } from '../shell/dialogs.js';
 import { errorMessage, esc, toast } from '../shell/toast.js';
 
 /** A dialog head: its mark, title, a line below and the close mark. */
@@ -55,3 +55,40 @@ export function bindDialogActions(dialog: DialogHandle, confirm: () => Promise<v
     }
   });
 }
+
+/** A stored picture's addresses: shown when opened, its square for lists, its full size. */
+export interface PictureAddresses {
+  url: string;
+  thumbUrl: string;
+  originalUrl?: string;
+}
+
+/** A list's square of a picture (loaded when scrolled into view); a click opens the picture. */
+export function pictureSquare(picture: PictureAddresses, className: string): string {
+  const original = picture.originalUrl ? ` data-original="${esc(picture.originalUrl)}"` : '';
+  return `<img class="${className} collab-openable" src="${esc(picture.thumbUrl)}" alt="" loading="lazy" decoding="async" data-open="${esc(picture.url)}"${original}>`;
+}
+
+/** Opens the picture of a square clicked inside `container`, with a link to its full size. */
+export function bindPictureViewer(container: HTMLElement): void {
+  container.addEventListener('click', (event) => {
+    const square = (event.target as HTMLElement).closest<HTMLElement>('[data-open]');
+    if (!square) return;
+    const original = square.dataset.original
+      ? `<a class="btn btn-small" href="${esc(square.dataset.original)}" target="_blank" rel="noopener">查看原图</a>`
+      : '';
+    const dialog = openDialog(
+      `<div class="collab-viewer"><img src="${esc(square.dataset.open)}" alt=""></div>
+      <div class="collab-dialog-foot"><span>${original}</span><span class="collab-dialog-buttons"><button type="button" class="btn" data-act="close">关 闭</button></span></div>`,
+      { width: 900, className: 'collab-dialog' },
+    );
+    dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', dialog.close);
+  });
+}
+
+/** The "保留原图" choice of an upload form; unticked, pictures are kept at a viewing size. */
+export const KEEP_ORIGINAL_FIELD =
+  '<label class="collab-keep-original"><input type="checkbox" data-role="keep-original"> 保留原图</label>';
+
+export const keepOriginalChosen = (box: HTMLElement) =>
+  box.querySelector<HTMLInputElement>('[data-role="keep-original"]')?.checked === true;

@@ -1,7 +1,8 @@
 import type { AppContext } from '../context.js';
-import { POST_TYPE_NAMES, type CirclePost, type PostType } from '../../common/circle.js';
-import { decodePicture } from '../files/images.js';
-import { filePath, storeFile } from '../files/repository.js';
+import { POST_TYPE_NAMES } from '../../common/circle.js';
+import type { CirclePost, PostBody } from '../../common/collaboration/posts.js';
+import { readPictures } from '../files/pictures.js';
+import { pictureAddresses, storeFile } from '../files/repository.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { isRealDate } from '../http/dates.js';
@@ -10,21 +11,12 @@ import * as repo from './posts-repository.js';
 
 type User = { id: number };
 
-/** Pictures one post may carry. */
-export const MAX_POST_IMAGES = 9;
-
 /** The JSON body of a post with nine pictures at 5 MB, in Base64, with room to spare. */
 export const POST_BODY_LIMIT = 64 * 1024 * 1024;
 
 export const POST_NOT_FOUND = '动态不存在或无权查看';
 
-export interface PostInput {
-  type: PostType;
-  title?: string;
-  content?: string;
-  eventDate?: string;
-  images?: string[];
-}
+export type PostInput = PostBody;
 
 /** The feed of a tree, newest first; picture addresses are absolute. */
 export async function listPosts(
@@ -35,21 +27,23 @@ export async function listPosts(
 ): Promise<CirclePost[]> {
   await resolveTree(ctx, user, treeId);
   const rows = await repo.listPosts(ctx.db, treeId);
-  const images = new Map<number, string[]>();
+  const pictures = new Map<number, ReturnType<typeof pictureAddresses>[]>();
   for (const image of await repo.listPostImages(
     ctx.db,
     rows.map((row) => row.id),
   )) {
-    const list = images.get(image.post_id) ?? [];
-    list.push(base + filePath(image.file_id));
-    images.set(image.post_id, list);
+    const list = pictures.get(image.post_id) ?? [];
+    list.push(pictureAddresses(base, image));
+    pictures.set(image.post_id, list);
   }
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
     title: row.title,
     content: row.content,
-    images: images.get(row.id) ?? [],
+    images: (pictures.get(row.id) ?? []).map((picture) => picture.url),
+    thumbs: (pictures.get(row.id) ?? []).map((picture) => picture.thumbUrl),
+    originals: (pictures.get(row.id) ?? []).map((picture) => picture.originalUrl),
     eventDate: row.event_date,
     authorId: row.author_id,
     authorName: row.nickname || row.username || '已注销用户',
@@ -81,7 +75,7 @@ export async function createPost(
 ): Promise<number> {
   requireEdit((await resolveTree(ctx, user, treeId)).permission);
   const { title, content, eventDate } = postTexts(input);
-  const pictures = (input.images ?? []).map(decodePicture);
+  const pictures = await readPictures(input.images ?? [], input.keepOriginal);
   return ctx.db.transaction().execute(async (trx) => {
     const fileIds: string[] = [];
     for (const picture of pictures) fileIds.push(await storeFile(trx, { treeId, ...picture }));

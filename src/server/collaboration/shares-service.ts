@@ -29,7 +29,9 @@ export async function shareTree(
   const target = await repo.findUserByName(ctx.db, name);
   if (!target) throw notFound(`用户「${name}」不存在`);
   if (target.id === tree.owner_id) throw badRequest('不能与自己协作：您是该家谱的创建者');
+  // Sharing by name is the owner's own choice: it also lifts an earlier removal.
   await ctx.db.transaction().execute(async (trx) => {
+    await repo.deleteRemoval(trx, treeId, target.id);
     const existing = await repo.findShare(trx, treeId, target.id);
     if (existing?.permission === permission) return;
     if (existing) {
@@ -42,6 +44,7 @@ export async function shareTree(
   });
 }
 
+/** Withdraws an account's share; codes made before now no longer let it back in. */
 export async function unshareTree(
   ctx: AppContext,
   user: User,
@@ -53,6 +56,7 @@ export async function unshareTree(
     const existing = await repo.findShare(trx, treeId, userId);
     if (!existing) throw notFound('该用户不是此家谱的协作者');
     await repo.deleteShare(trx, existing.id);
+    await repo.insertRemoval(trx, { treeId, userId, now: nowIso() });
     const name = (await repo.findUsername(trx, userId))?.username ?? '';
     await logTreeChange(
       trx,

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { RateLimit } from '../config.js';
+import type { Config, RateLimit } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { tooManyRequests } from './errors.js';
 
@@ -31,4 +31,19 @@ export async function countAttempt(
     .returning('count')
     .executeTakeFirstOrThrow();
   if (row.count > limit.max) throw tooManyRequests();
+}
+
+/**
+ * Counts an attempt to join by invitation code or share link, for the account and for
+ * its address, so that codes cannot be tried in bulk.
+ */
+export async function countJoinAttempt(
+  ctx: { db: Kysely<Database>; config: Pick<Config, 'rateLimits'> },
+  kind: 'invite' | 'ledger-link',
+  userId: number,
+  address: string,
+): Promise<void> {
+  const limits = ctx.config.rateLimits;
+  await countAttempt(ctx.db, `${kind}-user:${userId}`, limits.joinPerUser);
+  await countAttempt(ctx.db, `${kind}-address:${address}`, limits.joinPerAddress);
 }

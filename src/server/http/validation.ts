@@ -28,6 +28,9 @@ function fieldName(error: ErrorObject): string {
 
 /** One readable Chinese sentence for the first schema violation. */
 export function describeSchemaError(error: ErrorObject, part: string): string {
+  // A field may carry its own sentence for every way it can be wrong.
+  const own = (error.parentSchema as { errorMessage?: unknown } | undefined)?.errorMessage;
+  if (typeof own === 'string') return own;
   const field = fieldName(error);
   const where = field ? `字段 ${field}` : PARTS[part] || '请求';
   const p = error.params as Record<string, unknown>;

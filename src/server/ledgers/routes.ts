@@ -187,6 +187,6 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
   );
 
   app.post('/api/ledgers/accept-link', { schema: { body: AcceptBody } }, async (req) => ({
-    book_id: await ledgers.acceptLink(ctx, await requireUser(req), req.body.token),
+    book_id: await ledgers.acceptLink(ctx, await requireUser(req), req.body.token, req.ip),
   }));
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Dialect } from '../db/connection.js';
 import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
-import { decodePicture } from '../files/images.js';
+import { readPicture } from '../files/pictures.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { ancestryReaches, updateGenerations } from './generation.js';
 import { noteTreeChange } from './document.js';
@@ -272,7 +272,7 @@ export async function setPhoto(
 ): Promise<string> {
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
-  const picture = decodePicture(dataAddress);
+  const picture = await readPicture(dataAddress, 'portrait');
   return changeTree(ctx, user, person.tree_id, async (trx, { touched }) => {
     touched.persons.add(personId);
     const stored = await repo.findPerson(trx, personId);
