@@ -91,11 +91,12 @@ async function encoded(
   return out(pipeline.png(), 'image/png');
 }
 
-/** The first frame, upright, cut to the square the lists show. */
-async function thumbnail(bytes: Buffer): Promise<PictureFile> {
+/** The first frame, upright, cut to the square the lists show (never enlarged). */
+async function thumbnail(bytes: Buffer, shape: Shape): Promise<PictureFile> {
+  const side = Math.min(THUMB_SIDE, shape.width, shape.height);
   const data = await sharp(bytes, DECODE)
     .rotate()
-    .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover', withoutEnlargement: true })
+    .resize(side, side, { fit: 'cover' })
     .webp({ quality: 75 })
     .toBuffer()
     .catch(() => unreadable());
@@ -115,7 +116,7 @@ export async function preparePicture(
     return { ...display, thumb: null, original: null };
   }
   const display = await encoded(bytes, mime, shape, DISPLAY_SIDE, 85);
-  const thumb = await thumbnail(bytes);
+  const thumb = await thumbnail(bytes, shape);
   const whole = Math.max(shape.width, shape.height);
   const original = keepOriginal ? await encoded(bytes, mime, shape, whole, 95) : null;
   return { ...display, thumb, original };
