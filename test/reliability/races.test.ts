@@ -105,4 +105,46 @@ describe.each(DB_KINDS)('races (%s)', (kind) => {
       expect(links).toHaveLength(1);
     }
   });
+
+  it('answers gifts, entries and shares sent with the deletion of their ledger with success or 404, never 500', async () => {
+    const del = (token: string | null, url: string) => t.call(token, { method: 'DELETE', url });
+    const statuses: number[] = [];
+    for (let round = 0; round < 25; round++) {
+      const ledger = (
+        await post(cast.tokens.owner, '/api/ledgers', { title: `删簿${round}` })
+      ).json().id;
+      const answers = await Promise.all([
+        del(cast.tokens.owner, `/api/ledgers/${ledger}`),
+        post(cast.tokens.owner, `/api/ledgers/${ledger}/entries`, { name: '张三' }),
+        post(cast.tokens.owner, `/api/ledgers/${ledger}/gifts`, { item: '喜被' }),
+        post(cast.tokens.owner, `/api/ledgers/${ledger}/share`, {
+          username: '王二河',
+          permission: 'read',
+        }),
+        post(cast.tokens.owner, `/api/ledgers/${ledger}/share-link`, {}),
+      ]);
+      expect(answers[0]!.statusCode).toBe(204);
+      for (const res of answers.slice(1)) {
+        expect([200, 201, 404], res.body).toContain(res.statusCode);
+        statuses.push(res.statusCode);
+      }
+    }
+    console.info(
+      `ledger deletion races: ${statuses.filter((s) => s === 404).length} of ${statuses.length} writers answered 404`,
+    );
+    for (const table of [
+      'ledger_entries',
+      'ledger_gifts',
+      'ledger_shares',
+      'ledger_links',
+    ] as const) {
+      const orphans = await t.store.db
+        .selectFrom(table)
+        .leftJoin('ledger_books', 'ledger_books.id', `${table}.book_id`)
+        .select(`${table}.id`)
+        .where('ledger_books.id', 'is', null)
+        .execute();
+      expect(orphans, table).toEqual([]);
+    }
+  });
 });
