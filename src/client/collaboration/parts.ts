@@ -69,8 +69,13 @@ export function pictureSquare(picture: PictureAddresses, className: string): str
   return `<img class="${className} collab-openable" src="${esc(picture.thumbUrl)}" alt="" loading="lazy" decoding="async" data-open="${esc(picture.url)}"${original}>`;
 }
 
-/** Opens the picture of a square clicked inside `container`, with a link to its full size. */
+/**
+ * Opens the picture of a square clicked inside `container`, with a link to its full
+ * size. The container outlives its redrawn contents, so it is bound once.
+ */
 export function bindPictureViewer(container: HTMLElement): void {
+  if (container.dataset.pictureViewer) return;
+  container.dataset.pictureViewer = 'bound';
   container.addEventListener('click', (event) => {
     const square = (event.target as HTMLElement).closest<HTMLElement>('[data-open]');
     if (!square) return;
