@@ -2,6 +2,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { dataAddress, hasGps, phonePhoto, solidPicture } from '../helpers/pictures.js';
+import { reworkStoredPictures } from '../../src/server/db/migrations/015_pictures_removals.js';
+import { storeFile } from '../../src/server/files/repository.js';
 import { treeClient } from '../helpers/trees.js';
 
 const BASE = 'https://pu.example.org';
@@ -189,5 +191,42 @@ describe.each(DB_KINDS)('stored pictures on %s', (kind) => {
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toBe('无法读取该图片，文件可能已损坏');
     expect(await t.store.db.selectFrom('files').select('id').execute()).toEqual([]);
+  });
+
+  it('reworks the pictures stored before: no metadata, a square, the full size kept when larger', async () => {
+    const personId = await api.addPerson(treeId, { name: '王甲' });
+    const stored = async (bytes: Buffer, mime: string) =>
+      storeFile(t.store.db, { treeId, mime, bytes });
+    const photo = await stored(await phonePhoto(3000, 2000, 6), 'image/jpeg');
+    const small = await stored(await phonePhoto(300, 200), 'image/jpeg');
+    const portrait = await stored(await phonePhoto(1200, 900), 'image/jpeg');
+    const broken = await stored(Buffer.from('GIF89a not a picture'), 'image/gif');
+    await t.store.db
+      .updateTable('persons')
+      .set({ photo_file_id: portrait })
+      .where('id', '=', personId)
+      .execute();
+
+    await reworkStoredPictures(t.store.db);
+
+    const forms = async (id: string) =>
+      Promise.all(
+        ['', '/thumb', '/original'].map(async (form) => {
+          const served = await fetchFile(`/api/files/${id}${form}`);
+          if (served.status !== 200) return served.status;
+          expect(await hasGps(served.bytes)).toBe(false);
+          const { width, height } = await shape(served.bytes);
+          return [width, height];
+        }),
+      );
+    expect(await forms(photo)).toEqual([
+      [1707, 2560],
+      [360, 360],
+      [2000, 3000],
+    ]);
+    expect(await forms(small)).toEqual([[300, 200], [200, 200], 404]);
+    expect(await forms(portrait)).toEqual([[512, 384], 404, 404]);
+    const untouched = await fetchFile(`/api/files/${broken}`);
+    expect(untouched.bytes.toString()).toBe('GIF89a not a picture');
   });
 });

@@ -103,11 +103,14 @@ async function thumbnail(bytes: Buffer, shape: Shape): Promise<PictureFile> {
   return { mime: 'image/webp', bytes: data };
 }
 
-/** Makes the kept forms of an uploaded picture whose type its bytes have shown. */
+/**
+ * Makes the kept forms of an uploaded picture whose type its bytes have shown. The full
+ * size is kept when asked for, or with `when-reduced` only when the shown one is smaller.
+ */
 export async function preparePicture(
   upload: PictureFile,
   use: PictureUse,
-  keepOriginal = false,
+  keepOriginal: boolean | 'when-reduced' = false,
 ): Promise<PreparedPicture> {
   const { bytes, mime } = upload;
   const shape = await shapeOf(bytes);
@@ -118,7 +121,8 @@ export async function preparePicture(
   const display = await encoded(bytes, mime, shape, DISPLAY_SIDE, 85);
   const thumb = await thumbnail(bytes, shape);
   const whole = Math.max(shape.width, shape.height);
-  const original = keepOriginal ? await encoded(bytes, mime, shape, whole, 95) : null;
+  const keep = keepOriginal === 'when-reduced' ? whole > DISPLAY_SIDE : keepOriginal;
+  const original = keep ? await encoded(bytes, mime, shape, whole, 95) : null;
   return { ...display, thumb, original };
 }
 
