@@ -147,4 +147,26 @@ describe.each(DB_KINDS)('races (%s)', (kind) => {
       expect(orphans, table).toEqual([]);
     }
   });
+
+  it('answers posts, shares and joins sent with the deletion of their tree with success or 404, never 500', async () => {
+    const owner = cast.tokens.owner;
+    for (let round = 0; round < 15; round++) {
+      const tree = (await post(owner, '/api/trees', { name: `删谱${round}` })).json().id;
+      const { code } = (
+        await post(owner, `/api/trees/${tree}/invite`, {
+          role: 'member',
+          maxCount: 5,
+          expireDays: 1,
+        })
+      ).json();
+      const answers = await Promise.all([
+        t.call(owner, { method: 'DELETE', url: `/api/trees/${tree}` }),
+        post(owner, `/api/trees/${tree}/posts`, { type: 'post', content: '清明' }),
+        post(owner, `/api/trees/${tree}/share`, { username: '王二河', permission: 'read' }),
+        post(cast.tokens.stranger, '/api/invite/join', { code }),
+      ]);
+      expect(answers[0]!.statusCode).toBe(204);
+      for (const res of answers.slice(1)) expect([200, 404], res.body).toContain(res.statusCode);
+    }
+  });
 });

@@ -207,7 +207,7 @@ describe.each(DB_KINDS)('stored pictures on %s', (kind) => {
       .where('id', '=', personId)
       .execute();
 
-    await reworkStoredPictures(t.store.db);
+    await reworkStoredPictures(t.store.db as never);
 
     const forms = async (id: string) =>
       Promise.all(

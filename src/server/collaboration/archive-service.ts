@@ -11,6 +11,7 @@ import { badRequest, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { isRealDate } from '../http/dates.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
+import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './archive-repository.js';
 
 type User = { id: number };
@@ -90,7 +91,7 @@ export async function addItem(
   const columns = itemColumns(kind, input);
   const picture =
     kind === 'photos' ? await readPicture(input.base64 ?? '', 'gallery', input.keepOriginal) : null;
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTreeTransaction(ctx, treeId, async (trx) => {
     const fileId = picture ? await storeFile(trx, { treeId, ...picture }) : null;
     const id = await repo.insertItem(trx, {
       ...columns,
@@ -116,7 +117,7 @@ export async function deleteItem(
   const item = await repo.findItem(ctx.db, treeId, kind, itemId);
   if (!item) throw notFound(ITEM_NOT_FOUND);
   requireEdit(permission);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTreeTransaction(ctx, treeId, async (trx) => {
     await repo.deleteItem(trx, item);
     const target = item.title || item.name || item.caption;
     await logTreeChange(trx, treeId, user.id, `删除${ARCHIVE_LABELS[kind]}`, '', target);

@@ -8,6 +8,7 @@ import { countJoinAttempt } from '../http/rate-limit.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { findTreeFor } from '../trees/repository.js';
 import { requireOwner, resolveTree } from '../trees/rights.js';
+import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './invitations-repository.js';
 import { deleteRemoval, insertShare, removedAt } from './shares-repository.js';
 
@@ -68,7 +69,7 @@ export async function createInvite(
   requireOwner((await resolveTree(ctx, user, treeId)).permission);
   const now = new Date();
   const expireAt = new Date(now.getTime() + input.expireDays * DAY_MS).toISOString();
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTreeTransaction(ctx, treeId, async (trx) => {
     for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
       const code = newInviteCode();
       const id = await repo.insertInvite(trx, {
@@ -100,7 +101,7 @@ export async function deleteInvite(
   const invite = await repo.findInvite(ctx.db, inviteId);
   if (!invite || invite.tree_id !== treeId) throw notFound(INVITE_NOT_FOUND);
   requireOwner(permission);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTreeTransaction(ctx, treeId, async (trx) => {
     await repo.deleteInvite(trx, inviteId);
     const detail = `${ROLE_TEXT[invite.role]}，已用 ${invite.used_count}/${invite.max_count}`;
     await logTreeChange(trx, treeId, user.id, '删除邀请码', detail);
@@ -126,24 +127,29 @@ export async function joinByCode(
   const removed = await removedAt(ctx.db, treeId, user.id);
   if (removed !== null && invite.created_at <= removed) throw forbidden(REMOVED_FROM_TREE);
   const now = nowIso();
-  await ctx.db.transaction().execute(async (trx) => {
-    if (!(await repo.takeUse(trx, invite.id, now))) throw notFound(INVITE_INVALID);
-    const permission = ROLE_PERMISSION[invite.role];
-    // A second join of the same account racing this one: the share is unique, and the
-    // refused join takes its counted use back with the rollback.
-    if (!(await insertShare(trx, { treeId, userId: user.id, permission, now }))) {
-      throw conflict('您已是该家谱的协作成员，无需重复加入');
-    }
-    await repo.recordJoin(trx, invite.id, user.id, now);
-    await deleteRemoval(trx, treeId, user.id);
-    await logTreeChange(
-      trx,
-      treeId,
-      user.id,
-      '加入家谱',
-      `通过邀请码加入，${ROLE_TEXT[invite.role]}`,
-      user.username,
-    );
-  });
+  await inTreeTransaction(
+    ctx,
+    treeId,
+    async (trx) => {
+      if (!(await repo.takeUse(trx, invite.id, now))) throw notFound(INVITE_INVALID);
+      const permission = ROLE_PERMISSION[invite.role];
+      // A second join of the same account racing this one: the share is unique, and the
+      // refused join takes its counted use back with the rollback.
+      if (!(await insertShare(trx, { treeId, userId: user.id, permission, now }))) {
+        throw conflict('您已是该家谱的协作成员，无需重复加入');
+      }
+      await repo.recordJoin(trx, invite.id, user.id, now);
+      await deleteRemoval(trx, treeId, user.id);
+      await logTreeChange(
+        trx,
+        treeId,
+        user.id,
+        '加入家谱',
+        `通过邀请码加入，${ROLE_TEXT[invite.role]}`,
+        user.username,
+      );
+    },
+    INVITE_INVALID,
+  );
   return treeId;
 }

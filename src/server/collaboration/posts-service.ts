@@ -7,6 +7,7 @@ import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { isRealDate } from '../http/dates.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
+import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './posts-repository.js';
 
 type User = { id: number };
@@ -76,7 +77,7 @@ export async function createPost(
   requireEdit((await resolveTree(ctx, user, treeId)).permission);
   const { title, content, eventDate } = postTexts(input);
   const pictures = await readPictures(input.images ?? [], input.keepOriginal);
-  return ctx.db.transaction().execute(async (trx) => {
+  return inTreeTransaction(ctx, treeId, async (trx) => {
     const fileIds: string[] = [];
     for (const picture of pictures) fileIds.push(await storeFile(trx, { treeId, ...picture }));
     const id = await repo.insertPost(
@@ -111,7 +112,7 @@ export async function deletePost(
   if (permission === 'read' && post.author_id !== user.id) {
     throw forbidden('只读权限，只能删除自己发布的动态');
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTreeTransaction(ctx, treeId, async (trx) => {
     await repo.deletePost(trx, postId);
     const action = `删除${POST_TYPE_NAMES[post.type]}`;
     await logTreeChange(trx, treeId, user.id, action, '', postTarget(post));
