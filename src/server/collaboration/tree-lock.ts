@@ -6,9 +6,10 @@ import { TREE_NOT_FOUND } from '../trees/rights.js';
 
 /**
  * Runs a change of a tree's circle, archive, codes or shares in one transaction that
- * first holds the tree's row, so the tree cannot be deleted under it; a tree deleted
- * while it waited is 404 (`missing`). Holders share the row: they do not wait for each
- * other. SQLite write transactions lock the whole file at their start already.
+ * first holds the tree's row as its rows' references do (key share), so the tree cannot
+ * be deleted under it; a tree deleted while it waited is 404 (`missing`). Holders wait
+ * neither for each other nor for changes of the tree's own fields. SQLite write
+ * transactions lock the whole file at their start already.
  */
 export async function inTreeTransaction<T>(
   ctx: AppContext,
@@ -18,7 +19,7 @@ export async function inTreeTransaction<T>(
 ): Promise<T> {
   return ctx.db.transaction().execute(async (trx) => {
     let held = trx.selectFrom('trees').select('id').where('id', '=', treeId);
-    if (ctx.dialect === 'postgres') held = held.forShare();
+    if (ctx.dialect === 'postgres') held = held.forKeyShare();
     if (!(await held.executeTakeFirst())) throw notFound(missing);
     return work(trx);
   });

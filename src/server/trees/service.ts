@@ -177,7 +177,14 @@ export async function updateTree(
 
 export async function deleteTree(ctx: AppContext, user: User, treeId: number): Promise<void> {
   requireOwner((await resolveTree(ctx, user, treeId)).permission);
-  await ctx.db.transaction().execute((trx) => repo.deleteTreeRows(trx, treeId));
+  await ctx.db.transaction().execute(async (trx) => {
+    // The tree's row first: changes that hold it finish before its rows go, and later
+    // ones find it gone (SQLite write transactions lock the whole file already).
+    if (ctx.dialect === 'postgres') {
+      await trx.selectFrom('trees').select('id').where('id', '=', treeId).forUpdate().execute();
+    }
+    await repo.deleteTreeRows(trx, treeId);
+  });
 }
 
 // Members
