@@ -37,7 +37,14 @@ interface Shape {
   frames: number;
 }
 
-const DECODE = { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS } as const;
+// Every upload is decoded once: a cache of operations would only hold memory.
+sharp.cache(false);
+
+const DECODE = {
+  failOn: 'error',
+  limitInputPixels: MAX_PICTURE_PIXELS,
+  sequentialRead: true,
+} as const;
 
 function unreadable(): never {
   throw badRequest('无法读取该图片，文件可能已损坏');
@@ -103,14 +110,38 @@ async function thumbnail(bytes: Buffer, shape: Shape): Promise<PictureFile> {
   return { mime: 'image/webp', bytes: data };
 }
 
+/** Pictures decoded at once in this process; more wait their turn, holding no pixels. */
+const AT_ONCE = 2;
+let decoding = 0;
+const queue: (() => void)[] = [];
+
+async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  if (decoding >= AT_ONCE) await new Promise<void>((resolve) => queue.push(resolve));
+  decoding++;
+  try {
+    return await job();
+  } finally {
+    decoding--;
+    queue.shift()?.();
+  }
+}
+
 /**
  * Makes the kept forms of an uploaded picture whose type its bytes have shown. The full
  * size is kept when asked for, or with `when-reduced` only when the shown one is smaller.
  */
-export async function preparePicture(
+export function preparePicture(
   upload: PictureFile,
   use: PictureUse,
   keepOriginal: boolean | 'when-reduced' = false,
+): Promise<PreparedPicture> {
+  return inTurn(() => keptForms(upload, use, keepOriginal));
+}
+
+async function keptForms(
+  upload: PictureFile,
+  use: PictureUse,
+  keepOriginal: boolean | 'when-reduced',
 ): Promise<PreparedPicture> {
   const { bytes, mime } = upload;
   const shape = await shapeOf(bytes);
