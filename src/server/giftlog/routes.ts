@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
-import { giftLogToXlsx, xlsxToGifts } from '../docs/giftlog-xlsx.js';
+import { accountJob } from '../docs/jobs.js';
 import { XLSX_TYPE } from '../docs/xlsx-cells.js';
 import { decodeBase64, IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { choice } from '../http/choice.js';
@@ -10,6 +10,7 @@ import { sendFile, utcDate } from '../http/download.js';
 import { MAX_INTEGER, recordId } from '../http/ids.js';
 import { GIFT_STATUSES, LIMITS } from './records.js';
 import * as giftlog from './service.js';
+import { giftLogToXlsx, xlsxToGifts } from './xlsx.js';
 
 const Status = choice('回礼状态', GIFT_STATUSES);
 const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
@@ -86,17 +87,22 @@ export async function giftLogRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.get('/api/gift-logs/export', async (req, reply) => {
-    const records = await giftlog.exportLogs(ctx, await requireUser(req));
-    return sendFile(reply, `送礼记账-${utcDate()}.xlsx`, XLSX_TYPE, await giftLogToXlsx(records));
+    const user = await requireUser(req);
+    const file = await accountJob(user.id, reply, async (signal) =>
+      giftLogToXlsx(await giftlog.exportLogs(ctx, user), signal),
+    );
+    return sendFile(reply, `送礼记账-${utcDate()}.xlsx`, XLSX_TYPE, file);
   });
 
   app.post(
     '/api/gift-logs/import',
     { bodyLimit: IMPORT_BODY_LIMIT, schema: { body: ImportBody } },
-    async (req) => {
+    async (req, reply) => {
       const user = await requireUser(req);
-      const records = await xlsxToGifts(decodeBase64(req.body.base64));
-      return { imported: await giftlog.importLogs(ctx, user, records) };
+      return accountJob(user.id, reply, async (signal) => {
+        const records = await xlsxToGifts(decodeBase64(req.body.base64), signal);
+        return { imported: await giftlog.importLogs(ctx, user, records) };
+      });
     },
   );
 

@@ -2,9 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
+import { accountJob } from '../docs/jobs.js';
 import { ledgerPdf } from '../docs/pdf.js';
-import { ledgerToXlsx, XLSX_TYPE } from '../docs/ledger-xlsx.js';
-import { xlsxToRows } from '../docs/xlsx-import.js';
 import { sendFile, utcDate } from '../http/download.js';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../files/images.js';
 import { choice } from '../http/choice.js';
@@ -13,6 +12,7 @@ import { closeOcr, recognizeLedger } from '../ocr/recognize.js';
 import { BackupImportBody, backupRows, toBackup } from './backup.js';
 import { BookId } from './schemas.js';
 import * as ledgers from './service.js';
+import { ledgerToXlsx, XLSX_TYPE, xlsxToRows } from './xlsx.js';
 
 const Mode = choice('导入方式', ['replace', 'append']);
 const ExcelQuery = Type.Object({ mode: Mode }, { additionalProperties: false });
@@ -38,15 +38,29 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
     return sendFile(reply, fileName(book.title, 'json'), 'application/json; charset=utf-8', json);
   });
 
-  app.get('/api/ledgers/:id/export/excel', { schema: { params: BookId } }, async (req, reply) => {
-    const book = await ledgers.getBook(ctx, await requireUser(req), req.params.id);
-    return sendFile(reply, fileName(book.title, 'xlsx'), XLSX_TYPE, await ledgerToXlsx(book));
-  });
-
-  app.get('/api/ledgers/:id/export/pdf', { schema: { params: BookId } }, async (req, reply) => {
-    const book = await ledgers.getBook(ctx, await requireUser(req), req.params.id);
-    return sendFile(reply, fileName(book.title, 'pdf'), 'application/pdf', await ledgerPdf(book));
-  });
+  // Spreadsheets and PDFs are made in the document pool, one at a time per account; the
+  // ledger is read once it is the job's turn.
+  type Book = Awaited<ReturnType<typeof ledgers.getBook>>;
+  const documentRoute = (
+    kind: string,
+    ext: string,
+    type: string,
+    render: (book: Book, signal: AbortSignal) => Promise<Buffer>,
+  ) =>
+    app.get(
+      `/api/ledgers/:id/export/${kind}`,
+      { schema: { params: BookId } },
+      async (req, reply) => {
+        const user = await requireUser(req);
+        const { title, bytes } = await accountJob(user.id, reply, async (signal) => {
+          const book = await ledgers.getBook(ctx, user, req.params.id);
+          return { title: book.title, bytes: await render(book, signal) };
+        });
+        return sendFile(reply, fileName(title, ext), type, bytes);
+      },
+    );
+  documentRoute('excel', 'xlsx', XLSX_TYPE, ledgerToXlsx);
+  documentRoute('pdf', 'pdf', 'application/pdf', ledgerPdf);
 
   app.post(
     '/api/ledgers/:id/import/json',
@@ -63,10 +77,14 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
       bodyLimit: IMPORT_BODY_LIMIT,
       schema: { params: BookId, querystring: ExcelQuery, body: ExcelBody },
     },
-    async (req) =>
-      ledgers.importRows(ctx, await requireUser(req), req.params.id, req.query.mode, (book) =>
-        xlsxToRows(decodeBase64(req.body.base64), book.type),
-      ),
+    async (req, reply) => {
+      const user = await requireUser(req);
+      return accountJob(user.id, reply, (signal) =>
+        ledgers.importRows(ctx, user, req.params.id, req.query.mode, (book) =>
+          xlsxToRows(decodeBase64(req.body.base64), book.type, signal),
+        ),
+      );
+    },
   );
 
   app.post(

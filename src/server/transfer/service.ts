@@ -34,6 +34,29 @@ export function parseIds(text: string | undefined): number[] | null {
 }
 
 /**
+ * What an export is made from: the tree document of the current revision (which opening
+ * the tree has usually cached) as bytes, so that a worker thread can read it, and the
+ * members chosen.
+ */
+export interface TreeSource {
+  name: string;
+  document: Uint8Array;
+  ids: number[] | null;
+}
+
+export async function treeSource(
+  ctx: AppContext,
+  user: { id: number },
+  treeId: number,
+  ids: number[] | null,
+  base: string,
+): Promise<TreeSource> {
+  const access = await resolveTree(ctx, user, treeId);
+  const doc = await treeDocument(ctx, access, base, false);
+  return { name: access.tree.name, document: doc.body, ids };
+}
+
+/**
  * The tree as exported. With `ids`, only those members, in the order listed, and the
  * links between two of them; ids of members not in the tree are passed over.
  */
@@ -44,9 +67,13 @@ export async function exportTree(
   ids: number[] | null,
   base: string,
 ): Promise<ExportTree> {
-  // The tree document of the current revision, which opening the tree has usually cached.
-  const doc = await treeDocument(ctx, await resolveTree(ctx, user, treeId), base, false);
-  const tree = JSON.parse(doc.body.toString('utf8')).tree as ExportTree & { permission?: unknown };
+  return exportTreeOf(await treeSource(ctx, user, treeId, ids, base));
+}
+
+/** The tree as exported, read from its source (in whichever thread makes the file). */
+export function exportTreeOf({ document, ids }: TreeSource): ExportTree {
+  const text = Buffer.from(document.buffer, document.byteOffset, document.byteLength);
+  const tree = JSON.parse(text.toString('utf8')).tree as ExportTree & { permission?: unknown };
   let persons = tree.persons;
   let links = tree.relationships;
   if (ids) {

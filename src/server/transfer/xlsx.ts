@@ -2,14 +2,11 @@
 // name. The template, the export and the import share the columns, so an export is a
 // valid import.
 import ExcelJS from 'exceljs';
+import { fillSheet, headings, loadWorkbook, valueText } from '../docs/xlsx-cells.js';
 import { badRequest } from '../http/errors.js';
 import type { PersonInput } from '../trees/persons.js';
-import type { ImportPlan, MemberRow } from '../transfer/plan.js';
-import { MAX_IMPORT_MEMBERS } from '../transfer/plan.js';
-import type { ExportTree } from '../transfer/service.js';
-import { fillSheet, headings, loadWorkbook, valueText } from './xlsx-cells.js';
-
-export { XLSX_TYPE } from './xlsx-cells.js';
+import { MAX_IMPORT_MEMBERS, type ImportPlan, type MemberRow } from './plan.js';
+import type { ExportTree } from './service.js';
 
 export const MEMBER_SHEET = '成员';
 

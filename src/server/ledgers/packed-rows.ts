@@ -1,7 +1,6 @@
 import type { GiftKind, LedgerType } from '../db/schema.js';
-import type { ImportRows } from '../ledgers/service.js';
 import { mapInTurns } from '../turns.js';
-import { workerRunner } from './worker-runner.js';
+import type { ImportRows } from './service.js';
 
 export interface XlsxJob {
   bytes: Uint8Array;
@@ -61,14 +60,4 @@ export async function unpackRows(packed: PackedRows): Promise<ImportRows> {
     giver: giver!,
   }));
   return { entries, gifts };
-}
-
-const runner = workerRunner<XlsxJob, PackedRows>(new URL('./xlsx-worker.ts', import.meta.url));
-
-/**
- * The checked rows of an imported ledger spreadsheet, read in a worker thread: unpacking,
- * parsing and checking a large file never hold up other requests.
- */
-export async function xlsxToRows(bytes: Buffer, type: LedgerType): Promise<ImportRows> {
-  return unpackRows(await runner.run({ bytes, type }));
 }
