@@ -2,7 +2,7 @@
 import { amountValue } from '../../common/money.js';
 import type { GiftStatus } from '../db/schema.js';
 import { isRealDate } from '../http/dates.js';
-import { hasNul, NUL_REFUSED } from '../http/json-body.js';
+import { textRefusal } from '../http/texts.js';
 import type { GiftFields } from './repository.js';
 
 export const GIFT_STATUSES: readonly GiftStatus[] = ['pending', 'returned', 'none'];
@@ -64,7 +64,8 @@ export class GiftFieldError extends Error {}
 
 function text(input: GiftInput, key: keyof typeof LABELS & keyof GiftInput): string {
   const value = String(input[key] ?? '').trim();
-  if (hasNul(value)) throw new GiftFieldError(`${LABELS[key]}${NUL_REFUSED}`);
+  const refusal = textRefusal(value);
+  if (refusal) throw new GiftFieldError(`${LABELS[key]}${refusal}`);
   if ([...value].length > LIMITS[key]) {
     throw new GiftFieldError(`${LABELS[key]}过长，最多 ${LIMITS[key]} 个字符`);
   }

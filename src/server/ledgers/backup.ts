@@ -4,7 +4,7 @@ import type { GiftKind, LedgerType } from '../db/schema.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
 import { MAX_IMPORT_ROWS } from '../docs/zip-check.js';
-import { textRefusal } from '../http/json-body.js';
+import { textRefusal } from '../http/texts.js';
 import { mapInTurns } from '../turns.js';
 import { ledgerFields, type BookRecord, type ImportRows } from './service.js';
 

@@ -91,9 +91,9 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
     '/api/ledgers/ocr',
     { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: OcrBody } },
     async (req) => {
-      await requireUser(req);
+      const user = await requireUser(req);
       const { bytes } = decodePicture(req.body.image);
-      return recognizeLedger(bytes);
+      return recognizeLedger(user.id, bytes);
     },
   );
   app.addHook('onClose', closeOcr);

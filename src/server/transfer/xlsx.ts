@@ -4,6 +4,7 @@
 import ExcelJS from 'exceljs';
 import { fillSheet, headings, loadWorkbook, valueText } from '../docs/xlsx-cells.js';
 import { badRequest } from '../http/errors.js';
+import { textRefusal } from '../http/texts.js';
 import type { PersonInput } from '../trees/persons.js';
 import { MAX_IMPORT_MEMBERS, type ImportPlan, type MemberRow } from './plan.js';
 import type { ExportTree } from './service.js';
@@ -201,6 +202,8 @@ function memberRow(record: Map<MemberColumn, string>, at: string): MemberRow {
   const row: MemberRow = { where: at, input: { name: '' } };
   for (const [column, raw] of record) {
     if (column.kind === 'info') continue;
+    const refusal = textRefusal(raw);
+    if (refusal) throw badRequest(`${at}的“${column.heading}”${refusal}`);
     if (column.relative) {
       const names = raw
         .split(/[、，,；;]/)
