@@ -1,6 +1,5 @@
 // The gift log as a spreadsheet: one sheet with Chinese headings. The export is a
 // valid import, so it serves as the template.
-import ExcelJS from 'exceljs';
 import type { GiftStatus } from '../db/schema.js';
 import { asBuffer, jobsOf } from '../docs/jobs.js';
 import {
@@ -9,6 +8,7 @@ import {
   loadWorkbook,
   rowTexts,
   type Column,
+  writtenWorkbook,
 } from '../docs/xlsx-cells.js';
 import { MAX_IMPORT_ROWS } from '../docs/zip-check.js';
 import { badRequest } from '../http/errors.js';
@@ -50,9 +50,7 @@ const STATUS_WORDS = new Map<string, GiftStatus>(
 );
 
 async function writeGiftLogXlsx(records: GiftFields[]): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  workbook.creator = '芸岫谱';
-  workbook.title = SHEET_NAME;
+  const { workbook, done } = writtenWorkbook(SHEET_NAME);
   fillSheet(
     workbook.addWorksheet(SHEET_NAME),
     COLUMNS,
@@ -67,7 +65,7 @@ async function writeGiftLogXlsx(records: GiftFields[]): Promise<Buffer> {
       STATUS_TEXT[r.status] ?? r.status,
     ]),
   );
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  return done();
 }
 
 /** A date cell or a date typed with slashes or dots, as YYYY-MM-DD; other texts as they are. */

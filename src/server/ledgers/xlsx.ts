@@ -10,6 +10,7 @@ import {
   loadWorkbook,
   rowTexts,
   type Column,
+  writtenWorkbook,
 } from '../docs/xlsx-cells.js';
 import { badRequest } from '../http/errors.js';
 import { checkRows, MAX_SEQ, type RawEntry, type RawGift } from './backup.js';
@@ -44,9 +45,7 @@ const GIFT_COLUMNS: Column<RawGift>[] = [
 const KIND_TEXT: Record<string, string> = { gift: '礼品', sacrifice: '祭品' };
 
 async function writeLedgerXlsx(book: BookRecord): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  workbook.creator = '芸岫谱';
-  workbook.title = book.title;
+  const { workbook, done } = writtenWorkbook(book.title);
   const red = book.type === 'red';
   fillSheet(
     workbook.addWorksheet(red ? '礼金' : '奠仪'),
@@ -61,7 +60,7 @@ async function writeLedgerXlsx(book: BookRecord): Promise<Buffer> {
     goodsColumns,
     book.gifts.map((g) => [KIND_TEXT[g.kind] ?? g.kind, g.item, g.quantity, g.giver]),
   );
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  return done();
 }
 
 function readSheet<R>(

@@ -1,24 +1,16 @@
 // Reading a tree for export: its fields, and its members and links, whole or only
 // the listed members with the links among them.
 import type { AppContext } from '../context.js';
+import type { PdfTree } from '../docs/tree-pdf.js';
 import { badRequest } from '../http/errors.js';
 import { MAX_INTEGER } from '../http/ids.js';
 import { treeDocument } from '../trees/document.js';
-import type { PersonRecord } from '../trees/persons.js';
-import type { LinkRow } from '../trees/repository.js';
 import { resolveTree } from '../trees/rights.js';
 
-export interface ExportTree {
+/** The tree's fields, members and links (what its printed book shows), with its id and privacy. */
+export interface ExportTree extends PdfTree {
   id: number;
-  name: string;
-  hallName: string | null;
-  ancestor: string | null;
-  ancestralHome: string | null;
-  zibeiPoem: string | null;
-  familyPrecepts: string | null;
   privacy: string;
-  persons: PersonRecord[];
-  relationships: LinkRow[];
 }
 
 /** The member ids of `?ids=`: positive integers joined by commas; none when absent. */

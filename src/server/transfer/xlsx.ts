@@ -2,7 +2,13 @@
 // name. The template, the export and the import share the columns, so an export is a
 // valid import.
 import ExcelJS from 'exceljs';
-import { fillSheet, headings, loadWorkbook, valueText } from '../docs/xlsx-cells.js';
+import {
+  fillSheet,
+  headings,
+  loadWorkbook,
+  valueText,
+  writtenWorkbook,
+} from '../docs/xlsx-cells.js';
 import { badRequest } from '../http/errors.js';
 import { textRefusal } from '../http/texts.js';
 import type { PersonInput } from '../trees/persons.js';
@@ -129,9 +135,7 @@ function rawValue(p: Person, column: MemberColumn, relatives: ReturnType<typeof 
 
 /** The spreadsheet of a tree's members; with no members, the import template. */
 export async function treeToXlsx(tree: ExportTree | null): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  workbook.creator = '芸岫谱';
-  workbook.title = tree?.name ?? '家谱导入模板';
+  const { workbook, done } = writtenWorkbook(tree?.name ?? '家谱导入模板');
   const sheet = workbook.addWorksheet(MEMBER_SHEET, { views: [{ state: 'frozen', ySplit: 1 }] });
   const relatives = tree ? relativeNames(tree) : null;
   fillSheet<Record<string, unknown>>(
@@ -140,7 +144,7 @@ export async function treeToXlsx(tree: ExportTree | null): Promise<Buffer> {
     (tree?.persons ?? []).map((p) => MEMBER_COLUMNS.map((c) => cellValue(p, c, relatives!))),
   );
   if (!tree) addGuide(workbook);
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  return done();
 }
 
 const GUIDE = [
