@@ -12,6 +12,8 @@ import { family } from './tree-transfer.bench.js';
 const ROWS = 50_000;
 const MEMBERS = 10_000;
 const EXPORTERS = 6;
+/** How often another account's request is due, in ms. */
+const PERIOD = 20;
 
 type Account = Awaited<ReturnType<TestApp['register']>>;
 
@@ -116,15 +118,23 @@ export async function run(): Promise<void> {
             amountLower: '100',
           });
 
+    // Probes are due every PERIOD ms whatever happens; each counts from when it was due,
+    // so a stall of the service (which also holds up this client) counts for every probe
+    // it delayed, not only for the one that was on its way.
     const during = async (job: string, heavy: () => Promise<{ status: number }>) => {
       const times: number[] = [];
       let running = true;
       const started = performance.now();
       const done = heavy().finally(() => (running = false));
-      while (running) {
-        const start = performance.now();
+      for (let slot = 0; running;) {
+        const wait = started + slot * PERIOD - performance.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        const now = performance.now();
+        const due: number[] = [];
+        while (started + slot * PERIOD <= now) due.push(started + slot++ * PERIOD);
         await probe();
-        times.push(performance.now() - start);
+        const answered = performance.now();
+        for (const at of due) times.push(answered - at);
       }
       const { status } = await done;
       const sorted = times.sort((a, b) => a - b);
@@ -192,7 +202,7 @@ export async function run(): Promise<void> {
         'another account, while': r.job,
         answer: r.status,
         'job ms': r.jobMs.toFixed(0),
-        requests: r.requests,
+        'probes due': r.requests,
         'p99 ms': r.p99.toFixed(1),
         'max ms': r.max.toFixed(1),
         target: 'p99 < 100 ms',

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../auth/guard.js';
+import type { UserRow } from '../auth/repository.js';
 import { accountJob } from '../docs/jobs.js';
 import { ledgerPdf } from '../docs/pdf.js';
 import { sendFile, utcDate } from '../http/download.js';
@@ -32,35 +33,38 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
+  /**
+   * A spreadsheet or PDF of the ledger, made in the document pool, one at a time per
+   * account; the ledger is read once it is the job's turn.
+   */
+  const ledgerDocument = (
+    user: UserRow,
+    id: number,
+    reply: FastifyReply,
+    render: (book: ledgers.BookRecord, signal: AbortSignal) => Promise<Buffer>,
+  ) =>
+    accountJob(user.id, reply, async (signal) => {
+      const book = await ledgers.getBook(ctx, user, id);
+      return { title: book.title, bytes: await render(book, signal) };
+    });
+
   app.get('/api/ledgers/:id/export/json', { schema: { params: BookId } }, async (req, reply) => {
     const book = await ledgers.getBook(ctx, await requireUser(req), req.params.id);
     const json = JSON.stringify(toBackup(book), null, 2);
     return sendFile(reply, fileName(book.title, 'json'), 'application/json; charset=utf-8', json);
   });
 
-  // Spreadsheets and PDFs are made in the document pool, one at a time per account; the
-  // ledger is read once it is the job's turn.
-  type Book = Awaited<ReturnType<typeof ledgers.getBook>>;
-  const documentRoute = (
-    kind: string,
-    ext: string,
-    type: string,
-    render: (book: Book, signal: AbortSignal) => Promise<Buffer>,
-  ) =>
-    app.get(
-      `/api/ledgers/:id/export/${kind}`,
-      { schema: { params: BookId } },
-      async (req, reply) => {
-        const user = await requireUser(req);
-        const { title, bytes } = await accountJob(user.id, reply, async (signal) => {
-          const book = await ledgers.getBook(ctx, user, req.params.id);
-          return { title: book.title, bytes: await render(book, signal) };
-        });
-        return sendFile(reply, fileName(title, ext), type, bytes);
-      },
-    );
-  documentRoute('excel', 'xlsx', XLSX_TYPE, ledgerToXlsx);
-  documentRoute('pdf', 'pdf', 'application/pdf', ledgerPdf);
+  app.get('/api/ledgers/:id/export/excel', { schema: { params: BookId } }, async (req, reply) => {
+    const user = await requireUser(req);
+    const { title, bytes } = await ledgerDocument(user, req.params.id, reply, ledgerToXlsx);
+    return sendFile(reply, fileName(title, 'xlsx'), XLSX_TYPE, bytes);
+  });
+
+  app.get('/api/ledgers/:id/export/pdf', { schema: { params: BookId } }, async (req, reply) => {
+    const user = await requireUser(req);
+    const { title, bytes } = await ledgerDocument(user, req.params.id, reply, ledgerPdf);
+    return sendFile(reply, fileName(title, 'pdf'), 'application/pdf', bytes);
+  });
 
   app.post(
     '/api/ledgers/:id/import/json',
