@@ -2,6 +2,7 @@
 // valid import, so it serves as the template.
 import type { GiftStatus } from '../db/schema.js';
 import { asBuffer, jobsOf } from '../docs/jobs.js';
+import { packTexts, unpackTexts } from '../docs/packed-texts.js';
 import {
   columnPositions,
   fillSheet,
@@ -128,10 +129,44 @@ async function readGiftLogXlsx(bytes: Buffer): Promise<CheckedGift[]> {
   return records;
 }
 
+const PACKED_FIELDS = 9;
+
+function packGifts(records: CheckedGift[]): string {
+  return packTexts(
+    records.flatMap((r) => [
+      r.type_name,
+      r.name,
+      r.amount ?? '',
+      String(r.amount_value),
+      r.gift,
+      r.address,
+      r.send_date,
+      r.note,
+      r.status,
+    ]),
+  );
+}
+
+function unpackGifts(text: string): Promise<CheckedGift[]> {
+  return unpackTexts(text, PACKED_FIELDS, (f) => ({
+    type_name: f[0]!,
+    name: f[1]!,
+    // A checked amount is null exactly when its text is empty.
+    amount: f[2] || null,
+    amount_value: Number(f[3]),
+    gift: f[4]!,
+    address: f[5]!,
+    send_date: f[6]!,
+    note: f[7]!,
+    status: f[8] as GiftStatus,
+  }));
+}
+
 /** The spreadsheet work the document pool does for the gift log. */
 export const jobs = {
   write: (records: GiftFields[]): Promise<Uint8Array> => writeGiftLogXlsx(records),
-  read: (bytes: Uint8Array): Promise<CheckedGift[]> => readGiftLogXlsx(asBuffer(bytes)),
+  read: async (bytes: Uint8Array): Promise<string> =>
+    packGifts(await readGiftLogXlsx(asBuffer(bytes))),
 };
 
 const run = jobsOf<typeof jobs>(import.meta.url);
@@ -142,6 +177,6 @@ export async function giftLogToXlsx(records: GiftFields[], signal?: AbortSignal)
 }
 
 /** The checked records of a gift-log spreadsheet, read in the document pool. */
-export function xlsxToGifts(bytes: Buffer, signal?: AbortSignal): Promise<CheckedGift[]> {
-  return run('read', bytes, signal);
+export async function xlsxToGifts(bytes: Buffer, signal?: AbortSignal): Promise<CheckedGift[]> {
+  return unpackGifts(await run('read', bytes, signal));
 }

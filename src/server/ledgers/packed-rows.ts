@@ -1,5 +1,5 @@
 import type { GiftKind, LedgerType } from '../db/schema.js';
-import { mapInTurns } from '../turns.js';
+import { packTexts, unpackTexts } from '../docs/packed-texts.js';
 import type { ImportRows } from './service.js';
 
 export interface XlsxJob {
@@ -7,16 +7,11 @@ export interface XlsxJob {
   type: LedgerType;
 }
 
-/**
- * Checked rows as one text per kind, fields parted by U+0000 (which no checked field
- * holds): a thread hands over one string far faster than 50,000 small objects.
- */
+/** Checked rows as one packed text per kind (see docs/packed-texts.ts). */
 export interface PackedRows {
   entries: string;
   gifts: string;
 }
-
-const SEP = '\0';
 
 export function packRows({ entries, gifts }: ImportRows): PackedRows {
   const entryFields = entries.flatMap((e) => [
@@ -27,33 +22,21 @@ export function packRows({ entries, gifts }: ImportRows): PackedRows {
     e.address,
   ]);
   const giftFields = gifts.flatMap((g) => [g.kind, g.item, g.quantity, g.giver]);
-  return { entries: entryFields.join(SEP), gifts: giftFields.join(SEP) };
-}
-
-/** Groups of `width` fields from one packed text. */
-function records(text: string, width: number): string[][] {
-  if (text === '') return [];
-  const fields = text.split(SEP);
-  return Array.from({ length: fields.length / width }, (_, i) =>
-    fields.slice(i * width, (i + 1) * width),
-  );
+  return { entries: packTexts(entryFields), gifts: packTexts(giftFields) };
 }
 
 export async function unpackRows(packed: PackedRows): Promise<ImportRows> {
-  const entries = await mapInTurns(
-    records(packed.entries, 5),
-    ([seq, name, lower, upper, address]) => {
-      const entry: ImportRows['entries'][number] = {
-        name: name!,
-        amount_lower: lower!,
-        amount_upper: upper!,
-        address: address!,
-      };
-      if (seq) entry.seq = Number(seq);
-      return entry;
-    },
-  );
-  const gifts = await mapInTurns(records(packed.gifts, 4), ([kind, item, quantity, giver]) => ({
+  const entries = await unpackTexts(packed.entries, 5, ([seq, name, lower, upper, address]) => {
+    const entry: ImportRows['entries'][number] = {
+      name: name!,
+      amount_lower: lower!,
+      amount_upper: upper!,
+      address: address!,
+    };
+    if (seq) entry.seq = Number(seq);
+    return entry;
+  });
+  const gifts = await unpackTexts(packed.gifts, 4, ([kind, item, quantity, giver]) => ({
     kind: kind as GiftKind,
     item: item!,
     quantity: quantity!,
