@@ -1,12 +1,16 @@
-// Document jobs against everybody else: while one account exports or imports a large file
-// (a gift log and a ledger of 50,000 rows, a tree of 10,000 members, GEDCOM, PDF, a GEDCOM
-// note referenced by 30 members), another account checks its sign-in and adds a ledger
-// entry over real HTTP, again and again; its p99 is the figure (target < 100 ms). Then six
-// accounts export their 50,000-row gift logs at once: the time until all six are done and
-// the process's peak memory.
+// Document jobs against everybody else: while one account of a service process exports or
+// imports a large file (a gift log and a ledger of 50,000 rows, a tree of 10,000 members,
+// GEDCOM, PDF, a GEDCOM note referenced by 30 members), another account checks its sign-in
+// and adds a ledger entry over real HTTP, one due every 20 ms; its p99 is the figure (target
+// < 100 ms). A tree's JSON import, which reads no file, is the yardstick of what writing a
+// tree costs. Then six accounts export their 50,000-row gift logs at once: the time until
+// all six are done and the service's peak memory.
 import ExcelJS from 'exceljs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createTestApp, type TestApp } from '../test/helpers/app.js';
+import { startServerProcess } from '../test/reliability/server-process.js';
 import { family } from './tree-transfer.bench.js';
 
 const ROWS = 50_000;
@@ -15,7 +19,9 @@ const EXPORTERS = 6;
 /** How often another account's request is due, in ms. */
 const PERIOD = 20;
 
-type Account = Awaited<ReturnType<TestApp['register']>>;
+interface Account {
+  token: string;
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
@@ -53,8 +59,20 @@ interface Figures {
 }
 
 export async function run(): Promise<void> {
-  const t = await createTestApp('sqlite');
-  const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  // The service runs in a process of its own, on SQLite: its pauses are its own, and so is
+  // the memory measured.
+  const dir = mkdtempSync(join(tmpdir(), 'yxp-exports-'));
+  const server = await startServerProcess({ DATA_DIR: dir });
+  const base = server.url;
+  const register = async (username: string): Promise<Account> => {
+    const res = await fetch(`${base}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: 'secret123' }),
+    });
+    if (res.status !== 200) throw new Error(`register ${username}: ${res.status}`);
+    return { token: ((await res.json()) as { token: string }).token };
+  };
   try {
     const send = async (who: Account, method: string, url: string, body?: object) => {
       const res = await fetch(`${base}${url}`, {
@@ -70,10 +88,10 @@ export async function run(): Promise<void> {
       if (res.status >= 300) throw new Error(`${method} ${url}: ${res.status} ${res.bytes}`);
       return res;
     };
-    const owner = await t.register('owner');
-    const other = await t.register('other');
+    const owner = await register('owner');
+    const other = await register('other');
     const exporters = [owner];
-    for (let i = 1; i < EXPORTERS; i++) exporters.push(await t.register(`exporter${i}`));
+    for (let i = 1; i < EXPORTERS; i++) exporters.push(await register(`exporter${i}`));
 
     const gifts = await giftSheet();
     for (const who of exporters)
@@ -99,6 +117,9 @@ export async function run(): Promise<void> {
     const ledgerXlsx = (await must(owner, 'GET', `/api/ledgers/${book}/export/excel`)).bytes;
     const treeXlsx = (await must(owner, 'GET', `/api/trees/${tree}/export/excel`)).bytes;
     const gedcom = (await must(owner, 'GET', `/api/trees/${tree}/export/gedcom`)).bytes;
+    const backup = JSON.parse(
+      (await must(owner, 'GET', `/api/trees/${tree}/export/json`)).bytes.toString(),
+    ).tree;
     const otherBook = JSON.parse(
       (await must(other, 'POST', '/api/ledgers', { title: '另簿' })).bytes.toString(),
     ).id;
@@ -184,6 +205,11 @@ export async function run(): Promise<void> {
           }),
       ],
       [
+        'tree JSON import (no file work)',
+        () =>
+          send(owner, 'POST', `/api/trees/${tree}/import/json`, { tree: backup, mode: 'merge' }),
+      ],
+      [
         'GEDCOM note × 30 references',
         () =>
           send(owner, 'POST', `/api/trees/${bombTree}/import/gedcom`, {
@@ -210,9 +236,9 @@ export async function run(): Promise<void> {
     );
 
     // Six accounts export at once; memory is sampled while they run.
-    let peak = process.memoryUsage().rss;
+    let peak = server.rssMiB();
     const rssBefore = peak;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const sampler = setInterval(() => (peak = Math.max(peak, server.rssMiB())), 20);
     const six = await during('six gift-log exports at once', async () => {
       const answers = await Promise.all(
         exporters.map((who) => send(who, 'GET', '/api/gift-logs/export')),
@@ -223,7 +249,7 @@ export async function run(): Promise<void> {
     const same = await Promise.all(
       Array.from({ length: EXPORTERS }, () => send(owner, 'GET', '/api/gift-logs/export')),
     );
-    const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MiB`;
+    const mib = (value: number) => `${value.toFixed(0)} MiB`;
     console.table([
       {
         'six accounts export 50,000 rows each at once': `${(six.jobMs / 1000).toFixed(1)} s`,
@@ -235,6 +261,7 @@ export async function run(): Promise<void> {
       },
     ]);
   } finally {
-    await t.close();
+    await server.kill();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -7,7 +7,7 @@ import type {
   LedgerPermission,
 } from '../db/schema.js';
 
-import { inChunks, inPages, PAGE_ROWS } from '../turns.js';
+import { inChunks, inPages, nextTurn, PAGE_ROWS } from '../turns.js';
 type Db = Kysely<Database> | Transaction<Database>;
 
 export type BookRow = Selectable<LedgerBooksTable>;
@@ -89,7 +89,10 @@ export async function updateBook(
 
 const DELETE_STEP = 5000;
 
-/** Deletes a ledger's money and goods entries a few thousand a statement, in short steps. */
+/**
+ * Deletes a ledger's money and goods entries a few thousand a statement, other requests
+ * taking turns between.
+ */
 async function deleteRows(db: Db, bookId: number): Promise<void> {
   for (const table of ['ledger_entries', 'ledger_gifts'] as const) {
     for (;;) {
@@ -103,6 +106,7 @@ async function deleteRows(db: Db, bookId: number): Promise<void> {
         .where('id', 'in', step)
         .executeTakeFirst();
       if (numDeletedRows < BigInt(DELETE_STEP)) break;
+      await nextTurn();
     }
   }
 }
