@@ -27,11 +27,28 @@ const pool = workerRunner<TaskCall, unknown>(
 /** What a module offers the pool: named functions of one cloneable input. */
 export type Jobs = Record<string, (input: never) => unknown>;
 
+/** The name of the call that loads every module with jobs into a thread ahead of its jobs. */
+export const WARM_UP = '*warm-up*';
+
+const jobModules = new Set<string>();
+let warm: Promise<unknown> | null = null;
+
+/**
+ * Starts a thread of the pool and loads every module with jobs into it, in the background:
+ * the first export or import after the service starts does not wait for them.
+ */
+export function warmJobs(): void {
+  warm ??= pool.run({ module: '', name: WARM_UP, input: [...jobModules] }).catch(() => {
+    warm = null;
+  });
+}
+
 /**
  * The caller of the `jobs` a module exports, run in the pool: `module` is the module's own
  * `import.meta.url`, `Of` the type of its `jobs`.
  */
 export function jobsOf<Of extends Jobs>(module: string) {
+  jobModules.add(module);
   return <K extends keyof Of & string>(
     name: K,
     input: Parameters<Of[K]>[0],
