@@ -23,7 +23,7 @@ async function measure(title: string, seed: number): Promise<void> {
   let totalMs = 0;
   for (const page of pages) {
     const start = performance.now();
-    const { text } = await recognizeLedger(page.jpeg);
+    const { text } = await recognizeLedger(1, page.jpeg);
     totalMs += performance.now() - start;
     const scores = compareFields(text, page.lines);
     for (const field of FIELD_NAMES) exact[field] += scores[field];

@@ -4,7 +4,8 @@
 import PDFDocument from 'pdfkit';
 import { performance } from 'node:perf_hooks';
 import { cjkFont } from '../src/server/docs/ledger-pdf.js';
-import { layoutBook, renderTreePdf, type PdfTree, type Sink } from '../src/server/docs/tree-pdf.js';
+import { layoutBook, renderTreePdf, type PdfTree } from '../src/server/docs/tree-pdf.js';
+import type { Sink } from '../src/server/docs/tree-pdf-typeset.js';
 import { median, seconds as timed } from './timing.js';
 import { createTestApp, type TestApp } from '../test/helpers/app.js';
 

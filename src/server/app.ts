@@ -9,6 +9,7 @@ import { authRoutes } from './auth/routes.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Store } from './db/connection.js';
+import { warmJobs } from './docs/jobs.js';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
 import { registerJsonParser } from './http/json-body.js';
 import { proxyTrust } from './http/proxy.js';
@@ -111,5 +112,6 @@ export async function buildApp(
   await app.register(givebackRoutes);
   await app.register(kinshipRoutes);
   await app.register(pageRoutes);
+  app.addHook('onReady', async () => warmJobs());
   return app;
 }

@@ -17,3 +17,37 @@ export async function mapInTurns<T, U>(
   }
   return out;
 }
+
+/**
+ * Runs `work` on `items` `size` at a time, in order, with a turn between chunks; answers
+ * the chunks' results in one list.
+ */
+export async function inChunks<T, U>(
+  items: readonly T[],
+  size: number,
+  work: (chunk: T[]) => Promise<U[]>,
+): Promise<U[]> {
+  const out: U[] = [];
+  for (let i = 0; i < items.length; i += size) {
+    if (i > 0) await nextTurn();
+    for (const result of await work(items.slice(i, i + size))) out.push(result);
+  }
+  return out;
+}
+
+/** Rows read from the database in pages of this many. */
+export const PAGE_ROWS = 5000;
+
+/**
+ * Every row of a query read PAGE_ROWS at a time, with a turn between pages: `page(last)`
+ * reads the rows after `last` (none: from the first), in the query's order.
+ */
+export async function inPages<R>(page: (last: R | undefined) => Promise<R[]>): Promise<R[]> {
+  const rows: R[] = [];
+  for (;;) {
+    const read = await page(rows.at(-1));
+    for (const row of read) rows.push(row);
+    if (read.length < PAGE_ROWS) return rows;
+    await nextTurn();
+  }
+}

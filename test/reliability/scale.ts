@@ -10,4 +10,8 @@ export const SCALE = {
   crashes: CI ? 12 : 50,
   loadSeconds: CI ? 6 : 30,
   loadConnections: 50,
+  /** Rows of each account's gift log in the concurrent exports. */
+  exportRows: CI ? 2_000 : 20_000,
+  /** Characters of the shared GEDCOM note of the note bomb (three bytes each: 1 MB, 10 MB). */
+  noteChars: CI ? 340_000 : 3_400_000,
 };

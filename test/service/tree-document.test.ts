@@ -140,7 +140,7 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
   it('lists each member exactly as the member answers give it, whatever its texts hold', async () => {
     const texts = {
       name: '王"引\\号\'',
-      biography: '第一行\n\t第二行\u0001\u001f 🐉 \u2028\u2029 </script> &amp; 𠀀',
+      biography: '第一行\n\t第二行\u007f\u0085 🐉 \u2028\u2029 </script> &amp; 𠀀',
       nickname: '\\u0041 {"a":null}',
       supplement: 'null',
     };

@@ -1,21 +1,21 @@
-import type { PdfTree } from './tree-pdf.js';
-import type { PdfLedger } from './ledger-pdf.js';
-import { workerRunner } from './worker-runner.js';
+import { renderLedgerPdf, type PdfLedger } from './ledger-pdf.js';
+import { asBuffer, jobsOf } from './jobs.js';
+import { renderTreePdf, type PdfTree } from './tree-pdf.js';
 
-const runner = workerRunner<PdfLedger, Uint8Array>(new URL('./pdf-worker.ts', import.meta.url));
+/** The PDFs the document pool renders. */
+export const jobs = {
+  ledger: (ledger: PdfLedger): Promise<Uint8Array> => renderLedgerPdf(ledger),
+  tree: (tree: PdfTree): Promise<Uint8Array> => renderTreePdf(tree),
+};
 
-/** The ledger's PDF, rendered in a worker thread. */
-export async function ledgerPdf(ledger: PdfLedger): Promise<Buffer> {
-  const bytes = await runner.run(ledger);
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+const run = jobsOf<typeof jobs>(import.meta.url);
+
+/** The ledger's PDF, rendered in the document pool. */
+export async function ledgerPdf(ledger: PdfLedger, signal?: AbortSignal): Promise<Buffer> {
+  return asBuffer(await run('ledger', ledger, signal));
 }
 
-const treeRunner = workerRunner<PdfTree, Uint8Array>(
-  new URL('./tree-pdf-worker.ts', import.meta.url),
-);
-
-/** The tree's printed book, rendered in a worker thread. */
-export async function treePdf(tree: PdfTree): Promise<Buffer> {
-  const bytes = await treeRunner.run(tree);
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+/** The tree's printed book, rendered in the document pool. */
+export async function treePdf(tree: PdfTree, signal?: AbortSignal): Promise<Buffer> {
+  return asBuffer(await run('tree', tree, signal));
 }

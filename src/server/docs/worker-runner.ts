@@ -9,11 +9,6 @@ function bootstrap(url: URL): string {
   return `import(${api}).then((tsx) => tsx.tsImport(${JSON.stringify(url.href)}, ${api}));`;
 }
 
-interface Pending {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
-}
-
 /** A job's result, or its error message with the HTTP status of a refusal meant for the user. */
 interface JobAnswer {
   id: number;
@@ -22,55 +17,142 @@ interface JobAnswer {
   status?: number;
 }
 
+interface Job {
+  input: unknown;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  signal: AbortSignal | undefined;
+  onAbort(): void;
+}
+
 export interface WorkerRunner<I, O> {
-  run(input: I): Promise<O>;
+  /** Runs one job; an abort drops it from the queue, or ends the thread that runs it. */
+  run(input: I, signal?: AbortSignal): Promise<O>;
   close(): Promise<void>;
 }
 
-/**
- * Runs jobs in one worker thread started from the TypeScript module at `url` (loaded
- * through tsx, like the service itself), so heavy work never blocks the event loop. The thread is
- * started on first use and again after it dies; it does not keep the process alive.
- */
-export function workerRunner<I, O>(url: URL): WorkerRunner<I, O> {
-  let worker: Worker | null = null;
-  let nextId = 0;
-  const pending = new Map<number, Pending>();
+/** A thread that sat idle this long is ended; the next job starts a fresh one. */
+const IDLE_MS = 30_000;
 
-  function fail(error: Error): void {
-    for (const job of pending.values()) job.reject(error);
-    pending.clear();
-    worker = null;
+/** The error of a job whose caller gave up on it. */
+export class JobAborted extends Error {
+  constructor() {
+    super('job aborted');
+  }
+}
+
+/**
+ * Runs jobs in up to `threads` worker threads started from the TypeScript module at `url`
+ * (loaded through tsx, like the service itself), so heavy work never blocks the event loop.
+ * Each thread does one job at a time; the others wait in order. Threads start on demand and
+ * again after one dies, end after a while idle and never keep the process alive.
+ */
+export function workerRunner<I, O>(url: URL, threads = 1): WorkerRunner<I, O> {
+  const waiting: Job[] = [];
+  const idle: Worker[] = [];
+  const busy = new Map<Worker, Job>();
+  const idleTimers = new Map<Worker, NodeJS.Timeout>();
+
+  const live = () => idle.length + busy.size;
+
+  function settle(job: Job, answer: JobAnswer | Error): void {
+    job.signal?.removeEventListener('abort', job.onAbort);
+    if (answer instanceof Error) job.reject(answer);
+    else if (answer.error === undefined) job.resolve(answer.result);
+    else {
+      const { error, status } = answer;
+      job.reject(status ? new HttpError(status, error) : new Error(error));
+    }
+  }
+
+  function forget(w: Worker): Job | undefined {
+    clearTimeout(idleTimers.get(w));
+    idleTimers.delete(w);
+    const at = idle.indexOf(w);
+    if (at >= 0) idle.splice(at, 1);
+    const job = busy.get(w);
+    busy.delete(w);
+    return job;
+  }
+
+  function rest(w: Worker): void {
+    w.unref();
+    idle.push(w);
+    const timer = setTimeout(() => {
+      forget(w);
+      void w.terminate();
+    }, IDLE_MS);
+    timer.unref();
+    idleTimers.set(w, timer);
   }
 
   function start(): Worker {
     const w = new Worker(bootstrap(url), { eval: true });
-    w.on('message', ({ id, result, error, status }: JobAnswer) => {
-      const job = pending.get(id);
-      pending.delete(id);
-      if (pending.size === 0) w.unref();
-      if (error === undefined) job?.resolve(result);
-      else job?.reject(status ? new HttpError(status, error) : new Error(error));
+    w.on('message', (answer: JobAnswer) => {
+      const job = busy.get(w);
+      busy.delete(w);
+      if (job) settle(job, answer);
+      rest(w);
+      dispatch();
     });
-    w.on('error', fail);
-    w.on('exit', (code) => worker === w && fail(new Error(`worker exited with ${code}`)));
+    const lost = (error: Error) => {
+      const job = forget(w);
+      if (job) settle(job, error);
+      dispatch();
+    };
+    w.on('error', lost);
+    w.on('exit', (code) => lost(new Error(`worker exited with ${code}`)));
     return w;
   }
 
+  function dispatch(): void {
+    while (waiting.length > 0) {
+      const w = idle.pop() ?? (live() < threads ? start() : undefined);
+      if (!w) return;
+      clearTimeout(idleTimers.get(w));
+      idleTimers.delete(w);
+      const job = waiting.shift()!;
+      busy.set(w, job);
+      w.ref();
+      w.postMessage({ id: 0, input: job.input });
+    }
+  }
+
+  function abort(job: Job): void {
+    const at = waiting.indexOf(job);
+    if (at >= 0) waiting.splice(at, 1);
+    for (const [w, running] of busy) {
+      if (running !== job) continue;
+      forget(w);
+      void w.terminate();
+    }
+    settle(job, new JobAborted());
+    dispatch();
+  }
+
   return {
-    run(input) {
-      worker ??= start();
-      worker.ref();
-      const id = ++nextId;
+    run(input, signal) {
+      if (signal?.aborted) return Promise.reject(new JobAborted());
       return new Promise<O>((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-        worker!.postMessage({ id, input });
+        const job: Job = {
+          input,
+          resolve: resolve as (value: unknown) => void,
+          reject,
+          signal,
+          onAbort: () => abort(job),
+        };
+        signal?.addEventListener('abort', job.onAbort, { once: true });
+        waiting.push(job);
+        dispatch();
       });
     },
     async close() {
-      const w = worker;
-      worker = null;
-      if (w) await w.terminate();
+      const all = [...idle, ...busy.keys()];
+      for (const w of all) {
+        const job = forget(w);
+        if (job) settle(job, new Error('worker closed'));
+      }
+      await Promise.all(all.map((w) => w.terminate()));
     },
   };
 }
@@ -81,7 +163,7 @@ export function workerRunner<I, O>(url: URL): WorkerRunner<I, O> {
  */
 export function serveJobs<I, O>(
   port: import('node:worker_threads').MessagePort,
-  handle: (input: I) => Promise<O>,
+  handle: (input: I) => Promise<O> | O,
 ): void {
   port.on('message', async ({ id, input }: { id: number; input: I }) => {
     try {

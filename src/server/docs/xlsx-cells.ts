@@ -1,6 +1,7 @@
 // The spreadsheet pieces every import and export shares: text cells written safely,
 // workbooks read only after the archive passed its checks, cells read as the user sees them.
 import ExcelJS from 'exceljs';
+import { PassThrough } from 'node:stream';
 import { badRequest } from '../http/errors.js';
 import { checkZip } from './zip-check.js';
 
@@ -12,6 +13,35 @@ export interface Column<R> {
   aliases?: string[];
   key: keyof R & string;
   width: number;
+}
+
+/**
+ * A workbook written out as it is filled: each row goes to the file once added, so a
+ * sheet of 50,000 rows never stands in memory whole. `done` answers the file's bytes.
+ */
+export function writtenWorkbook(title: string): {
+  workbook: ExcelJS.Workbook;
+  done(): Promise<Buffer>;
+} {
+  const chunks: Buffer[] = [];
+  const stream = new PassThrough();
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise((resolve, reject) => stream.on('end', resolve).on('error', reject));
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+    stream,
+    useStyles: true,
+    useSharedStrings: true,
+  });
+  workbook.creator = '芸岫谱';
+  workbook.title = title;
+  return {
+    workbook,
+    async done() {
+      await workbook.commit();
+      await ended;
+      return Buffer.concat(chunks);
+    },
+  };
 }
 
 /** Lays out one sheet; every user text is a text cell in text format, never a formula. */
@@ -35,6 +65,7 @@ export function fillSheet<R>(
       cell.value = typeof value === 'number' ? value : String(value ?? '');
       cell.numFmt = typeof value === 'number' ? '0' : '@';
     });
+    row.commit();
   }
 }
 

@@ -1,6 +1,8 @@
 import yauzl from 'yauzl';
 import { badRequest } from '../http/errors.js';
-import { MAX_IMPORT_ROWS } from '../ledgers/backup.js';
+
+/** Most rows one spreadsheet import may bring. */
+export const MAX_IMPORT_ROWS = 50_000;
 
 export interface ZipLimits {
   /** Most files the archive may hold. */

@@ -4,7 +4,7 @@ import type { GiftStatus } from '../../common/giftlog/choices.js';
 import { LIMITS } from '../../common/giftlog/schemas.js';
 import { isRealDate } from '../../common/dates.js';
 import { notADate } from '../http/dates.js';
-import { hasNul, NUL_REFUSED } from '../http/json-body.js';
+import { textRefusal } from '../http/texts.js';
 import type { GiftFields } from './repository.js';
 
 export { GIFT_STATUSES } from '../../common/giftlog/choices.js';
@@ -56,7 +56,8 @@ export class GiftFieldError extends Error {}
 
 function text(input: GiftInput, key: keyof typeof LABELS & keyof GiftInput): string {
   const value = String(input[key] ?? '').trim();
-  if (hasNul(value)) throw new GiftFieldError(`${LABELS[key]}${NUL_REFUSED}`);
+  const refusal = textRefusal(value);
+  if (refusal) throw new GiftFieldError(`${LABELS[key]}${refusal}`);
   if ([...value].length > LIMITS[key]) {
     throw new GiftFieldError(`${LABELS[key]}过长，最多 ${LIMITS[key]} 个字符`);
   }

@@ -1,6 +1,7 @@
 import type { Expression, Insertable, Kysely, SqlBool, Transaction } from 'kysely';
 import type { Dialect } from '../db/connection.js';
 import type { Database, GiftLogsTable, GiftStatus } from '../db/schema.js';
+import { inChunks, inPages, PAGE_ROWS } from '../turns.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -149,13 +150,24 @@ export function listPage(
 
 /** The whole log in the list's order. */
 export function listAll(db: Db, userId: number) {
-  return db
-    .selectFrom('gift_logs')
-    .select(RECORD_COLUMNS)
-    .where('user_id', '=', userId)
-    .orderBy('send_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  return inPages((last: { send_date: string; id: number } | undefined) =>
+    db
+      .selectFrom('gift_logs')
+      .select(RECORD_COLUMNS)
+      .where('user_id', '=', userId)
+      .$if(last !== undefined, (q) =>
+        q.where((eb) =>
+          eb.or([
+            eb('send_date', '<', last!.send_date),
+            eb.and([eb('send_date', '=', last!.send_date), eb('id', '<', last!.id)]),
+          ]),
+        ),
+      )
+      .orderBy('send_date', 'desc')
+      .orderBy('id', 'desc')
+      .limit(PAGE_ROWS)
+      .execute(),
+  );
 }
 
 type NewRecord = GiftFields & Pick<Insertable<GiftLogsTable>, 'amount_value'>;
@@ -166,15 +178,16 @@ export async function insertLogs(
   records: NewRecord[],
   now: string,
 ): Promise<number[]> {
-  const ids: number[] = [];
-  for (let i = 0; i < records.length; i += CHUNK) {
-    const rows = records
-      .slice(i, i + CHUNK)
-      .map((record) => ({ ...record, user_id: userId, created_at: now, updated_at: now }));
+  return inChunks(records, CHUNK, async (chunk) => {
+    const rows = chunk.map((record) => ({
+      ...record,
+      user_id: userId,
+      created_at: now,
+      updated_at: now,
+    }));
     const inserted = await db.insertInto('gift_logs').values(rows).returning('id').execute();
-    ids.push(...inserted.map((row) => row.id));
-  }
-  return ids;
+    return inserted.map((row) => row.id);
+  });
 }
 
 /** Replaces one of the account's records; answers whether it was there. */

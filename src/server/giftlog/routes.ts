@@ -12,12 +12,13 @@ import {
 } from '../../common/giftlog/schemas.js';
 import { IdAnswer, OkAnswer } from '../../common/schema.js';
 import { requireUser } from '../auth/guard.js';
-import { giftLogToXlsx, xlsxToGifts } from '../docs/giftlog-xlsx.js';
+import { accountJob } from '../docs/jobs.js';
 import { XLSX_TYPE } from '../docs/xlsx-cells.js';
 import { decodeBase64, IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { sendFile, utcDate } from '../http/download.js';
 import { recordId } from '../http/ids.js';
 import * as giftlog from './service.js';
+import { giftLogToXlsx, xlsxToGifts } from './xlsx.js';
 
 const GiftId = Type.Object({ id: recordId() }, { additionalProperties: false });
 
@@ -53,8 +54,11 @@ export async function giftLogRoutes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.get('/api/gift-logs/export', async (req, reply) => {
-    const records = await giftlog.exportLogs(ctx, await requireUser(req));
-    return sendFile(reply, `送礼记账-${utcDate()}.xlsx`, XLSX_TYPE, await giftLogToXlsx(records));
+    const user = await requireUser(req);
+    const file = await accountJob(user.id, reply, async (signal) =>
+      giftLogToXlsx(await giftlog.exportLogs(ctx, user), signal),
+    );
+    return sendFile(reply, `送礼记账-${utcDate()}.xlsx`, XLSX_TYPE, file);
   });
 
   app.post(
@@ -63,10 +67,12 @@ export async function giftLogRoutes(fastify: FastifyInstance): Promise<void> {
       bodyLimit: IMPORT_BODY_LIMIT,
       schema: { body: ImportBody, response: { 200: ImportAnswer } },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = await requireUser(req);
-      const records = await xlsxToGifts(decodeBase64(req.body.base64));
-      return { imported: await giftlog.importLogs(ctx, user, records) };
+      return accountJob(user.id, reply, async (signal) => {
+        const records = await xlsxToGifts(decodeBase64(req.body.base64), signal);
+        return { imported: await giftlog.importLogs(ctx, user, records) };
+      });
     },
   );
 

@@ -2,31 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import secureJson from 'secure-json-parse';
 import { badRequest, HttpError } from './errors.js';
-
-/** PostgreSQL text cannot hold U+0000, so no database is given one. */
-export const NUL_REFUSED = '内容含有不允许的空字符（U+0000）';
-
-/** Half of a UTF-16 pair without its other half: no database stores it faithfully. */
-export const SURROGATE_REFUSED = '内容含有无效的 Unicode 字符（不成对的代理项）';
-
-export const hasNul = (text: string) => text.includes('\0');
-
-// With the u flag a correct pair is one code point, so only a lone half matches.
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
-export const hasLoneSurrogate = (text: string) => LONE_SURROGATE.test(text);
-
-/** Why a text cannot be stored as it is, or null when it can. */
-export function textRefusal(text: string): string | null {
-  if (hasNul(text)) return NUL_REFUSED;
-  if (hasLoneSurrogate(text)) return SURROGATE_REFUSED;
-  return null;
-}
+import { textRefusal } from './texts.js';
 
 /**
- * Valid UTF-8 bytes spell no lone surrogate and JSON strings hold no raw U+0000, so only
- * an escape can bring either in; a body without such an escape skips the per-value check.
+ * Valid UTF-8 bytes spell no lone surrogate and JSON strings hold no raw control
+ * character, so only an escape can bring one in; a body without such an escape skips the
+ * per-value check.
  */
-const RISKY_ESCAPE = /\\u(?:0000|d[89a-f])/i;
+const RISKY_ESCAPE = /\\u(?:00[01]|d[89a-f])/i;
 
 function refuseIllFormed(key: string, value: unknown): unknown {
   const refusal = textRefusal(key) ?? (typeof value === 'string' ? textRefusal(value) : null);

@@ -4,15 +4,13 @@ import type { GiftKind, LedgerType } from '../db/schema.js';
 import { IMPORT_MODES } from '../../common/ledgers/choices.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
-import { textRefusal } from '../http/json-body.js';
+import { MAX_IMPORT_ROWS } from '../docs/zip-check.js';
+import { textRefusal } from '../http/texts.js';
 import { mapInTurns } from '../turns.js';
 import { ledgerFields, type BookRecord, type ImportRows } from './service.js';
 
 export const BACKUP_FORMAT = 'yunxiupu-ledger';
 export const BACKUP_VERSION = 1;
-
-/** Most rows one import may bring. */
-export const MAX_IMPORT_ROWS = 50_000;
 
 /** The largest running number a file may bring: its rows and later ones stay within 32 bits. */
 export const MAX_SEQ = 999_999_999;

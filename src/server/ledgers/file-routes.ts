@@ -6,11 +6,11 @@ import {
   Recognition,
 } from '../../common/ledgers/schemas.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../auth/guard.js';
+import type { UserRow } from '../auth/repository.js';
+import { accountJob } from '../docs/jobs.js';
 import { ledgerPdf } from '../docs/pdf.js';
-import { ledgerToXlsx, XLSX_TYPE } from '../docs/ledger-xlsx.js';
-import { xlsxToRows } from '../docs/xlsx-import.js';
 import { sendFile, utcDate } from '../http/download.js';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../files/images.js';
 import { decodeBase64, IMPORT_BODY_LIMIT } from '../http/base64.js';
@@ -18,12 +18,28 @@ import { closeOcr, recognizeLedger } from '../ocr/recognize.js';
 import { BackupImportBody, backupRows, toBackup } from './backup.js';
 import { BookId } from './schemas.js';
 import * as ledgers from './service.js';
+import { ledgerToXlsx, XLSX_TYPE, xlsxToRows } from './xlsx.js';
 
 const fileName = (title: string, ext: string) => `${title || '礼簿'}-${utcDate()}.${ext}`;
 
 export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
+
+  /**
+   * A spreadsheet or PDF of the ledger, made in the document pool, one at a time per
+   * account; the ledger is read once it is the job's turn.
+   */
+  const ledgerDocument = (
+    user: UserRow,
+    id: number,
+    reply: FastifyReply,
+    render: (book: ledgers.BookRecord, signal: AbortSignal) => Promise<Buffer>,
+  ) =>
+    accountJob(user.id, reply, async (signal) => {
+      const book = await ledgers.getBook(ctx, user, id);
+      return { title: book.title, bytes: await render(book, signal) };
+    });
 
   app.get('/api/ledgers/:id/export/json', { schema: { params: BookId } }, async (req, reply) => {
     const book = await ledgers.getBook(ctx, await requireUser(req), req.params.id);
@@ -32,13 +48,15 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
   });
 
   app.get('/api/ledgers/:id/export/excel', { schema: { params: BookId } }, async (req, reply) => {
-    const book = await ledgers.getBook(ctx, await requireUser(req), req.params.id);
-    return sendFile(reply, fileName(book.title, 'xlsx'), XLSX_TYPE, await ledgerToXlsx(book));
+    const user = await requireUser(req);
+    const { title, bytes } = await ledgerDocument(user, req.params.id, reply, ledgerToXlsx);
+    return sendFile(reply, fileName(title, 'xlsx'), XLSX_TYPE, bytes);
   });
 
   app.get('/api/ledgers/:id/export/pdf', { schema: { params: BookId } }, async (req, reply) => {
-    const book = await ledgers.getBook(ctx, await requireUser(req), req.params.id);
-    return sendFile(reply, fileName(book.title, 'pdf'), 'application/pdf', await ledgerPdf(book));
+    const user = await requireUser(req);
+    const { title, bytes } = await ledgerDocument(user, req.params.id, reply, ledgerPdf);
+    return sendFile(reply, fileName(title, 'pdf'), 'application/pdf', bytes);
   });
 
   app.post(
@@ -64,10 +82,14 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
         response: { 200: ImportAnswer },
       },
     },
-    async (req) =>
-      ledgers.importRows(ctx, await requireUser(req), req.params.id, req.query.mode, (book) =>
-        xlsxToRows(decodeBase64(req.body.base64), book.type),
-      ),
+    async (req, reply) => {
+      const user = await requireUser(req);
+      return accountJob(user.id, reply, (signal) =>
+        ledgers.importRows(ctx, user, req.params.id, req.query.mode, (book) =>
+          xlsxToRows(decodeBase64(req.body.base64), book.type, signal),
+        ),
+      );
+    },
   );
 
   app.post(
@@ -77,9 +99,9 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
       schema: { body: OcrBody, response: { 200: Recognition } },
     },
     async (req) => {
-      await requireUser(req);
+      const user = await requireUser(req);
       const { bytes } = decodePicture(req.body.image);
-      return recognizeLedger(bytes);
+      return recognizeLedger(user.id, bytes);
     },
   );
   app.addHook('onClose', closeOcr);

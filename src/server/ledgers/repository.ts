@@ -7,6 +7,7 @@ import type {
   LedgerPermission,
 } from '../db/schema.js';
 
+import { inChunks, inPages, nextTurn, PAGE_ROWS } from '../turns.js';
 type Db = Kysely<Database> | Transaction<Database>;
 
 export type BookRow = Selectable<LedgerBooksTable>;
@@ -91,7 +92,10 @@ export async function updateBook(
 
 const DELETE_STEP = 5000;
 
-/** Deletes a ledger's money and goods entries a few thousand a statement, in short steps. */
+/**
+ * Deletes a ledger's money and goods entries a few thousand a statement, other requests
+ * taking turns between.
+ */
 async function deleteRows(db: Db, bookId: number): Promise<void> {
   for (const table of ['ledger_entries', 'ledger_gifts'] as const) {
     for (;;) {
@@ -105,6 +109,7 @@ async function deleteRows(db: Db, bookId: number): Promise<void> {
         .where('id', 'in', step)
         .executeTakeFirst();
       if (numDeletedRows < BigInt(DELETE_STEP)) break;
+      await nextTurn();
     }
   }
 }
@@ -119,21 +124,29 @@ export async function deleteBook(db: Db, bookId: number): Promise<void> {
 }
 
 export function listEntries(db: Db, bookId: number): Promise<EntryRow[]> {
-  return db
-    .selectFrom('ledger_entries')
-    .selectAll()
-    .where('book_id', '=', bookId)
-    .orderBy('seq')
-    .execute();
+  return inPages((last) =>
+    db
+      .selectFrom('ledger_entries')
+      .selectAll()
+      .where('book_id', '=', bookId)
+      .where('seq', '>', last?.seq ?? 0)
+      .orderBy('seq')
+      .limit(PAGE_ROWS)
+      .execute(),
+  );
 }
 
 export function listGifts(db: Db, bookId: number): Promise<GiftRow[]> {
-  return db
-    .selectFrom('ledger_gifts')
-    .selectAll()
-    .where('book_id', '=', bookId)
-    .orderBy('id')
-    .execute();
+  return inPages((last) =>
+    db
+      .selectFrom('ledger_gifts')
+      .selectAll()
+      .where('book_id', '=', bookId)
+      .where('id', '>', last?.id ?? 0)
+      .orderBy('id')
+      .limit(PAGE_ROWS)
+      .execute(),
+  );
 }
 
 /**
@@ -185,15 +198,11 @@ export async function insertNumbered(
   entries: (EntryFields & { seq: number })[],
   now: string,
 ): Promise<number[]> {
-  const ids: number[] = [];
-  for (let i = 0; i < entries.length; i += CHUNK) {
-    const rows = entries
-      .slice(i, i + CHUNK)
-      .map((entry) => ({ ...entry, book_id: bookId, created_at: now }));
+  return inChunks(entries, CHUNK, async (chunk) => {
+    const rows = chunk.map((entry) => ({ ...entry, book_id: bookId, created_at: now }));
     const inserted = await db.insertInto('ledger_entries').values(rows).returning('id').execute();
-    ids.push(...inserted.map((row) => row.id));
-  }
-  return ids;
+    return inserted.map((row) => row.id);
+  });
 }
 
 export async function insertGifts(
@@ -202,15 +211,11 @@ export async function insertGifts(
   gifts: GiftFields[],
   now: string,
 ): Promise<number[]> {
-  const ids: number[] = [];
-  for (let i = 0; i < gifts.length; i += CHUNK) {
-    const rows = gifts
-      .slice(i, i + CHUNK)
-      .map((gift) => ({ ...gift, book_id: bookId, created_at: now }));
+  return inChunks(gifts, CHUNK, async (chunk) => {
+    const rows = chunk.map((gift) => ({ ...gift, book_id: bookId, created_at: now }));
     const inserted = await db.insertInto('ledger_gifts').values(rows).returning('id').execute();
-    ids.push(...inserted.map((row) => row.id));
-  }
-  return ids;
+    return inserted.map((row) => row.id);
+  });
 }
 
 /** Empties a ledger of its rows and starts its numbering at `nextSeq`. */

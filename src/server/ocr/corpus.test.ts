@@ -14,7 +14,7 @@ describe('recognition of photographed ledger pages', { timeout: 120_000 }, () =>
   it.each(pages.map((p) => [p.id, p.look.font, p.look.turn, p] as const))(
     '%s (%s, turned %s°)',
     async (id, _font, _turn, page) => {
-      const { text, lines } = await recognizeLedger(readFileSync(`${FOLDER}/${id}.jpg`));
+      const { text, lines } = await recognizeLedger(1, readFileSync(`${FOLDER}/${id}.jpg`));
       const exact = compareFields(text, page.lines);
       // The money is read on every line; names and addresses on nearly every one.
       expect(exact.figures).toBe(page.lines.length);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import { workerRunner } from '../docs/worker-runner.js';
-import { badRequest, HttpError } from '../http/errors.js';
+import { badRequest, HttpError, tooManyRequests } from '../http/errors.js';
 import { entryText, readLines, type ReadLine } from './lines.js';
 import type { Prepared } from './prepare-worker.js';
 
@@ -27,8 +27,14 @@ let worker: Promise<Worker> | null = null;
 const preparer = workerRunner<Uint8Array, Prepared>(
   new URL('./prepare-worker.ts', import.meta.url),
 );
-/** Recognitions run one after another; the time limit counts from a job's own start. */
+/**
+ * Recognitions run one after another; the time limit counts from a job's own start. An
+ * account has at most one photo in line, so the line takes the accounts in turn.
+ */
 let queue: Promise<unknown> = Promise.resolve();
+const accountsInLine = new Set<number>();
+
+export const OCR_BUSY = '已有照片正在识别，请等这张识别完成后再试';
 
 async function startWorker(): Promise<Worker> {
   mkdirSync(CACHE_PATH, { recursive: true });
@@ -91,13 +97,23 @@ export interface Recognition {
   lines: ReadLine[];
 }
 
-/** The entry lines read from a photo of a paper ledger. */
+/**
+ * The entry lines read from a photo of a paper ledger, for `account`; a second photo of
+ * the account while one is in line is refused (429).
+ */
 export async function recognizeLedger(
+  account: number,
   image: Buffer,
   timeLimitMs = OCR_TIME_LIMIT_MS,
 ): Promise<Recognition> {
-  const job = queue.then(() => recognizeNow(image, timeLimitMs));
-  queue = job.catch(() => undefined);
-  const lines = readLines(await job);
-  return { text: entryText(lines), lines };
+  if (accountsInLine.has(account)) throw tooManyRequests(OCR_BUSY);
+  accountsInLine.add(account);
+  try {
+    const job = queue.then(() => recognizeNow(image, timeLimitMs));
+    queue = job.catch(() => undefined);
+    const lines = readLines(await job);
+    return { text: entryText(lines), lines };
+  } finally {
+    accountsInLine.delete(account);
+  }
 }

@@ -1,7 +1,7 @@
 // A GEDCOM file as an import plan: each INDI a member, each FAM the father, mother and
 // spouse links of its people. What has no place among the member's fields is counted
 // by tag and reported, so nothing of the file is lost without a word.
-import { badRequest } from '../http/errors.js';
+import { badRequest, tooLarge } from '../http/errors.js';
 import { PersonBody } from '../../common/trees/bodies.js';
 import type { PersonInput } from '../trees/persons.js';
 import { readGedcomDate } from './gedcom-dates.js';
@@ -62,7 +62,31 @@ interface Reading {
   records: Map<string, GedcomNode>;
   unread: UnreadTags;
   skipped: SkippedRow[];
+  /** Characters the references to NOTE/SNOTE records have brought in so far. */
+  expanded: number;
 }
+
+/**
+ * Most characters all references to shared notes may bring in, after each was cut to the
+ * field it fills: a note is copied once per reference, so a file could otherwise
+ * multiply itself many times over.
+ */
+export const MAX_EXPANDED_NOTES = 20_000_000;
+
+/** The first `limit` characters of `value` (a character outside the BMP counts one). */
+function firstChars(value: string, limit: number): string {
+  // UTF-16 units are never fewer than characters: a short text is whole.
+  if (value.length <= limit) return value;
+  let units = 0;
+  for (let chars = 0; chars < limit && units < value.length; chars++) {
+    units += (value.codePointAt(units) ?? 0) > 0xffff ? 2 : 1;
+  }
+  return value.slice(0, units);
+}
+
+/** Whether `value` holds more than `limit` characters. */
+const longerThan = (value: string, limit: number) =>
+  value.length > limit && firstChars(value, limit).length < value.length;
 
 const text = (node: GedcomNode) => node.value.trim();
 
@@ -76,8 +100,11 @@ function unreadBelow(r: Reading, path: string, node: GedcomNode): void {
   }
 }
 
-/** A note's text: inline, or the NOTE/SNOTE record it points to. */
-function noteText(r: Reading, node: GedcomNode, where: string): string {
+/**
+ * A note's text: inline, or the NOTE/SNOTE record it points to, cut to one character over
+ * `room` (so that filling the field reports the cut) before it is copied.
+ */
+function noteText(r: Reading, node: GedcomNode, where: string, room: number): string {
   const value = node.pointer;
   if (!value) return text(node);
   const record = r.records.get(value);
@@ -85,7 +112,14 @@ function noteText(r: Reading, node: GedcomNode, where: string): string {
     r.skipped.push({ row: where, reason: `第 ${node.line} 行所引的注释 ${value} 不在文件中` });
     return '';
   }
-  return text(record);
+  const note = firstChars(text(record), Math.max(room, 0) + 1);
+  r.expanded += note.length;
+  if (r.expanded > MAX_EXPANDED_NOTES) {
+    throw tooLarge(
+      `文件中注释的引用展开后超过 ${MAX_EXPANDED_NOTES / 10_000} 万字（第 ${node.line} 行），拒绝导入`,
+    );
+  }
+  return note;
 }
 
 /** One name: surname first and without spaces when Chinese, else as written. */
@@ -109,16 +143,17 @@ interface Draft {
   supplementText: string;
   supplement: string[];
   notes: string[];
+  /** Characters the notes hold so far. */
+  notesLength: number;
 }
 
 /** Sets a text field, cut to the field's length with a word in the report. */
 function setText(r: Reading, d: Draft, key: TextKey, value: string, label: string): void {
   if (!value) return;
   const limit = limitOf(key);
-  const chars = [...value];
-  if (chars.length > limit) {
+  if (longerThan(value, limit)) {
     r.skipped.push({ row: d.where, reason: `${label}超过 ${limit} 字，只导入了前 ${limit} 字` });
-    value = chars.slice(0, limit).join('');
+    value = firstChars(value, limit);
   }
   (d.input as Record<string, unknown>)[key] = value;
 }
@@ -183,7 +218,7 @@ function readEvent(r: Reading, d: Draft, node: GedcomNode, side: 'BIRT' | 'DEAT'
       setText(r, d, 'birthAddress', addressText(child), '出生地址');
     } else if (child.tag === CUSTOM.hour) setText(r, d, `${key}Hour`, text(child), `${word}时辰`);
     else if (child.tag === 'NOTE' || child.tag === 'SNOTE') {
-      const note = noteText(r, child, d.where);
+      const note = noteText(r, child, d.where, limitOf('supplement'));
       if (lunarNote(note)) lunar = true;
       else if (note) d.supplement.push(`${word}备注：${note}`);
     } else {
@@ -238,7 +273,7 @@ function readIndiChild(r: Reading, d: Draft, child: GedcomNode): void {
     return unreadBelow(r, `INDI.${tag}`, child);
   }
   if (tag === 'SEX') d.input.gender = SEXES[text(child).toUpperCase()] ?? '未知';
-  else if (tag === 'NOTE' || tag === 'SNOTE') d.notes.push(noteText(r, child, d.where));
+  else if (tag === 'NOTE' || tag === 'SNOTE') addNote(r, d, child);
   else if (tag === CUSTOM.supplement) d.supplementText = text(child);
   else if (tag === 'TITL') {
     if (d.input.position) d.supplement.push(`头衔：${text(child)}`);
@@ -264,6 +299,15 @@ function readIndiChild(r: Reading, d: Draft, child: GedcomNode): void {
   if (tag !== 'NOTE' && tag !== 'SNOTE') unreadBelow(r, `INDI.${tag}`, child);
 }
 
+/** A note of the member, for its biography; notes past the field's length are not copied. */
+function addNote(r: Reading, d: Draft, node: GedcomNode): void {
+  const room = limitOf('biography') - d.notesLength;
+  if (room < 0) return;
+  const note = noteText(r, node, d.where, room);
+  d.notes.push(note);
+  d.notesLength += note.length + 1;
+}
+
 /** The file's supplement with the added lines it does not hold yet. */
 function supplementOf(d: Draft): string {
   const lines = new Set(d.supplementText.split('\n'));
@@ -278,6 +322,7 @@ function memberRow(r: Reading, node: GedcomNode, key: number): MemberRow | null 
     supplementText: '',
     supplement: [],
     notes: [],
+    notesLength: 0,
   };
   const reportedBefore = r.skipped.length;
   for (const child of node.children) readIndiChild(r, d, child);
@@ -360,7 +405,12 @@ function indexRecords(records: GedcomNode[]): Map<string, GedcomNode> {
 /** The import plan of a GEDCOM file's bytes. */
 export function gedcomPlan(bytes: Uint8Array): ImportPlan {
   const file = readGedcom(bytes);
-  const r: Reading = { records: indexRecords(file.records), unread: new UnreadTags(), skipped: [] };
+  const r: Reading = {
+    records: indexRecords(file.records),
+    unread: new UnreadTags(),
+    skipped: [],
+    expanded: 0,
+  };
   const indis = file.records.filter((n) => n.tag === 'INDI');
   if (indis.length > MAX_IMPORT_MEMBERS) {
     throw badRequest(`导入的成员过多，一次最多 ${MAX_IMPORT_MEMBERS} 人`);

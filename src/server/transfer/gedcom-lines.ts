@@ -3,6 +3,7 @@
 // the value they continue. A file that is not GEDCOM, or is cut short, is refused
 // with the line at fault.
 import { badRequest } from '../http/errors.js';
+import { textRefusal } from '../http/texts.js';
 import { AnselError, decodeAnsel } from './gedcom-ansel.js';
 
 export interface GedcomNode {
@@ -111,6 +112,8 @@ export function parseGedcomText(text: string): GedcomFile {
     if (raw.trim() === '') continue;
     if (ended) throw badRequest(`第 ${number} 行：结束记录 TRLR（第 ${ended} 行）之后还有内容`);
     if (raw.length > MAX_LINE) throw badRequest(`第 ${number} 行过长（超过 ${MAX_LINE} 个字符）`);
+    const refusal = textRefusal(raw);
+    if (refusal) throw badRequest(`第 ${number} 行${refusal}`);
     const match = LINE.exec(raw);
     if (!match) {
       throw badRequest(

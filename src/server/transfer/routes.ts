@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
-import { treePdf } from '../docs/pdf.js';
-import { treeToXlsx, xlsxToPlan, XLSX_TYPE } from '../docs/tree-xlsx.js';
+import { accountJob } from '../docs/jobs.js';
+import { XLSX_TYPE } from '../docs/xlsx-cells.js';
 import { decodeBase64 } from '../http/base64.js';
 import {
   FileImportBody,
@@ -19,10 +19,17 @@ import { publicBase } from '../http/urls.js';
 import { IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { resolveTree } from '../trees/rights.js';
 import { applyPlan, requireImportRight } from './apply.js';
-import { treeToGedcom } from './gedcom-export.js';
-import { gedcomPlan } from './gedcom-import.js';
+import {
+  excelPlan,
+  gedcomFilePlan,
+  treeBook,
+  treeExcel,
+  treeGedcom,
+  treeTemplate,
+  type TreeFileMaker,
+} from './file-jobs.js';
 import { backupPlan, toBackup } from './json-format.js';
-import { exportTree, parseIds, type ExportTree } from './service.js';
+import { exportTree, parseIds, treeSource } from './service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });
 const ExportQuery = Type.Object(
@@ -43,18 +50,10 @@ const GEDCOM_LIMIT = 20 * 1024 * 1024;
 
 export const TEMPLATE_NAME = '家谱导入模板.xlsx';
 
-/** Each export: the file's extension, its media type and how it is made. */
-const EXPORTS: Record<
-  string,
-  { ext: string; type: string; render(tree: ExportTree): string | Buffer | Promise<Buffer> }
-> = {
-  json: {
-    ext: 'json',
-    type: 'application/json; charset=utf-8',
-    render: (tree) => JSON.stringify(toBackup(tree), null, 1),
-  },
-  excel: { ext: 'xlsx', type: XLSX_TYPE, render: treeToXlsx },
-  pdf: { ext: 'pdf', type: 'application/pdf', render: treePdf },
+/** The exports made in the document pool: the file's extension, its media type and its maker. */
+const DOCUMENTS: Record<string, { ext: string; type: string; make: TreeFileMaker }> = {
+  excel: { ext: 'xlsx', type: XLSX_TYPE, make: treeExcel },
+  pdf: { ext: 'pdf', type: 'application/pdf', make: treeBook },
 };
 
 const fileName = (name: string, ext: string) => `${name || '家谱'}-${utcDate()}.${ext}`;
@@ -66,16 +65,29 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (req) => {
     await requireUser(req);
   });
-  for (const [kind, file] of Object.entries(EXPORTS)) {
-    // The backup is written as text, which the serializer passes through; its schema
-    // documents the file.
-    const response = kind === 'json' ? { response: { 200: TreeBackup } } : {};
-    const exportOptions = { schema: { params: TreeId, querystring: ExportQuery, ...response } };
+  const exportOptions = { schema: { params: TreeId, querystring: ExportQuery } };
+
+  // The backup is written as text, which the serializer passes through; its schema
+  // documents the file.
+  const jsonOptions = { schema: { ...exportOptions.schema, response: { 200: TreeBackup } } };
+  app.get('/api/trees/:id/export/json', jsonOptions, async (req, reply) => {
+    const ids = parseIds(req.query.ids);
+    const tree = await exportTree(ctx, await requireUser(req), req.params.id, ids, publicBase(req));
+    const json = JSON.stringify(toBackup(tree), null, 1);
+    return sendFile(reply, fileName(tree.name, 'json'), 'application/json; charset=utf-8', json);
+  });
+
+  // Files made in the document pool, one job at a time per account; the tree is read once
+  // it is the job's turn.
+  for (const [kind, file] of Object.entries(DOCUMENTS)) {
     app.get(`/api/trees/:id/export/${kind}`, exportOptions, async (req, reply) => {
       const ids = parseIds(req.query.ids);
       const user = await requireUser(req);
-      const tree = await exportTree(ctx, user, req.params.id, ids, publicBase(req));
-      return sendFile(reply, fileName(tree.name, file.ext), file.type, await file.render(tree));
+      const { name, bytes } = await accountJob(user.id, reply, async (signal) => {
+        const source = await treeSource(ctx, user, req.params.id, ids, publicBase(req));
+        return { name: source.name, bytes: await file.make(source, signal) };
+      });
+      return sendFile(reply, fileName(name, file.ext), file.type, bytes);
     });
   }
 
@@ -85,15 +97,22 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const ids = parseIds(req.query.ids);
       const user = await requireUser(req);
-      const tree = await exportTree(ctx, user, req.params.id, ids, publicBase(req));
-      const text = treeToGedcom(tree, req.query.version ?? '7.0');
-      return sendFile(reply, fileName(tree.name, 'ged'), GEDCOM_TYPE, text);
+      const { name, text } = await accountJob(user.id, reply, async (signal) => {
+        const source = await treeSource(ctx, user, req.params.id, ids, publicBase(req));
+        return {
+          name: source.name,
+          text: await treeGedcom(source, req.query.version ?? '7.0', signal),
+        };
+      });
+      return sendFile(reply, fileName(name, 'ged'), GEDCOM_TYPE, text);
     },
   );
 
   app.get('/api/trees/:id/export/template', { schema: { params: TreeId } }, async (req, reply) => {
-    await resolveTree(ctx, await requireUser(req), req.params.id);
-    return sendFile(reply, TEMPLATE_NAME, XLSX_TYPE, await treeToXlsx(null));
+    const user = await requireUser(req);
+    await resolveTree(ctx, user, req.params.id);
+    const bytes = await accountJob(user.id, reply, treeTemplate);
+    return sendFile(reply, TEMPLATE_NAME, XLSX_TYPE, bytes);
   });
 
   app.post(
@@ -115,12 +134,14 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
       bodyLimit: IMPORT_BODY_LIMIT,
       schema: { params: TreeId, body: FileImportBody, response: { 200: ImportResult } },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = await requireUser(req);
       // Rights first: the file of someone who may not import is not even parsed.
       await requireImportRight(ctx, user, req.params.id, req.body.mode);
-      const plan = await xlsxToPlan(decodeBase64(req.body.base64));
-      return applyPlan(ctx, user, req.params.id, req.body.mode, plan);
+      return accountJob(user.id, reply, async (signal) => {
+        const plan = await excelPlan(decodeBase64(req.body.base64), signal);
+        return applyPlan(ctx, user, req.params.id, req.body.mode, plan);
+      });
     },
   );
 
@@ -130,12 +151,15 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
       bodyLimit: IMPORT_BODY_LIMIT,
       schema: { params: TreeId, body: FileImportBody, response: { 200: ImportResult } },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = await requireUser(req);
       await requireImportRight(ctx, user, req.params.id, req.body.mode);
       const bytes = decodeBase64(req.body.base64);
       if (bytes.length > GEDCOM_LIMIT) throw tooLarge('文件过大（限 20MB）');
-      return applyPlan(ctx, user, req.params.id, req.body.mode, gedcomPlan(bytes));
+      return accountJob(user.id, reply, async (signal) => {
+        const plan = await gedcomFilePlan(bytes, signal);
+        return applyPlan(ctx, user, req.params.id, req.body.mode, plan);
+      });
     },
   );
 }

@@ -1,24 +1,16 @@
 // Reading a tree for export: its fields, and its members and links, whole or only
 // the listed members with the links among them.
 import type { AppContext } from '../context.js';
+import type { PdfTree } from '../docs/tree-pdf.js';
 import { badRequest } from '../http/errors.js';
 import { MAX_INTEGER } from '../http/ids.js';
 import { treeDocument } from '../trees/document.js';
-import type { PersonRecord } from '../trees/persons.js';
-import type { LinkRow } from '../trees/repository.js';
 import { resolveTree } from '../trees/rights.js';
 
-export interface ExportTree {
+/** The tree's fields, members and links (what its printed book shows), with its id and privacy. */
+export interface ExportTree extends PdfTree {
   id: number;
-  name: string;
-  hallName: string | null;
-  ancestor: string | null;
-  ancestralHome: string | null;
-  zibeiPoem: string | null;
-  familyPrecepts: string | null;
   privacy: string;
-  persons: PersonRecord[];
-  relationships: LinkRow[];
 }
 
 /** The member ids of `?ids=`: positive integers joined by commas; none when absent. */
@@ -34,6 +26,29 @@ export function parseIds(text: string | undefined): number[] | null {
 }
 
 /**
+ * What an export is made from: the tree document of the current revision (which opening
+ * the tree has usually cached) as bytes, so that a worker thread can read it, and the
+ * members chosen.
+ */
+export interface TreeSource {
+  name: string;
+  document: Uint8Array;
+  ids: number[] | null;
+}
+
+export async function treeSource(
+  ctx: AppContext,
+  user: { id: number },
+  treeId: number,
+  ids: number[] | null,
+  base: string,
+): Promise<TreeSource> {
+  const access = await resolveTree(ctx, user, treeId);
+  const doc = await treeDocument(ctx, access, base, false);
+  return { name: access.tree.name, document: doc.body, ids };
+}
+
+/**
  * The tree as exported. With `ids`, only those members, in the order listed, and the
  * links between two of them; ids of members not in the tree are passed over.
  */
@@ -44,9 +59,13 @@ export async function exportTree(
   ids: number[] | null,
   base: string,
 ): Promise<ExportTree> {
-  // The tree document of the current revision, which opening the tree has usually cached.
-  const doc = await treeDocument(ctx, await resolveTree(ctx, user, treeId), base, false);
-  const tree = JSON.parse(doc.body.toString('utf8')).tree as ExportTree & { permission?: unknown };
+  return exportTreeOf(await treeSource(ctx, user, treeId, ids, base));
+}
+
+/** The tree as exported, read from its source (in whichever thread makes the file). */
+export function exportTreeOf({ document, ids }: TreeSource): ExportTree {
+  const text = Buffer.from(document.buffer, document.byteOffset, document.byteLength);
+  const tree = JSON.parse(text.toString('utf8')).tree as ExportTree & { permission?: unknown };
   let persons = tree.persons;
   let links = tree.relationships;
   if (ids) {

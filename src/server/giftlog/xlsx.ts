@@ -1,7 +1,17 @@
 // The gift log as a spreadsheet: one sheet with Chinese headings. The export is a
 // valid import, so it serves as the template.
-import ExcelJS from 'exceljs';
 import type { GiftStatus } from '../db/schema.js';
+import { asBuffer, jobsOf } from '../docs/jobs.js';
+import { packTexts, unpackTexts } from '../docs/packed-texts.js';
+import {
+  columnPositions,
+  fillSheet,
+  loadWorkbook,
+  rowTexts,
+  type Column,
+  writtenWorkbook,
+} from '../docs/xlsx-cells.js';
+import { MAX_IMPORT_ROWS } from '../docs/zip-check.js';
 import { badRequest } from '../http/errors.js';
 import {
   checkGift,
@@ -10,14 +20,10 @@ import {
   STATUS_TEXT,
   type CheckedGift,
   type GiftInput,
-} from '../giftlog/records.js';
-import type { GiftFields } from '../giftlog/repository.js';
-import { columnPositions, fillSheet, loadWorkbook, rowTexts, type Column } from './xlsx-cells.js';
+} from './records.js';
+import type { GiftFields } from './repository.js';
 
 export const SHEET_NAME = '送礼记账';
-
-/** Most rows one import may bring. */
-export const MAX_IMPORT_ROWS = 50_000;
 
 /** Refused rows named in the message; the rest are counted. */
 const PROBLEMS_SHOWN = 5;
@@ -44,10 +50,8 @@ const STATUS_WORDS = new Map<string, GiftStatus>(
   ]),
 );
 
-export async function giftLogToXlsx(records: GiftFields[]): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  workbook.creator = '芸岫谱';
-  workbook.title = SHEET_NAME;
+async function writeGiftLogXlsx(records: GiftFields[]): Promise<Buffer> {
+  const { workbook, done } = writtenWorkbook(SHEET_NAME);
   fillSheet(
     workbook.addWorksheet(SHEET_NAME),
     COLUMNS,
@@ -62,7 +66,7 @@ export async function giftLogToXlsx(records: GiftFields[]): Promise<Buffer> {
       STATUS_TEXT[r.status] ?? r.status,
     ]),
   );
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  return done();
 }
 
 /** A date cell or a date typed with slashes or dots, as YYYY-MM-DD; other texts as they are. */
@@ -95,7 +99,7 @@ function problemMessage(problems: string[]): string {
  * The records of a gift-log spreadsheet, after checking the archive. Every row that
  * cannot be read is named in one refusal, so nothing is taken from a half-read file.
  */
-export async function xlsxToGifts(bytes: Buffer): Promise<CheckedGift[]> {
+async function readGiftLogXlsx(bytes: Buffer): Promise<CheckedGift[]> {
   const workbook = await loadWorkbook(bytes);
   const sheet = workbook.worksheets.find((s) => s.name === SHEET_NAME) ?? workbook.worksheets[0];
   if (!sheet) throw badRequest('文件中没有工作表');
@@ -123,4 +127,56 @@ export async function xlsxToGifts(bytes: Buffer): Promise<CheckedGift[]> {
   if (problems.length > 0) throw badRequest(problemMessage(problems));
   if (records.length === 0) throw badRequest('文件中没有可导入的记录');
   return records;
+}
+
+const PACKED_FIELDS = 9;
+
+function packGifts(records: CheckedGift[]): string {
+  return packTexts(
+    records.flatMap((r) => [
+      r.type_name,
+      r.name,
+      r.amount ?? '',
+      String(r.amount_value),
+      r.gift,
+      r.address,
+      r.send_date,
+      r.note,
+      r.status,
+    ]),
+  );
+}
+
+function unpackGifts(text: string): Promise<CheckedGift[]> {
+  return unpackTexts(text, PACKED_FIELDS, (f) => ({
+    type_name: f[0]!,
+    name: f[1]!,
+    // A checked amount is null exactly when its text is empty.
+    amount: f[2] || null,
+    amount_value: Number(f[3]),
+    gift: f[4]!,
+    address: f[5]!,
+    send_date: f[6]!,
+    note: f[7]!,
+    status: f[8] as GiftStatus,
+  }));
+}
+
+/** The spreadsheet work the document pool does for the gift log. */
+export const jobs = {
+  write: (records: GiftFields[]): Promise<Uint8Array> => writeGiftLogXlsx(records),
+  read: async (bytes: Uint8Array): Promise<string> =>
+    packGifts(await readGiftLogXlsx(asBuffer(bytes))),
+};
+
+const run = jobsOf<typeof jobs>(import.meta.url);
+
+/** The gift log as a spreadsheet, written in the document pool. */
+export async function giftLogToXlsx(records: GiftFields[], signal?: AbortSignal): Promise<Buffer> {
+  return asBuffer(await run('write', records, signal));
+}
+
+/** The checked records of a gift-log spreadsheet, read in the document pool. */
+export async function xlsxToGifts(bytes: Buffer, signal?: AbortSignal): Promise<CheckedGift[]> {
+  return unpackGifts(await run('read', bytes, signal));
 }

@@ -2,14 +2,18 @@
 // name. The template, the export and the import share the columns, so an export is a
 // valid import.
 import ExcelJS from 'exceljs';
+import {
+  fillSheet,
+  headings,
+  loadWorkbook,
+  valueText,
+  writtenWorkbook,
+} from '../docs/xlsx-cells.js';
 import { badRequest } from '../http/errors.js';
+import { textRefusal } from '../http/texts.js';
 import type { PersonInput } from '../trees/persons.js';
-import type { ImportPlan, MemberRow } from '../transfer/plan.js';
-import { MAX_IMPORT_MEMBERS } from '../transfer/plan.js';
-import type { ExportTree } from '../transfer/service.js';
-import { fillSheet, headings, loadWorkbook, valueText } from './xlsx-cells.js';
-
-export { XLSX_TYPE } from './xlsx-cells.js';
+import { MAX_IMPORT_MEMBERS, type ImportPlan, type MemberRow } from './plan.js';
+import type { ExportTree } from './service.js';
 
 export const MEMBER_SHEET = '成员';
 
@@ -133,9 +137,7 @@ function rawValue(p: Person, column: MemberColumn, relatives: ReturnType<typeof 
 
 /** The spreadsheet of a tree's members; with no members, the import template. */
 export async function treeToXlsx(tree: ExportTree | null): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  workbook.creator = '芸岫谱';
-  workbook.title = tree?.name ?? '家谱导入模板';
+  const { workbook, done } = writtenWorkbook(tree?.name ?? '家谱导入模板');
   const sheet = workbook.addWorksheet(MEMBER_SHEET, { views: [{ state: 'frozen', ySplit: 1 }] });
   const relatives = tree ? relativeNames(tree) : null;
   fillSheet<Record<string, unknown>>(
@@ -144,7 +146,7 @@ export async function treeToXlsx(tree: ExportTree | null): Promise<Buffer> {
     (tree?.persons ?? []).map((p) => MEMBER_COLUMNS.map((c) => cellValue(p, c, relatives!))),
   );
   if (!tree) addGuide(workbook);
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  return done();
 }
 
 const GUIDE = [
@@ -206,6 +208,8 @@ function memberRow(record: Map<MemberColumn, string>, at: string): MemberRow {
   const row: MemberRow = { where: at, input: { name: '' } };
   for (const [column, raw] of record) {
     if (column.kind === 'info') continue;
+    const refusal = textRefusal(raw);
+    if (refusal) throw badRequest(`${at}的“${column.heading}”${refusal}`);
     if (column.relative) {
       const names = raw
         .split(/[、，,；;]/)

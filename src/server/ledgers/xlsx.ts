@@ -1,11 +1,8 @@
 // A ledger as a spreadsheet: one sheet of money entries, one of goods entries, with
 // Chinese headings. The export is a valid import.
 import ExcelJS from 'exceljs';
-import { badRequest } from '../http/errors.js';
-import { checkRows, MAX_SEQ, type RawEntry, type RawGift } from '../ledgers/backup.js';
 import type { LedgerType } from '../db/schema.js';
-import type { ImportRows } from '../ledgers/service.js';
-import type { BookRecord } from '../ledgers/service.js';
+import { asBuffer, jobsOf } from '../docs/jobs.js';
 import {
   columnPositions,
   fillSheet,
@@ -13,9 +10,14 @@ import {
   loadWorkbook,
   rowTexts,
   type Column,
-} from './xlsx-cells.js';
+  writtenWorkbook,
+} from '../docs/xlsx-cells.js';
+import { badRequest } from '../http/errors.js';
+import { checkRows, MAX_SEQ, type RawEntry, type RawGift } from './backup.js';
+import { packRows, unpackRows, type PackedRows, type XlsxJob } from './packed-rows.js';
+import type { BookRecord, ImportRows } from './service.js';
 
-export { XLSX_TYPE } from './xlsx-cells.js';
+export { XLSX_TYPE } from '../docs/xlsx-cells.js';
 
 const MONEY_SHEETS = ['礼金', '奠仪'];
 const GOODS_SHEETS = ['礼品', '祭品'];
@@ -42,10 +44,8 @@ const GIFT_COLUMNS: Column<RawGift>[] = [
 
 const KIND_TEXT: Record<string, string> = { gift: '礼品', sacrifice: '祭品' };
 
-export async function ledgerToXlsx(book: BookRecord): Promise<Buffer> {
-  const workbook = new ExcelJS.Workbook();
-  workbook.creator = '芸岫谱';
-  workbook.title = book.title;
+async function writeLedgerXlsx(book: BookRecord): Promise<Buffer> {
+  const { workbook, done } = writtenWorkbook(book.title);
   const red = book.type === 'red';
   fillSheet(
     workbook.addWorksheet(red ? '礼金' : '奠仪'),
@@ -60,7 +60,7 @@ export async function ledgerToXlsx(book: BookRecord): Promise<Buffer> {
     goodsColumns,
     book.gifts.map((g) => [KIND_TEXT[g.kind] ?? g.kind, g.item, g.quantity, g.giver]),
   );
-  return Buffer.from(await workbook.xlsx.writeBuffer());
+  return done();
 }
 
 function readSheet<R>(
@@ -98,10 +98,7 @@ export interface SheetRows {
   sheets: { entries: string; gifts: string };
 }
 
-/**
- * Reads the rows of a ledger spreadsheet, after checking the archive, in this thread:
- * the import runs it in a worker (see xlsx-import.ts).
- */
+/** Reads the rows of a ledger spreadsheet, after checking the archive, in this thread. */
 export async function readLedgerXlsx(bytes: Buffer): Promise<SheetRows> {
   const workbook = await loadWorkbook(bytes);
   const sheets = workbook.worksheets;
@@ -126,4 +123,30 @@ export async function ledgerXlsxRows(bytes: Buffer, type: LedgerType): Promise<I
     entry: (i) => `工作表“${sheet.sheets.entries}”第 ${sheet.entries[i]!.row} 行`,
     gift: (i) => `工作表“${sheet.sheets.gifts}”第 ${sheet.gifts[i]!.row} 行`,
   });
+}
+
+/** The spreadsheet work the document pool does for ledgers. */
+export const jobs = {
+  write: (book: BookRecord): Promise<Uint8Array> => writeLedgerXlsx(book),
+  read: async ({ bytes, type }: XlsxJob): Promise<PackedRows> =>
+    packRows(await ledgerXlsxRows(asBuffer(bytes), type)),
+};
+
+const run = jobsOf<typeof jobs>(import.meta.url);
+
+/** The ledger as a spreadsheet, written in the document pool. */
+export async function ledgerToXlsx(book: BookRecord, signal?: AbortSignal): Promise<Buffer> {
+  return asBuffer(await run('write', book, signal));
+}
+
+/**
+ * The checked rows of an imported ledger spreadsheet, read in the document pool: unpacking,
+ * parsing and checking a large file never hold up other requests.
+ */
+export async function xlsxToRows(
+  bytes: Buffer,
+  type: LedgerType,
+  signal?: AbortSignal,
+): Promise<ImportRows> {
+  return unpackRows(await run('read', { bytes, type }, signal));
 }
