@@ -10,6 +10,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import type { Store } from './db/connection.js';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
+import { registerCompression } from './http/encoding.js';
 import { registerJsonParser } from './http/json-body.js';
 import { proxyTrust } from './http/proxy.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -80,6 +81,7 @@ export async function buildApp(
   app.setValidatorCompiler(schemaCompiler);
   registerJsonParser(app);
   registerSecurityHeaders(app);
+  registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const known = error instanceof HttpError ? error : frameworkError(error);
