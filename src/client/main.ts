@@ -4,5 +4,7 @@ import { Router } from './shell/router.js';
 
 window.addEventListener('hashchange', () => void Router.dispatch());
 registerRoutes();
-// The charting component is fetched only once the first screen is drawn, off its way.
-void Router.dispatch().finally(() => requestAnimationFrame(() => void loadChartLib()));
+// The charting component is fetched once the first screen is drawn and painted, off its way.
+void Router.dispatch().finally(() =>
+  requestAnimationFrame(() => setTimeout(() => void loadChartLib())),
+);
