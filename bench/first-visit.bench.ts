@@ -5,6 +5,7 @@
 // wire carried until that frame; "asked at" is when the screen's answer was requested.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, startServer, type E2eServer } from '../e2e/helpers.js';
+import { bareFloor } from './large-tree.bench.js';
 import { median } from './timing.js';
 import { insertLineage } from './trees-service.bench.js';
 
@@ -191,34 +192,11 @@ async function warmChart(
  */
 async function chartFloor(page: Page, server: E2eServer, screen: Screen): Promise<number> {
   const cards = await page.locator(screen.drawn).count();
-  return page.evaluate(
-    async ([address, count]) => {
-      const navigation = performance.getEntriesByType(
-        'navigation',
-      )[0] as PerformanceNavigationTiming;
-      const token = localStorage.getItem('ft_token');
-      const start = performance.now();
-      const text = await (
-        await fetch(address, { headers: { Authorization: `Bearer ${token}` } })
-      ).text();
-      const { tree } = JSON.parse(text) as { tree: { persons: { name: string }[] } };
-      const box = document.createElement('div');
-      box.style.cssText = 'position:fixed;left:0;top:0;width:1366px;height:900px;overflow:hidden';
-      box.innerHTML = tree.persons
-        .slice(0, count)
-        .map(
-          (p, i) =>
-            `<div style="position:absolute;left:${(i % 40) * 30}px;top:${Math.floor(i / 40) * 30}px;width:177px;height:192px">${p.name}</div>`,
-        )
-        .join('');
-      document.body.appendChild(box);
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-      const took = performance.now() - start;
-      box.remove();
-      return navigation.responseEnd + took;
-    },
-    [`${server.url}${screen.answer}`, cards] as const,
+  const arrived = await page.evaluate(
+    () =>
+      (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
   );
+  return arrived + (await bareFloor(page, `${server.url}${screen.answer}`, cards));
 }
 
 async function seedLedger(server: E2eServer, token: string): Promise<number> {
