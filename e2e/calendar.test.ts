@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { Lunar, Solar } from 'lunar-javascript';
-import { addDays } from '../src/common/anniversaries.js';
+import { addDays } from '../src/common/dates.js';
 import { localToday } from '../src/client/calendar/records.js';
 import { dayCn, monthCn } from '../src/lunar/index.js';
 import { share, treeClient } from '../test/helpers/trees.js';

@@ -233,6 +233,58 @@ describe('login, registration and the home portal', () => {
     ]);
   });
 
+  it('registers through a ledger link or an invitation opened before signing in, and returns to it', async () => {
+    const book = (
+      await server.t.call(admin.token, {
+        method: 'POST',
+        url: '/api/ledgers',
+        payload: { title: '李府寿宴' },
+      })
+    ).json().id;
+    const link = await server.t.call(admin.token, {
+      method: 'POST',
+      url: `/api/ledgers/${book}/share-link`,
+      payload: {},
+    });
+    const fragment = new URL(link.json().url).hash;
+    const shareToken = fragment.split('invite=')[1];
+    const tree = (
+      await server.t.call(admin.token, {
+        method: 'POST',
+        url: '/api/trees',
+        payload: { name: '李氏' },
+      })
+    ).json().id;
+    const { code } = (
+      await server.t.call(admin.token, {
+        method: 'POST',
+        url: `/api/trees/${tree}/invite`,
+        payload: { role: 'member', maxCount: 2, expireDays: 1 },
+      })
+    ).json();
+
+    const cases = [
+      [fragment, '李小寿', { shareToken }, `#/ledger/${book}`],
+      [`#/join/${code}`, '李小邀', { inviteCode: code }, `#/join/${code}`],
+    ] as const;
+    for (const [opened, username, carried, back] of cases) {
+      const page = await openPage();
+      await page.goto(`${server.url}/${opened}`);
+      await waitForHash(page, '#/login');
+      await page.click('text=注册新用户');
+      const registrations = recordRequests(page, '/api/auth/register');
+      await fillLogin(page, username, 'secret123');
+      await page.click('text=注 册');
+      await waitForHash(page, back);
+      expect(registrations.map((req) => req.postDataJSON())).toEqual([
+        { username, password: 'secret123', ...carried },
+      ]);
+    }
+    expect(await server.t.store.db.selectFrom('ledger_shares').select('book_id').execute()).toEqual(
+      [{ book_id: book }],
+    );
+  });
+
   it('shows the wrong-password toast and keeps the page and the inputs', async () => {
     const page = await openPage();
     await page.goto(`${server.url}/#/login`);

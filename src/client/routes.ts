@@ -1,3 +1,4 @@
+import { HOME_ANNIVERSARIES, renderHomeAnniversaries } from './calendar/home-block.js';
 import { renderHelpPage } from './accounts/help.js';
 import { renderProfilePage } from './accounts/profile.js';
 import { renderUsersPage } from './accounts/users.js';
@@ -6,19 +7,24 @@ import { renderJoinPage } from './collaboration/join.js';
 import { renderGivebackPage } from './giveback/page.js';
 import { renderLedgerPage } from './ledgers/detail.js';
 import { renderLedgersPage } from './ledgers/list.js';
-import { renderHomePage } from './shell/home.js';
+import { addHomeBlock, renderHomePage } from './shell/home.js';
 import { renderLoginPage } from './shell/login.js';
 import { Router } from './shell/router.js';
 import { renderExplorePage } from './square/explore.js';
 import { renderPublicTreePage } from './square/public-tree.js';
 import { renderTreesPage } from './trees/list.js';
-import { renderTreePage } from './trees/workbench.js';
+import { bindIoMenus, renderIoMenus } from './transfer/tree-export.js';
+import { renderTreePage, setWorkbenchMenus } from './trees/workbench.js';
 
 /**
  * The route table, in the order routes are tried; `{id}` is one or more decimal
- * digits. A path no route matches leads to the login page.
+ * digits. A path no route matches leads to the login page. The pieces a page hosts
+ * from another subsystem (the portal's anniversaries, the workbench's menus) are
+ * handed to it here, so that no host imports what it hosts.
  */
 export function registerRoutes(): void {
+  addHomeBlock({ markup: HOME_ANNIVERSARIES, fill: renderHomeAnniversaries });
+  setWorkbenchMenus({ render: renderIoMenus, bind: bindIoMenus });
   // /login
   Router.add('/login', renderLoginPage);
   // /home

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Lunar, LunarMonth, LunarYear, Solar } from 'lunar-javascript';
 import {
-  addDays,
   anniversariesBetween,
   chineseNumber,
   festivalsBetween,
@@ -9,6 +8,7 @@ import {
   nominalAge,
   type AnniversaryPerson,
 } from './anniversaries.js';
+import { addDays } from './dates.js';
 import { DONGZHI_LONGITUDE, QINGMING_LONGITUDE, solarTermDate } from './solar-terms.js';
 
 /** The Gregorian date of a lunar date by the reference library (negative month: leap). */

@@ -11,6 +11,7 @@ import {
   MIN_YEAR,
   monthCn,
 } from '../lunar/index.js';
+import { dateText, dayNumber, dayNumberText, isLeapYear, parseDate, type Ymd } from './dates.js';
 import { DONGZHI_LONGITUDE, QINGMING_LONGITUDE, solarTermDate } from './solar-terms.js';
 
 /** The member fields the rules read (a `PersonRecord` or a stored row mapped to it). */
@@ -24,7 +25,8 @@ export interface AnniversaryPerson {
   deathYear?: number | null;
 }
 
-export type AnniversaryKind = 'birthday' | 'longevity' | 'memorial' | 'festival';
+export const ANNIVERSARY_KINDS = ['birthday', 'longevity', 'memorial', 'festival'] as const;
+export type AnniversaryKind = (typeof ANNIVERSARY_KINDS)[number];
 
 export interface Anniversary {
   /** Gregorian `YYYY-MM-DD`. */
@@ -45,47 +47,7 @@ export const LONGEVITY_FROM = 60;
 /** Death anniversaries marked as 周年 besides the tenth years. */
 const EARLY_MEMORIALS = [1, 2, 3];
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const NUMERALS = '零一二三四五六七八九';
-const DAY_MS = 86_400_000;
-
-interface Ymd {
-  y: number;
-  m: number;
-  d: number;
-}
-
-function isLeapYear(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
-const MONTH_LENGTHS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function parseDate(text: string | null | undefined): Ymd | null {
-  const match = DATE_TEXT.exec(text ?? '');
-  if (!match) return null;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (m < 1 || m > 12 || d < 1) return null;
-  const length = m === 2 && isLeapYear(y) ? 29 : MONTH_LENGTHS[m - 1];
-  return d <= length ? { y, m, d } : null;
-}
-
-function dateText({ y, m, d }: Ymd): string {
-  return `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
-}
-
-/** Whether a text is a real Gregorian date written `YYYY-MM-DD`. */
-export function isDateText(text: string): boolean {
-  return parseDate(text) !== null;
-}
-
-/** The date `days` after a `YYYY-MM-DD` text. */
-export function addDays(text: string, days: number): string {
-  const date = parseDate(text);
-  if (!date) throw new RangeError(`not a date: ${text}`);
-  const time = Date.UTC(date.y, date.m - 1, date.d) + days * DAY_MS;
-  return new Date(time).toISOString().slice(0, 10);
-}
 
 /** Chinese numerals for 1–199: 十, 六十, 一百零一, 一百二十. */
 export function chineseNumber(n: number): string {
@@ -101,22 +63,6 @@ export function chineseNumber(n: number): string {
         ? '一' + chineseNumber(rest)
         : chineseNumber(rest);
   return NUMERALS[Math.floor(n / 100)] + '百' + tail;
-}
-
-/** Days since 1970-01-01 of a Gregorian date (proleptic; H. Hinnant's days_from_civil). */
-function dayNumber({ y, m, d }: Ymd): number {
-  const year = m <= 2 ? y - 1 : y;
-  const era = Math.floor(year / 400);
-  const yearOfEra = year - era * 400;
-  const dayOfYear = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
-  const dayOfEra =
-    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146_097 + dayOfEra - 719_468;
-}
-
-function dayNumberText(day: number): string {
-  const date = new Date(day * DAY_MS);
-  return dateText({ y: date.getUTCFullYear(), m: date.getUTCMonth() + 1, d: date.getUTCDate() });
 }
 
 /**
@@ -433,19 +379,4 @@ export function anniversariesBetween(
   return [...memberAnniversaries(persons, from, to), ...festivalsBetween(from, to)].sort(
     compareAnniversaries,
   );
-}
-
-/** Whole days from `from` to `to`. */
-export function daysBetween(from: string, to: string): number {
-  const [a, b] = [parseDate(from), parseDate(to)];
-  if (!a || !b) return NaN;
-  return Math.round((Date.UTC(b.y, b.m - 1, b.d) - Date.UTC(a.y, a.m - 1, a.d)) / DAY_MS);
-}
-
-/** "今天", "明天", "后天", "3 天后". */
-export function daysAwayText(days: number): string {
-  if (days === 0) return '今天';
-  if (days === 1) return '明天';
-  if (days === 2) return '后天';
-  return `${days} 天后`;
 }

@@ -1,7 +1,8 @@
 import { Type, type TInteger } from '@sinclair/typebox';
 
-/** Ids and running numbers fit the databases' 32-bit integer columns. */
-export const MAX_INTEGER = 2_147_483_647;
+import { MAX_INTEGER } from './schema.js';
+
+export { MAX_INTEGER };
 
 /** A record id in a path or body: a positive integer the id columns can hold. */
 export const recordId = (title?: string): TInteger =>

@@ -9,6 +9,12 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** A steady allowance: `perHour` turns an hour, with up to `burst` saved up for a rush. */
+export interface Trickle {
+  burst: number;
+  perHour: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -32,8 +38,21 @@ export interface Config {
     loginPerUser: RateLimit;
     /** Attempts for one user name from one address. */
     loginPerUserAddress: RateLimit;
-    registerPerAddress: RateLimit;
+    /** Registrations from one address without an invitation or share link. */
+    registerPerAddress: Trickle;
+    /** Registrations through one ledger share link, which has no use count of its own. */
+    registerPerShareLink: Trickle;
+    feedbackPerAddress: Trickle;
+    feedbackPerAccount: Trickle;
+    /** Test mails, service-wide. */
+    mailTests: Trickle;
   };
+  /** The least time between two feedback digest mails to the administrator. */
+  feedbackDigestMs: number;
+  /** How long a mail server may take to answer a connection, its greeting or a command. */
+  mailTimeoutMs: number;
+  /** Whether mail may go to loopback, link-local and private addresses (MAIL_ALLOW_PRIVATE=1). */
+  mailAllowPrivate: boolean;
 }
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -44,7 +63,11 @@ export const DEFAULT_RATE_LIMITS: Config['rateLimits'] = {
   loginPerAddress: { max: 60, windowMs: 15 * MINUTE },
   loginPerUser: { max: 200, windowMs: 15 * MINUTE },
   loginPerUserAddress: { max: 10, windowMs: 15 * MINUTE },
-  registerPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  registerPerAddress: { burst: 10, perHour: 30 },
+  registerPerShareLink: { burst: 50, perHour: 50 },
+  feedbackPerAddress: { burst: 5, perHour: 10 },
+  feedbackPerAccount: { burst: 5, perHour: 10 },
+  mailTests: { burst: 3, perHour: 180 },
 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -101,6 +124,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicDir: join(PROJECT_ROOT, 'public'),
     logLevel: env.LOG_LEVEL || 'info',
     rateLimits: DEFAULT_RATE_LIMITS,
+    feedbackDigestMs: 10 * MINUTE,
+    mailTimeoutMs: 10_000,
+    mailAllowPrivate: env.MAIL_ALLOW_PRIVATE === '1',
   };
 }
 

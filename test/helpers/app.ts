@@ -17,6 +17,7 @@ export const DB_KINDS: DbKind[] = process.env.TEST_DATABASE_URL
   : ['sqlite'];
 
 const GENEROUS = { max: 100_000, windowMs: 60_000 };
+const GENEROUS_TRICKLE = { burst: 100_000, perHour: 3_600_000 };
 
 export interface TestApp {
   app: FastifyInstance;
@@ -67,13 +68,18 @@ export async function createTestApp(
   const { store, drop } = await freshStore(kind, dir);
   await migrate(store);
   const config: Config = {
-    ...loadConfig({ DATA_DIR: dir, SECRET_KEY: 'test-secret-key' }),
+    // The in-process SMTP server listens on loopback.
+    ...loadConfig({ DATA_DIR: dir, SECRET_KEY: 'test-secret-key', MAIL_ALLOW_PRIVATE: '1' }),
     logLevel: 'silent',
     rateLimits: {
       loginPerAddress: GENEROUS,
       loginPerUser: GENEROUS,
       loginPerUserAddress: GENEROUS,
-      registerPerAddress: GENEROUS,
+      registerPerAddress: GENEROUS_TRICKLE,
+      registerPerShareLink: GENEROUS_TRICKLE,
+      feedbackPerAddress: GENEROUS_TRICKLE,
+      feedbackPerAccount: GENEROUS_TRICKLE,
+      mailTests: GENEROUS_TRICKLE,
     },
     ...overrides,
   };

@@ -1,6 +1,23 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 
+/** The one account the test SMTP servers take. */
+export const SMTP_ACCOUNT = { user: 'notify@family.example', pass: 'auth-code-Zq81xP' };
+
+/** A settings body that sends through the test server at `port` to `to`. */
+export function mailSettings(port: number, to: string, changes: object = {}) {
+  return {
+    mail_enabled: true,
+    mail_host: '127.0.0.1',
+    mail_port: String(port),
+    mail_secure: 'none',
+    mail_user: SMTP_ACCOUNT.user,
+    mail_pass: SMTP_ACCOUNT.pass,
+    mail_to: to,
+    ...changes,
+  };
+}
+
 export interface ReceivedMail {
   to: string[];
   subject: string;

@@ -46,6 +46,35 @@ describe.each(DB_KINDS)('races (%s)', (kind) => {
     expect(used.used_count).toBe(2);
   });
 
+  it('gives a name to one account when look-alike forms of it register at once', async () => {
+    // 豈 as U+8C48 and its compatibility twin U+F900; 一 and the Kangxi radical ⼀ (U+2F00).
+    const forms = [
+      ['\u8c48峰', '\uf900峰'],
+      ['一峰', '\u2f00峰'],
+    ];
+    for (const [plain, twin] of forms) {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          post(null, '/api/auth/register', {
+            username: i % 2 ? twin! : plain!,
+            password: `secret-${i}`,
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+      expect(statuses.filter((s) => s === 409)).toHaveLength(9);
+      const winner = answers.find((a) => a.statusCode === 200)!.json();
+      expect(winner.user.username).toBe(plain);
+      // Either form signs in to the one account and shares with it.
+      const password = `secret-${answers.findIndex((a) => a.statusCode === 200)}`;
+      for (const form of [plain!, twin!]) {
+        const login = await post(null, '/api/auth/login', { username: form, password });
+        expect(login.json().user?.id).toBe(winner.user.id);
+      }
+    }
+  });
+
   it('gives 60 entries written at once into one ledger 60 distinct seq', async () => {
     const ledger = (await post(cast.tokens.owner, '/api/ledgers', { title: '并发礼簿' })).json().id;
     const writers = [cast.tokens.owner, cast.tokens.editor];

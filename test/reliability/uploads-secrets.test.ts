@@ -116,11 +116,19 @@ describe.each(DB_KINDS)('uploads (%s)', (kind) => {
 describe('secrets at rest and their strength', () => {
   const family = useFamily('sqlite');
 
-  it('keeps no SMTP password, bearer token or link token in the clear in the database files', async () => {
+  it('keeps no SMTP password, bearer token, link token or device cookie in the clear in the database files', async () => {
+    const signIn = await family.t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: '王大山', password: 'secret123' },
+    });
+    const device = /yxp_device=([^;]+)/.exec(String(signIn.headers['set-cookie']))?.[1];
+    expect(device).toMatch(/^[\w-]{43}$/);
     // The database file and its write-ahead log, read byte for byte.
     const dir = family.t.config.dataDir;
     const secrets = [
       SMTP_PASSWORD,
+      device!,
       family.world.linkToken,
       ...Object.values(family.cast.tokens).filter((x): x is string => !!x),
     ];

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { createTestApp, DB_KINDS, DEFAULT_RATE_LIMITS, type TestApp } from '../helpers/app.js';
 
 describe.each(DB_KINDS)('accounts on %s', (kind) => {
   let t: TestApp;
@@ -204,10 +204,11 @@ describe('rate limits', () => {
   it('refuses the eleventh login attempt for one name with 429, from any address', async () => {
     const t = await createTestApp('sqlite', {
       rateLimits: {
+        ...DEFAULT_RATE_LIMITS,
         loginPerAddress: { max: 1000, windowMs: DAY },
         loginPerUser: { max: 3, windowMs: DAY },
         loginPerUserAddress: { max: 1000, windowMs: DAY },
-        registerPerAddress: { max: 2, windowMs: DAY },
+        registerPerAddress: { burst: 2, perHour: 1 },
       },
     });
     try {

@@ -3,8 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig, startupWarnings, type Config } from '../../src/server/config.js';
 import { createTestApp, DEFAULT_RATE_LIMITS } from '../helpers/app.js';
 
-const DAY = 86_400_000;
-
 describe('TRUST_PROXY', () => {
   it.each([
     ['', false],
@@ -36,7 +34,7 @@ describe('TRUST_PROXY', () => {
     it('limits registrations by the address the proxy saw, whatever the client wrote', async () => {
       const t = await createTestApp('sqlite', {
         trustProxy,
-        rateLimits: { ...DEFAULT_RATE_LIMITS, registerPerAddress: { max: 2, windowMs: DAY } },
+        rateLimits: { ...DEFAULT_RATE_LIMITS, registerPerAddress: { burst: 2, perHour: 1 } },
       });
       try {
         const codes: number[] = [];
@@ -69,7 +67,7 @@ describe('TRUST_PROXY', () => {
   it('believes no forwarded header from a peer that is not a listed proxy', async () => {
     const t = await createTestApp('sqlite', {
       trustProxy: ['10.0.0.1'],
-      rateLimits: { ...DEFAULT_RATE_LIMITS, registerPerAddress: { max: 1, windowMs: DAY } },
+      rateLimits: { ...DEFAULT_RATE_LIMITS, registerPerAddress: { burst: 1, perHour: 1 } },
     });
     try {
       const codes: number[] = [];

@@ -40,6 +40,45 @@ describe.each(DB_KINDS)('dates on %s', (kind) => {
     },
   );
 
+  it('refuses a date that names no day with one message, whatever the field', async () => {
+    const tree = (await call('POST', '/api/trees', { name: '王氏' })).json().id;
+    const post = { type: 'activity', title: '祭祖', content: '冬至' };
+    const gift = { type_name: '婚嫁', name: '张三' };
+    const cases: [string, (date: string) => object | undefined, string, string][] = [
+      ['/api/ledgers', (date) => ({ title: '礼簿', eventDate: date }), '日期', '2023-02-29'],
+      [
+        `/api/trees/${tree}/persons`,
+        (date) => ({ name: '王甲', deathDate: date }),
+        '卒日',
+        '2023-04-31',
+      ],
+      [
+        `/api/trees/${tree}/posts`,
+        (date) => ({ ...post, eventDate: date }),
+        '活动时间',
+        '2025-02-29',
+      ],
+      [
+        `/api/trees/${tree}/events`,
+        (date) => ({ title: '修谱', eventDate: date }),
+        '日期',
+        '2025-13-01',
+      ],
+      ['/api/gift-logs', (date) => ({ ...gift, send_date: date }), '日期', '2025-06-31'],
+      ['/api/anniversaries?from=2026-02-30', () => undefined, '起始日期', '2026-02-30'],
+    ];
+    for (const [url, body, label, date] of cases) {
+      const sent = body(date);
+      const res = await call(sent ? 'POST' : 'GET', url, sent);
+      expect(res.statusCode, url).toBe(400);
+      const years = url.startsWith('/api/anniversaries') ? '，须在 1700 至 2099 年间' : '';
+      expect(res.json().error, url).toBe(`${label}“${date}”不是有效的日期${years}`);
+    }
+    const far = await call('GET', '/api/anniversaries?from=2100-01-01');
+    expect(far.json().error).toBe('起始日期“2100-01-01”不是有效的日期，须在 1700 至 2099 年间');
+    expect((await call('GET', '/api/anniversaries?from=2099-12-31')).statusCode).toBe(200);
+  });
+
   describe('a death before the birth', () => {
     let tree: number;
     beforeEach(async () => {

@@ -1,12 +1,13 @@
 // The feedback users sent, newest first, on the user administration page.
-import type { FeedbackItem } from '../../common/feedback.js';
+import { html, Html, setHtml, insertHtml } from '../shell/html.js';
+import type { FeedbackItem } from '../../common/accounts/schemas.js';
 import { API } from '../shell/api.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 
 const PAGE_SIZE = 20;
 
-export function renderFeedbackSection(): string {
-  return `<section class="feedback-section">
+export function renderFeedbackSection(): Html {
+  return html`<section class="feedback-section">
     <div class="page-head"><h3>用户反馈</h3><span class="page-count" data-role="feedback-count"></span></div>
     <div class="feedback-list" data-role="feedback-list"><p class="muted">加载中…</p></div>
     <p class="feedback-more" hidden><button type="button" class="btn" data-act="feedback-more">加载更多</button></p>
@@ -19,15 +20,15 @@ function senderText(item: FeedbackItem): string {
   return nickname && nickname !== username ? `${nickname}（${username}）` : username;
 }
 
-function renderFeedbackItem(item: FeedbackItem): string {
+function renderFeedbackItem(item: FeedbackItem): Html {
   const meta = [
     item.name && `称呼：${item.name}`,
     item.contact && `联系方式：${item.contact}`,
     `账号：${senderText(item)}`,
   ].filter(Boolean);
-  return `<article class="card feedback-item">
-    <p class="feedback-content">${esc(item.content)}</p>
-    <p class="feedback-meta muted">${meta.map((text) => `<span>${esc(text)}</span>`).join('')}<span class="feedback-time">${esc(item.created_at)}</span></p>
+  return html`<article class="card feedback-item">
+    <p class="feedback-content">${item.content}</p>
+    <p class="feedback-meta muted">${meta.map((text) => html`<span>${text}</span>`)}<span class="feedback-time">${item.created_at}</span></p>
   </article>`;
 }
 
@@ -45,10 +46,10 @@ export function bindFeedbackList(root: HTMLElement): void {
         `/api/feedback?offset=${shown}&limit=${PAGE_SIZE}`,
       );
       if (shown === 0) list.innerHTML = '';
-      list.insertAdjacentHTML('beforeend', page.feedback.map(renderFeedbackItem).join(''));
+      insertHtml(list, 'beforeend', html`${page.feedback.map(renderFeedbackItem)}`);
       shown += page.feedback.length;
       count.textContent = `共 ${page.total} 条`;
-      if (page.total === 0) list.innerHTML = '<p class="empty-hint">还没有用户反馈</p>';
+      if (page.total === 0) setHtml(list, html`<p class="empty-hint">还没有用户反馈</p>`);
       more.hidden = shown >= page.total;
     } catch (error) {
       if (shown === 0) list.innerHTML = '';

@@ -1,7 +1,9 @@
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
 import { appRoot } from '../shell/router.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 
 /** The operator's contact, shown under "联系方式"; each deployment puts its own here. */
@@ -69,14 +71,14 @@ const HELP_SECTIONS: [title: string, body: Body][] = [
   ],
 ];
 
-function renderHelpBody(body: Body): string {
-  if (typeof body === 'string') return `<p>${esc(body)}</p>`;
-  const items = body.map(([name, text]) => `<li><strong>${esc(name)}</strong>：${esc(text)}</li>`);
-  return `<ul>${items.join('')}</ul>`;
+function renderHelpBody(body: Body): Html {
+  if (typeof body === 'string') return html`<p>${body}</p>`;
+  const items = body.map(([name, text]) => html`<li><strong>${name}</strong>：${text}</li>`);
+  return html`<ul>${items}</ul>`;
 }
 
-function renderHelpSection(index: number, title: string, content: string): string {
-  return `<section class="card help-section"><h2>${NUMERALS[index]}、${esc(title)}</h2>${content}</section>`;
+function renderHelpSection(index: number, title: string, content: Html): Html {
+  return html`<section class="card help-section"><h2>${NUMERALS[index]}、${title}</h2>${content}</section>`;
 }
 
 /** The user manual; open to signed-out visitors too. */
@@ -88,13 +90,16 @@ export function renderHelpPage(): void {
     renderHelpSection(
       sections.length,
       '问题反馈',
-      '<p>使用中遇到问题或有改进建议，欢迎随时告诉我们。</p><p class="help-actions"><button type="button" class="btn btn-primary" data-act="feedback">📮 提交问题反馈</button></p>',
+      html`<p>使用中遇到问题或有改进建议，欢迎随时告诉我们。</p><p class="help-actions"><button type="button" class="btn btn-primary" data-act="feedback">📮 提交问题反馈</button></p>`,
     ),
   );
-  appRoot().innerHTML = `${renderTopbar()}<main class="page help-page">
+  setHtml(
+    appRoot(),
+    html`${renderTopbar()}<main class="page help-page">
     <header class="help-head"><h1>使用帮助</h1><p class="muted">芸岫谱 · 全端使用手册（网页 / H5 / 安卓App通用）</p></header>
-    ${sections.join('')}
-  </main>`;
+    ${sections}
+  </main>`,
+  );
   bindTopbar();
   appRoot().querySelector('[data-act="feedback"]')!.addEventListener('click', openFeedbackDialog);
 }
@@ -102,7 +107,7 @@ export function renderHelpPage(): void {
 /** The feedback form; sends with the login when one is held. */
 export function openFeedbackDialog(): void {
   const dialog = openDialog(
-    `<h3 class="modal-title">📮 问题反馈</h3>
+    html`<h3 class="modal-title">📮 问题反馈</h3>
     <label class="field"><span class="field-label">您的称呼</span><input class="input" name="name" type="text" placeholder="怎么称呼您（选填）"></label>
     <label class="field"><span class="field-label">联系方式</span><input class="input" name="contact" type="text" placeholder="手机 / 微信 / 邮箱（便于联系与回复）"></label>
     <label class="field"><span class="field-label">反馈内容</span><textarea class="input" name="content" rows="5" placeholder="请描述您遇到的问题或建议…"></textarea></label>
@@ -115,19 +120,14 @@ export function openFeedbackDialog(): void {
       .value.trim();
   const send = dialog.box.querySelector<HTMLButtonElement>('[data-act="send"]')!;
   dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
-  send.addEventListener('click', async () => {
+  send.addEventListener('click', () => {
     const body = { name: field('name'), contact: field('contact'), content: field('content') };
     if (!body.content) return toast('请填写反馈内容', 'err');
-    send.disabled = true;
-    send.textContent = '提交中…';
-    try {
-      await API.post('/api/feedback', body);
-      toast('反馈已提交，感谢您的宝贵意见！', 'ok');
-      dialog.close();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      send.disabled = false;
-      send.textContent = '提交反馈';
-    }
+    void runAction(() => API.post('/api/feedback', body), {
+      button: send,
+      busyText: '提交中…',
+      done: '反馈已提交，感谢您的宝贵意见！',
+      redraw: dialog.close,
+    });
   });
 }

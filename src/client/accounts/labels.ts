@@ -1,4 +1,4 @@
-import type { UserRecord } from '../shell/api.js';
+import type { UserRecord } from '../../common/accounts/schemas.js';
 
 export const ROLE_OPTIONS: [UserRecord['role'], string][] = [
   ['user', '普通用户'],

@@ -1,22 +1,17 @@
 // The mail notification settings dialog, opened from the user administration page.
+import type { MailSettingsRecord } from '../../common/accounts/schemas.js';
+import { runAction } from '../shell/action.js';
+import { html } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openDialog, type DialogHandle } from '../shell/dialogs.js';
 import { errorMessage, toast } from '../shell/toast.js';
 
-interface MailSettings {
-  enabled?: unknown;
-  host?: string;
-  port?: number | string;
-  secure?: string;
-  user?: string;
-  pass?: string;
-  from_name?: string;
-  to?: string;
-}
+/** The settings as the service answers them; the dialog fills in what is present. */
+type MailSettings = Partial<MailSettingsRecord>;
 
 const KEEP_PASSWORD = '***';
 
-const SETTINGS_FORM = `<h3 class="modal-title">系统设置 · 邮件通知</h3>
+const SETTINGS_FORM = html`<h3 class="modal-title">系统设置 · 邮件通知</h3>
   <p class="muted mail-hint">配置后，有新用户注册或收到问题反馈时，系统会自动发邮件通知管理员。</p>
   <label class="field"><span class="field-label">启用邮件通知</span><select class="input" name="enabled"><option value="0" selected>关闭</option><option value="1">开启</option></select></label>
   <label class="field"><span class="field-label">SMTP 服务器</span><input class="input" name="host" type="text" placeholder="如 smtp.qq.com、smtp.163.com" autocomplete="off"></label>
@@ -59,14 +54,11 @@ function settingsBody(dialog: DialogHandle) {
   };
 }
 
-async function save(dialog: DialogHandle): Promise<void> {
-  try {
-    await API.put('/api/settings', settingsBody(dialog));
-    toast('邮件配置已保存', 'ok');
-    dialog.close();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+function save(dialog: DialogHandle): Promise<boolean> {
+  return runAction(() => API.put('/api/settings', settingsBody(dialog)), {
+    done: '邮件配置已保存',
+    redraw: dialog.close,
+  });
 }
 
 /** Saves what is on screen, then asks the service for a test mail. */

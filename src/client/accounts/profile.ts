@@ -1,13 +1,15 @@
 // The `/profile` page: the signed-in user's account, nickname and password.
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
 import { API, requireLogin, type UserRecord } from '../shell/api.js';
 import { callHost, hostBridge } from '../shell/bridge.js';
 import { openInputModal } from '../shell/dialogs.js';
 import { appRoot } from '../shell/router.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { roleLabel, statusLabel, tooShort } from './labels.js';
 
-function renderProfileRows(user: UserRecord): string {
+function renderProfileRows(user: UserRecord): Html {
   const rows: [string, string, string][] = [
     ['用户名', 'username', user.username],
     ['昵称', 'nickname', user.nickname],
@@ -15,20 +17,18 @@ function renderProfileRows(user: UserRecord): string {
     ['账号状态', 'status', statusLabel(user.status)],
     ['注册时间', 'created', user.created_at ?? ''],
   ];
-  return rows
-    .map(
-      ([label, key, value]) =>
-        `<div class="profile-row"><span class="profile-label">${label}</span><span class="profile-value" data-field="${key}">${esc(value)}</span></div>`,
-    )
-    .join('');
+  return html`${rows.map(
+    ([label, key, value]) =>
+      html`<div class="profile-row"><span class="profile-label">${label}</span><span class="profile-value" data-field="${key}">${value}</span></div>`,
+  )}`;
 }
 
-function renderProfile(user: UserRecord): string {
+function renderProfile(user: UserRecord): Html {
   const update = hostBridge()
-    ? '<button type="button" class="btn" data-act="update">检查更新</button>'
+    ? html`<button type="button" class="btn" data-act="update">检查更新</button>`
     : '';
-  return `<main class="page profile-page">
-    <div class="page-head"><h2>个人信息</h2><span class="page-count">${esc(user.username)}${user.role === 'admin' ? ' · 管理员' : ''}</span></div>
+  return html`<main class="page profile-page">
+    <div class="page-head"><h2>个人信息</h2><span class="page-count">${user.username}${user.role === 'admin' ? ' · 管理员' : ''}</span></div>
     <section class="card profile-card">${renderProfileRows(user)}</section>
     <div class="profile-actions">
       <button type="button" class="btn btn-primary" data-act="nickname">修改昵称</button>
@@ -77,12 +77,9 @@ async function changePassword(): Promise<void> {
     toast('新密码至少 6 位', 'err');
     return;
   }
-  try {
-    await API.put('/api/users/me/password', { oldPassword, newPassword });
-    toast('密码修改成功，下次登录请用新密码', 'ok');
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+  await runAction(() => API.put('/api/users/me/password', { oldPassword, newPassword }), {
+    done: '密码修改成功，下次登录请用新密码',
+  });
 }
 
 function checkUpdate(): void {
@@ -105,7 +102,7 @@ export async function renderProfilePage(): Promise<void> {
   if (!requireLogin()) return;
   const { user } = await API.get<{ user: UserRecord }>('/api/users/me');
   const root = appRoot();
-  root.innerHTML = renderTopbar() + renderProfile(user);
+  setHtml(root, html`${renderTopbar()}${renderProfile(user)}`);
   bindTopbar();
   bindProfile(root, user);
 }

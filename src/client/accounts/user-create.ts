@@ -1,9 +1,11 @@
+import { runAction } from '../shell/action.js';
+import { html } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
-import { errorMessage, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { tooShort } from './labels.js';
 
-const CREATE_FORM = `<h3 class="modal-title">增加用户</h3>
+const CREATE_FORM = html`<h3 class="modal-title">增加用户</h3>
   <label class="field"><span class="field-label">用户名（2-20位，中文/字母/数字/下划线）</span><input class="input" name="username" type="text" maxlength="20" placeholder="请输入用户名" autocomplete="off"></label>
   <label class="field"><span class="field-label">密码（至少 6 位）</span><input class="input" name="password" type="password" maxlength="50" placeholder="请输入密码" autocomplete="new-password"></label>
   <label class="field"><span class="field-label">昵称（可选）</span><input class="input" name="nickname" type="text" maxlength="30" placeholder="昵称，留空则同用户名"></label>
@@ -17,7 +19,7 @@ export function openUserCreate(created: () => void): void {
     dialog.box.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!.value;
   const button = dialog.box.querySelector<HTMLButtonElement>('[data-act="create"]')!;
   dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
-  button.addEventListener('click', async () => {
+  button.addEventListener('click', () => {
     const body = {
       username: value('username').trim(),
       password: value('password'),
@@ -26,15 +28,13 @@ export function openUserCreate(created: () => void): void {
     };
     if (!body.username) return toast('请输入用户名', 'err');
     if (tooShort(body.password)) return toast('密码至少 6 位', 'err');
-    button.disabled = true;
-    try {
-      await API.post('/api/users', body);
-      toast('用户已创建', 'ok');
-      dialog.close();
-      created();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      button.disabled = false;
-    }
+    void runAction(() => API.post('/api/users', body), {
+      button,
+      done: '用户已创建',
+      redraw: () => {
+        dialog.close();
+        created();
+      },
+    });
   });
 }

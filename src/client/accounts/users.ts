@@ -1,42 +1,42 @@
 // The `/users` page: administrators manage every account and read the feedback users sent.
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
 import { API, requireLogin, type UserRecord } from '../shell/api.js';
 import { openConfirmModal, openInputModal } from '../shell/dialogs.js';
 import { appRoot } from '../shell/router.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { bindFeedbackList, renderFeedbackSection } from './feedback-list.js';
 import { ROLE_OPTIONS, STATUS_OPTIONS, tooShort } from './labels.js';
 import { openMailSettings } from './mail-settings.js';
 import { openUserCreate } from './user-create.js';
 
-function renderOptions(options: [string, string][], current: string): string {
-  return options
-    .map(
-      ([value, label]) =>
-        `<option value="${value}"${value === current ? ' selected' : ''}>${label}</option>`,
-    )
-    .join('');
+function renderOptions(options: [string, string][], current: string): Html {
+  return html`${options.map(
+    ([value, label]) =>
+      html`<option value="${value}"${value === current ? ' selected' : ''}>${label}</option>`,
+  )}`;
 }
 
-function renderUserRow(user: UserRecord): string {
+function renderUserRow(user: UserRecord): Html {
   const self = Boolean(user.isSelf);
   const disabled = self ? ' disabled' : '';
   const ops = self
-    ? '<span class="muted">当前账号</span>'
-    : `<button type="button" class="btn btn-small" data-act="rename">改昵称</button><button type="button" class="btn btn-small" data-act="reset">重置密码</button><button type="button" class="btn btn-small btn-danger-text" data-act="delete">删除</button>`;
-  return `<tr data-id="${Number(user.id)}">
+    ? html`<span class="muted">当前账号</span>`
+    : html`<button type="button" class="btn btn-small" data-act="rename">改昵称</button><button type="button" class="btn btn-small" data-act="reset">重置密码</button><button type="button" class="btn btn-small btn-danger-text" data-act="delete">删除</button>`;
+  return html`<tr data-id="${Number(user.id)}">
     <td data-label="ID">${Number(user.id)}</td>
-    <td data-label="用户名">${esc(user.username)}${self ? '<span class="self-badge">我</span>' : ''}</td>
-    <td data-label="昵称">${esc(user.nickname)}</td>
+    <td data-label="用户名">${user.username}${self ? html`<span class="self-badge">我</span>` : ''}</td>
+    <td data-label="昵称">${user.nickname}</td>
     <td data-label="角色"><select class="input input-small" data-change="role"${disabled}>${renderOptions(ROLE_OPTIONS, user.role)}</select></td>
     <td data-label="状态"><select class="input input-small" data-change="status"${disabled}>${renderOptions(STATUS_OPTIONS, user.status)}</select></td>
-    <td data-label="注册时间">${esc(user.created_at)}</td>
+    <td data-label="注册时间">${user.created_at}</td>
     <td data-label="操作" class="user-ops">${ops}</td>
   </tr>`;
 }
 
-function renderUsers(users: UserRecord[]): string {
-  return `<main class="page users-page">
+function renderUsers(users: UserRecord[]): Html {
+  return html`<main class="page users-page">
     <div class="page-head">
       <h2>用户管理</h2><span class="page-count">共 ${users.length} 个账号</span>
       <span class="page-head-spacer"></span>
@@ -46,7 +46,7 @@ function renderUsers(users: UserRecord[]): string {
     </div>
     <div class="users-table-wrap"><table class="users-table">
       <thead><tr><th>ID</th><th>用户名</th><th>昵称</th><th>角色</th><th>状态</th><th>注册时间</th><th>操作</th></tr></thead>
-      <tbody>${users.map(renderUserRow).join('')}</tbody>
+      <tbody>${users.map(renderUserRow)}</tbody>
     </table></div>
     ${renderFeedbackSection()}
   </main>`;
@@ -71,13 +71,10 @@ async function renameUser(user: UserRecord): Promise<void> {
     okText: '保存',
   });
   if (!nickname) return;
-  try {
-    await API.put(`/api/users/${user.id}`, { nickname });
-    toast('昵称已更新', 'ok');
-    await reloadUsers();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+  await runAction(() => API.put(`/api/users/${user.id}`, { nickname }), {
+    done: '昵称已更新',
+    redraw: reloadUsers,
+  });
 }
 
 async function resetPassword(user: UserRecord): Promise<void> {
@@ -92,12 +89,9 @@ async function resetPassword(user: UserRecord): Promise<void> {
     toast('密码至少 6 位', 'err');
     return;
   }
-  try {
-    await API.put(`/api/users/${user.id}/password`, { newPassword });
-    toast('密码已重置', 'ok');
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+  await runAction(() => API.put(`/api/users/${user.id}/password`, { newPassword }), {
+    done: '密码已重置',
+  });
 }
 
 async function deleteUser(user: UserRecord): Promise<void> {
@@ -108,13 +102,7 @@ async function deleteUser(user: UserRecord): Promise<void> {
     danger: true,
   });
   if (!yes) return;
-  try {
-    await API.del(`/api/users/${user.id}`);
-    toast('已删除', 'ok');
-    await reloadUsers();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
+  await runAction(() => API.del(`/api/users/${user.id}`), { done: '已删除', redraw: reloadUsers });
 }
 
 const ROW_ACTIONS: Record<string, (user: UserRecord) => Promise<void>> = {
@@ -140,7 +128,7 @@ function bindUserRows(root: HTMLElement, users: UserRecord[]): void {
 
 function drawUsers(users: UserRecord[]): void {
   const root = appRoot();
-  root.innerHTML = renderTopbar() + renderUsers(users);
+  setHtml(root, html`${renderTopbar()}${renderUsers(users)}`);
   bindTopbar();
   bindUserRows(root, users);
   const on = (act: string, action: () => void) =>
@@ -166,7 +154,10 @@ async function reloadUsers(): Promise<void> {
 export async function renderUsersPage(): Promise<void> {
   if (!requireLogin()) return;
   const from = window.location.hash;
-  appRoot().innerHTML = `${renderTopbar()}<main class="page users-page"><p class="loading-hint">加载中…</p></main>`;
+  setHtml(
+    appRoot(),
+    html`${renderTopbar()}<main class="page users-page"><p class="loading-hint">加载中…</p></main>`,
+  );
   bindTopbar();
   let users: UserRecord[];
   try {

@@ -1,26 +1,23 @@
 // The calendar's service calls and the list of days both the tab and the portal draw.
-import {
-  daysAwayText,
-  daysBetween,
-  type Anniversary,
-  type AnniversaryKind,
-} from '../../common/anniversaries.js';
+import type { Anniversary, AnniversaryKind } from '../../common/anniversaries.js';
+import type {
+  FeedAddressAnswer,
+  FeedState,
+  UpcomingAnswer,
+  UpcomingDay as ServiceDay,
+} from '../../common/calendar/schemas.js';
+import { daysAwayText, daysBetween } from '../../common/dates.js';
 import { API } from '../shell/api.js';
 import { pad2 } from '../shell/helpers.js';
-import { esc } from '../shell/toast.js';
+import { esc } from '../shell/esc.js';
+
+export type { FeedState } from '../../common/calendar/schemas.js';
 
 /** The window both lists show. */
 export const UPCOMING_DAYS = 60;
 
-export interface UpcomingDay extends Anniversary {
-  treeId?: number | null;
-  treeName?: string | null;
-}
-
-export interface FeedState {
-  active: boolean;
-  createdAt: string | null;
-}
+/** A day of a list: the service's, which names its tree, or one the tab computed. */
+export type UpcomingDay = Anniversary & Partial<Pick<ServiceDay, 'treeId' | 'treeName'>>;
 
 /** Today in the browser's own calendar, as YYYY-MM-DD. */
 export function localToday(now = new Date()): string {
@@ -28,7 +25,7 @@ export function localToday(now = new Date()): string {
 }
 
 export async function fetchUpcoming(from: string): Promise<UpcomingDay[]> {
-  const data = await API.get<{ days?: UpcomingDay[] }>(
+  const data = await API.get<Partial<UpcomingAnswer>>(
     `/api/anniversaries?days=${UPCOMING_DAYS}&from=${from}`,
   );
   return data.days ?? [];
@@ -38,7 +35,7 @@ export async function fetchFeedState(treeId: number): Promise<FeedState> {
   return (await API.get<{ feed: FeedState }>(`/api/trees/${treeId}/calendar-feed`)).feed;
 }
 
-export function renewFeed(treeId: number): Promise<{ url: string; createdAt: string }> {
+export function renewFeed(treeId: number): Promise<FeedAddressAnswer> {
   return API.post(`/api/trees/${treeId}/calendar-feed`);
 }
 

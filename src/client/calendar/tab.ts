@@ -1,11 +1,14 @@
 // The "纪念日" tab: the tree's coming days, computed from the open tree, and for the owner
 // the calendar feed address that calendar apps subscribe to.
-import { addDays, anniversariesBetween } from '../../common/anniversaries.js';
+import { runAction } from '../shell/action.js';
+import { html, Html, raw, setHtml } from '../shell/html.js';
+import { anniversariesBetween } from '../../common/anniversaries.js';
+import { addDays } from '../../common/dates.js';
 import { tabBody } from '../collaboration/parts.js';
 import { copyLink } from '../ledgers/share.js';
 import { openConfirmModal } from '../shell/dialogs.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
-import { WB } from '../trees/workbench-state.js';
+import { errorMessage, toast } from '../shell/toast.js';
+import { WB } from '../members/workbench-state.js';
 import {
   fetchFeedState,
   localToday,
@@ -23,36 +26,36 @@ import {
  */
 const freshAddresses = new Map<number, string>();
 
-function renderUpcoming(): string {
+function renderUpcoming(): Html {
   const tree = WB.tree!;
   const today = localToday();
   const days = anniversariesBetween(tree.persons, today, addDays(today, UPCOMING_DAYS - 1));
-  return `<div class="card anniv-card">
+  return html`<div class="card anniv-card">
     <div class="anniv-head"><h3 class="tab-card-title">纪念日 · 未来 ${UPCOMING_DAYS} 天</h3><span class="muted">共 ${days.length} 项</span></div>
-    ${renderDayList(days, today)}
-    <p class="anniv-note muted">${esc(RULES_NOTE)}在世成员计生日，已故成员计忌日。</p>
+    ${raw(renderDayList(days, today))}
+    <p class="anniv-note muted">${RULES_NOTE}在世成员计生日，已故成员计忌日。</p>
   </div>`;
 }
 
-function renderFeedBody(treeId: number, state: FeedState): string {
+function renderFeedBody(treeId: number, state: FeedState): Html {
   const address = freshAddresses.get(treeId);
   if (address) {
-    return `<div class="anniv-feed-url"><input class="input" readonly value="${esc(address)}" aria-label="订阅地址"><button type="button" class="btn btn-primary" data-act="copy">复制</button></div>
+    return html`<div class="anniv-feed-url"><input class="input" readonly value="${address}" aria-label="订阅地址"><button type="button" class="btn btn-primary" data-act="copy">复制</button></div>
       <p class="muted">请现在复制保存：为保安全，地址只在生成时显示一次。</p>`;
   }
   if (state.active) {
     const since = state.createdAt ? state.createdAt.slice(0, 10) : '';
-    return `<p>订阅地址已于 ${esc(since)} 生成。为保安全，地址只在生成时显示一次；如需再次查看或担心外泄，请「重新生成」，旧地址随即失效。</p>`;
+    return html`<p>订阅地址已于 ${since} 生成。为保安全，地址只在生成时显示一次；如需再次查看或担心外泄，请「重新生成」，旧地址随即失效。</p>`;
   }
-  return '<p class="muted">尚未生成订阅地址。</p>';
+  return html`<p class="muted">尚未生成订阅地址。</p>`;
 }
 
-function renderFeed(treeId: number, state: FeedState): string {
+function renderFeed(treeId: number, state: FeedState): Html {
   const on = state.active || freshAddresses.has(treeId);
   const actions = on
-    ? '<button type="button" class="btn" data-act="renew">重新生成</button><button type="button" class="btn btn-danger-text" data-act="stop">停用订阅</button>'
-    : '<button type="button" class="btn btn-primary" data-act="renew">生成订阅地址</button>';
-  return `<div class="card anniv-card anniv-feed">
+    ? html`<button type="button" class="btn" data-act="renew">重新生成</button><button type="button" class="btn btn-danger-text" data-act="stop">停用订阅</button>`
+    : html`<button type="button" class="btn btn-primary" data-act="renew">生成订阅地址</button>`;
+  return html`<div class="card anniv-card anniv-feed">
     <div class="anniv-head"><h3 class="tab-card-title">日历订阅</h3></div>
     <p class="muted">在手机或电脑的日历应用中订阅此地址，即可看到未来三年的生日、寿辰、忌日与清明、冬至。地址就是钥匙，知道地址的人都能看到这些日子，请只交给家人。</p>
     ${renderFeedBody(treeId, state)}
@@ -90,14 +93,12 @@ async function stop(treeId: number): Promise<boolean> {
 
 function bindFeed(box: HTMLElement, treeId: number, state: FeedState): void {
   const act = (name: string, action: () => Promise<unknown>) =>
-    box.querySelector(`[data-act="${name}"]`)?.addEventListener('click', async () => {
-      try {
-        await action();
-        await drawFeed(box, treeId);
-      } catch (error) {
-        toast(errorMessage(error), 'err');
-      }
-    });
+    box
+      .querySelector(`[data-act="${name}"]`)
+      ?.addEventListener(
+        'click',
+        () => void runAction(action, { redraw: () => drawFeed(box, treeId) }),
+      );
   act('renew', () => renew(treeId, state.active || freshAddresses.has(treeId)));
   act('stop', () => stop(treeId));
   box.querySelector('[data-act="copy"]')?.addEventListener('click', () => {
@@ -108,7 +109,7 @@ function bindFeed(box: HTMLElement, treeId: number, state: FeedState): void {
 async function drawFeed(box: HTMLElement, treeId: number): Promise<void> {
   const state = await fetchFeedState(treeId);
   if (!box.isConnected) return;
-  box.innerHTML = renderFeed(treeId, state);
+  setHtml(box, renderFeed(treeId, state));
   bindFeed(box, treeId, state);
 }
 
@@ -118,7 +119,10 @@ export function renderCalendarView(): void {
   const target = tabBody();
   if (!tree || !target) return;
   const owner = tree.permission === 'owner';
-  target.body.innerHTML = `<div class="anniv-tab">${renderUpcoming()}${owner ? '<div data-feed></div>' : ''}</div>`;
+  setHtml(
+    target.body,
+    html`<div class="anniv-tab">${renderUpcoming()}${owner ? html`<div data-feed></div>` : ''}</div>`,
+  );
   const box = target.body.querySelector<HTMLElement>('[data-feed]');
   if (box) drawFeed(box, tree.id).catch((error) => toast(errorMessage(error), 'err'));
 }

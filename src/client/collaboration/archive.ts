@@ -1,11 +1,13 @@
 // The "家族资料" tab: five lists (documents, old photos, chronicle, donors, halls) with
 // one list routine and one form routine, configured per kind.
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml, type HtmlValue } from '../shell/html.js';
 import { ARCHIVE_LABELS } from '../../common/circle.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import { canEdit } from '../members/records.js';
-import { WB } from '../trees/workbench-state.js';
+import { WB, setArchiveTab } from '../members/workbench-state.js';
 import { bindCounter, bindDialogActions, dialogHead, lazyImage, tabBody } from './parts.js';
 import {
   addArchiveItem,
@@ -34,17 +36,17 @@ interface ArchiveKindView {
   kind: ArchiveKind;
   addWord: string;
   empty: string;
-  card(item: ArchiveItem): string;
+  card(item: ArchiveItem): Html;
   form?: ArchiveForm;
 }
 
-const text = (value: unknown, className: string) =>
-  value ? `<div class="${className}">${esc(value)}</div>` : '';
+const text = (value: HtmlValue, className: string) =>
+  value ? html`<div class="${className}">${value}</div>` : '';
 
-function meritLine(item: ArchiveItem): string {
-  if (!item.amount) return '';
-  const year = item.year ? `\u3000年份：${esc(item.year)}` : '';
-  return `<div class="archive-line">金额：${esc(item.amount)}${year}</div>`;
+function meritLine(item: ArchiveItem): Html {
+  if (!item.amount) return html``;
+  const year = item.year ? `\u3000年份：${item.year}` : '';
+  return html`<div class="archive-line">金额：${item.amount}${year}</div>`;
 }
 
 export const ARCHIVE_VIEWS: ArchiveKindView[] = [
@@ -52,7 +54,7 @@ export const ARCHIVE_VIEWS: ArchiveKindView[] = [
     kind: 'docs',
     addWord: '文献',
     empty: '暂无文献',
-    card: (item) => `${text(item.title, 'archive-title')}${text(item.content, 'archive-text')}`,
+    card: (item) => html`${text(item.title, 'archive-title')}${text(item.content, 'archive-text')}`,
     form: {
       title: '添加文献',
       fields: [
@@ -66,14 +68,14 @@ export const ARCHIVE_VIEWS: ArchiveKindView[] = [
     addWord: '上传照片',
     empty: '暂无老照片，上传第一张家族老照片',
     card: (item) =>
-      `${item.url ? lazyImage(String(item.url), 'archive-photo') : ''}${text(item.caption, 'archive-caption')}`,
+      html`${item.url ? lazyImage(String(item.url), 'archive-photo') : ''}${text(item.caption, 'archive-caption')}`,
   },
   {
     kind: 'events',
     addWord: '事件',
     empty: '暂无大事记',
     card: (item) =>
-      `<div class="archive-title">${esc(item.title)}${item.eventDate ? ` <span class="archive-date muted">${esc(item.eventDate)}</span>` : ''}</div>${text(item.content, 'archive-text')}`,
+      html`<div class="archive-title">${item.title}${item.eventDate ? html` <span class="archive-date muted">${item.eventDate}</span>` : ''}</div>${text(item.content, 'archive-text')}`,
     form: {
       title: '添加大事记',
       fields: [
@@ -88,7 +90,7 @@ export const ARCHIVE_VIEWS: ArchiveKindView[] = [
     addWord: '功德',
     empty: '暂无功德名录',
     card: (item) =>
-      `${text(item.name, 'archive-title')}${meritLine(item)}${text(item.note, 'archive-text')}`,
+      html`${text(item.name, 'archive-title')}${meritLine(item)}${text(item.note, 'archive-text')}`,
     form: {
       title: '添加功德名录',
       fields: [
@@ -104,7 +106,7 @@ export const ARCHIVE_VIEWS: ArchiveKindView[] = [
     addWord: '祠堂',
     empty: '暂无祠堂记录',
     card: (item) =>
-      `${text(item.name, 'archive-title')}${item.location ? `<div class="archive-line">位置：${esc(item.location)}</div>` : ''}${text(item.history, 'archive-text')}`,
+      html`${text(item.name, 'archive-title')}${item.location ? html`<div class="archive-line">位置：${item.location}</div>` : ''}${text(item.history, 'archive-text')}`,
     form: {
       title: '添加祠堂记录',
       fields: [
@@ -128,24 +130,24 @@ function chosenView(): ArchiveKindView {
   return ARCHIVE_VIEWS.find((view) => view.kind === WB.archiveTab) ?? ARCHIVE_VIEWS[0]!;
 }
 
-function renderList(view: ArchiveKindView, items: ArchiveItem[], editable: boolean): string {
-  const tabs = ARCHIVE_VIEWS.map(
+function renderList(view: ArchiveKindView, items: ArchiveItem[], editable: boolean): Html {
+  const tabs = html`${ARCHIVE_VIEWS.map(
     (v) =>
-      `<button type="button" class="collab-segment${v === view ? ' active' : ''}" data-kind="${v.kind}">${esc(ARCHIVE_LABELS[v.kind])}</button>`,
-  ).join('');
+      html`<button type="button" class="collab-segment${v === view ? ' active' : ''}" data-kind="${v.kind}">${ARCHIVE_LABELS[v.kind]}</button>`,
+  )}`;
   const add = editable
-    ? `<button type="button" class="btn btn-primary" data-act="add">＋ ${esc(view.addWord)}</button>`
+    ? html`<button type="button" class="btn btn-primary" data-act="add">＋ ${view.addWord}</button>`
     : '';
   const remove = (item: ArchiveItem) =>
     editable
-      ? `<button type="button" class="btn btn-small archive-delete" data-delete="${esc(item.id)}">删除</button>`
+      ? html`<button type="button" class="btn btn-small archive-delete" data-delete="${item.id}">删除</button>`
       : '';
   const cards = items.length
-    ? `<div class="archive-list archive-${view.kind}">${items
-        .map((item) => `<div class="archive-card">${view.card(item)}${remove(item)}</div>`)
-        .join('')}</div>`
-    : `<p class="collab-empty muted">${esc(view.empty)}</p>`;
-  return `<div class="card collab-card">
+    ? html`<div class="archive-list archive-${view.kind}">${items.map(
+        (item) => html`<div class="archive-card">${view.card(item)}${remove(item)}</div>`,
+      )}</div>`
+    : html`<p class="collab-empty muted">${view.empty}</p>`;
+  return html`<div class="card collab-card">
     <div class="collab-segments archive-tabs">${tabs}</div>
     <div class="collab-head"><span class="muted">共 ${items.length} 条</span>${add}</div>
     ${cards}
@@ -168,11 +170,11 @@ export async function renderArchiveView(): Promise<void> {
   // A sub-tab chosen meanwhile draws its own list.
   if (!target.live() || chosenView() !== view) return;
   const { body } = target;
-  body.innerHTML = renderList(view, items, canEdit(tree));
+  setHtml(body, renderList(view, items, canEdit(tree)));
   const redraw = () => void renderArchiveView();
   body.querySelectorAll<HTMLElement>('[data-kind]').forEach((button) =>
     button.addEventListener('click', () => {
-      WB.archiveTab = button.dataset.kind;
+      setArchiveTab(button.dataset.kind);
       redraw();
     }),
   );
@@ -182,29 +184,26 @@ export async function renderArchiveView(): Promise<void> {
     else choosePhoto(tree.id, redraw);
   });
   body.querySelectorAll<HTMLElement>('[data-delete]').forEach((button) =>
-    button.addEventListener('click', async () => {
-      try {
-        await deleteArchiveItem(tree.id, view.kind, Number(button.dataset.delete));
-        toast('已删除', 'ok');
-        redraw();
-      } catch (error) {
-        toast(errorMessage(error), 'err');
-      }
+    button.addEventListener('click', () => {
+      void runAction(() => deleteArchiveItem(tree.id, view.kind, Number(button.dataset.delete)), {
+        done: '已删除',
+        redraw,
+      });
     }),
   );
 }
 
-function renderField(field: ArchiveField): string {
-  const star = REQUIRED_KEYS.includes(field.key) ? '<span class="req">*</span>' : '';
+function renderField(field: ArchiveField): Html {
+  const star = REQUIRED_KEYS.includes(field.key) ? html`<span class="req">*</span>` : '';
   const max = field.max ?? (field.control === 'multiline' ? 2000 : 200);
-  const placeholder = field.placeholder ? ` placeholder="${esc(field.placeholder)}"` : '';
-  const attrs = `class="input" data-key="${esc(field.key)}" maxlength="${max}"${placeholder}`;
+  const placeholder = field.placeholder ? html` placeholder="${field.placeholder}"` : '';
+  const attrs = html`class="input" data-key="${field.key}" maxlength="${max}"${placeholder}`;
   const control =
     field.control === 'multiline'
-      ? `<textarea ${attrs} rows="4"></textarea>`
-      : `<input ${attrs} type="${field.control === 'date' ? 'date' : 'text'}">`;
-  const counter = field.max ? `<span class="collab-counter muted" data-counter></span>` : '';
-  return `<label class="field"><span class="field-label">${esc(field.label)}${star}</span>${control}${counter}</label>`;
+      ? html`<textarea ${attrs} rows="4"></textarea>`
+      : html`<input ${attrs} type="${field.control === 'date' ? 'date' : 'text'}">`;
+  const counter = field.max ? html`<span class="collab-counter muted" data-counter></span>` : '';
+  return html`<label class="field"><span class="field-label">${field.label}${star}</span>${control}${counter}</label>`;
 }
 
 /** The archive form: one field per entry; "保 存" sends every value by key. */
@@ -214,8 +213,8 @@ export function openArchiveForm(
   afterSave: () => void,
 ): void {
   const dialog = openDialog(
-    `${dialogHead(FORM_MARKS[form.title] ?? '📚', form.title, '家族资料 · 完善后族人均可查阅')}
-    ${form.fields.map(renderField).join('')}
+    html`${dialogHead(FORM_MARKS[form.title] ?? '📚', form.title, '家族资料 · 完善后族人均可查阅')}
+    ${form.fields.map(renderField)}
     <div class="collab-dialog-foot"><span></span><span class="collab-dialog-buttons"><button type="button" class="btn" data-act="cancel">取 消</button><button type="button" class="btn btn-primary" data-act="ok">保 存</button></span></div>`,
     { width: 560, className: 'collab-dialog' },
   );
@@ -259,10 +258,10 @@ function choosePhoto(treeId: number, afterUpload: () => void): void {
 
 function openPhotoUpload(treeId: number, file: File, base64: string, afterUpload: () => void) {
   const dialog = openDialog(
-    `${dialogHead('🖼', '上传老照片', '支持 JPG / PNG / GIF / WebP，最大 5MB')}
-    <div class="archive-preview"><img src="${esc(base64)}" alt=""></div>
+    html`${dialogHead('🖼', '上传老照片', '支持 JPG / PNG / GIF / WebP，最大 5MB')}
+    <div class="archive-preview"><img src="${base64}" alt=""></div>
     <label class="field"><span class="field-label">照片说明（可选）</span><input class="input" data-role="caption" maxlength="200" placeholder="如：摄于民国年间，前排左二为…"></label>
-    <div class="collab-dialog-foot"><span class="muted">${esc(file.name)} · ${Math.round(file.size / 1024)}KB</span><span class="collab-dialog-buttons"><button type="button" class="btn" data-act="cancel">取 消</button><button type="button" class="btn btn-primary" data-act="ok">上 传</button></span></div>`,
+    <div class="collab-dialog-foot"><span class="muted">${file.name} · ${Math.round(file.size / 1024)}KB</span><span class="collab-dialog-buttons"><button type="button" class="btn" data-act="cancel">取 消</button><button type="button" class="btn btn-primary" data-act="ok">上 传</button></span></div>`,
     { width: 480, className: 'collab-dialog' },
   );
   bindDialogActions(dialog, async () => {

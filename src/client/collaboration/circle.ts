@@ -1,11 +1,13 @@
 // The "家族圈" tab: the tree's feed of news, notices and gatherings, and its publishing dialog.
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
 import { POST_TYPE_NAMES } from '../../common/circle.js';
 import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import { canEdit } from '../members/records.js';
-import { WB } from '../trees/workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 import { bindCounter, bindDialogActions, dialogHead, lazyImage, tabBody } from './parts.js';
 import {
   deletePost,
@@ -23,36 +25,34 @@ const TYPE_CHOICES: [PostType, string][] = [
 ];
 const MAX_PICTURES = 9;
 
-function renderPost(post: CirclePost, editable: boolean): string {
+function renderPost(post: CirclePost, editable: boolean): Html {
   const mayDelete = editable || (API.user != null && post.authorId === API.user.id);
   const remove = mayDelete
-    ? `<button type="button" class="btn btn-small" data-delete="${esc(post.id)}">删除</button>`
+    ? html`<button type="button" class="btn btn-small" data-delete="${post.id}">删除</button>`
     : '';
-  const title = post.title ? `<span class="post-title">${esc(post.title)}</span>` : '';
-  const content = post.content ? `<div class="post-content">${esc(post.content)}</div>` : '';
+  const title = post.title ? html`<span class="post-title">${post.title}</span>` : '';
+  const content = post.content ? html`<div class="post-content">${post.content}</div>` : '';
   const images = post.images?.length
-    ? `<div class="post-images">${post.images.map((url) => lazyImage(url, 'post-image')).join('')}</div>`
+    ? html`<div class="post-images">${post.images.map((url) => lazyImage(url, 'post-image'))}</div>`
     : '';
-  const date = post.eventDate
-    ? `<div class="post-date">活动时间：${esc(post.eventDate)}</div>`
-    : '';
-  return `<article class="post-card post-${esc(post.type)}">
+  const date = post.eventDate ? html`<div class="post-date">活动时间：${post.eventDate}</div>` : '';
+  return html`<article class="post-card post-${post.type}">
     <div class="post-head">
-      <span class="post-tag">${esc(POST_TYPE_NAMES[post.type] ?? post.type)}</span>${title}
-      <span class="post-meta muted">${esc(post.authorName)} · ${esc(fmtTime(post.createdAt))}</span>
+      <span class="post-tag">${POST_TYPE_NAMES[post.type] ?? post.type}</span>${title}
+      <span class="post-meta muted">${post.authorName} · ${fmtTime(post.createdAt)}</span>
       ${remove}
     </div>${content}${images}${date}
   </article>`;
 }
 
-function renderFeed(posts: CirclePost[], editable: boolean): string {
+function renderFeed(posts: CirclePost[], editable: boolean): Html {
   const publish = editable
-    ? '<button type="button" class="btn btn-primary" data-act="publish">＋ 发布动态</button>'
+    ? html`<button type="button" class="btn btn-primary" data-act="publish">＋ 发布动态</button>`
     : '';
   const list = posts.length
-    ? posts.map((post) => renderPost(post, editable)).join('')
-    : '<p class="collab-empty muted">还没有动态，发布第一条家族动态吧</p>';
-  return `<div class="card collab-card"><div class="collab-head"><h3 class="tab-card-title">家族圈</h3>${publish}</div><div class="post-list">${list}</div></div>`;
+    ? html`${posts.map((post) => renderPost(post, editable))}`
+    : html`<p class="collab-empty muted">还没有动态，发布第一条家族动态吧</p>`;
+  return html`<div class="card collab-card"><div class="collab-head"><h3 class="tab-card-title">家族圈</h3>${publish}</div><div class="post-list">${list}</div></div>`;
 }
 
 /** The "家族圈" tab body: fetched each time it is drawn. */
@@ -69,29 +69,26 @@ export async function renderCircleView(): Promise<void> {
   }
   if (!target.live()) return;
   const editable = canEdit(tree);
-  target.body.innerHTML = renderFeed(posts, editable);
+  setHtml(target.body, renderFeed(posts, editable));
   target.body.querySelector('[data-act="publish"]')?.addEventListener('click', () => {
     openPostDialog(tree.id, () => void renderCircleView());
   });
   target.body.querySelectorAll<HTMLElement>('[data-delete]').forEach((button) =>
-    button.addEventListener('click', async () => {
-      try {
-        await deletePost(tree.id, Number(button.dataset.delete));
-        toast('已删除', 'ok');
-        await renderCircleView();
-      } catch (error) {
-        toast(errorMessage(error), 'err');
-      }
+    button.addEventListener('click', () => {
+      void runAction(() => deletePost(tree.id, Number(button.dataset.delete)), {
+        done: '已删除',
+        redraw: renderCircleView,
+      });
     }),
   );
 }
 
-function postDialogMarkup(): string {
-  const types = TYPE_CHOICES.map(
+function postDialogMarkup(): Html {
+  const types = html`${TYPE_CHOICES.map(
     ([type, label]) =>
-      `<button type="button" class="collab-segment${type === 'post' ? ' active' : ''}" data-type="${type}">${label}</button>`,
-  ).join('');
-  return `${dialogHead('🏮', '发布到家族圈', '分享家族动态 · 公告 · 活动')}
+      html`<button type="button" class="collab-segment${type === 'post' ? ' active' : ''}" data-type="${type}">${label}</button>`,
+  )}`;
+  return html`${dialogHead('🏮', '发布到家族圈', '分享家族动态 · 公告 · 活动')}
   <div class="field"><span class="field-label">类型</span><div class="collab-segments">${types}</div></div>
   <label class="field" data-role="title-field" hidden><span class="field-label">标题<span class="req">*</span></span>
     <input class="input" data-role="title" maxlength="100" placeholder="请输入公告/活动标题"><span class="collab-counter muted" data-count="title"></span></label>
@@ -112,13 +109,13 @@ function bindPictures(box: HTMLElement): () => string[] {
   const draw = () => {
     const squares = pictures.map(
       (url, i) =>
-        `<span class="post-pick"><img src="${esc(url)}" alt=""><button type="button" class="post-pick-remove" data-remove="${i}" aria-label="移除">✕</button></span>`,
+        html`<span class="post-pick"><img src="${url}" alt=""><button type="button" class="post-pick-remove" data-remove="${i}" aria-label="移除">✕</button></span>`,
     );
     const add =
       pictures.length < MAX_PICTURES
-        ? '<button type="button" class="post-pick post-pick-add" data-act="add-picture" aria-label="添加配图">＋</button>'
+        ? html`<button type="button" class="post-pick post-pick-add" data-act="add-picture" aria-label="添加配图">＋</button>`
         : '';
-    picks.innerHTML = squares.join('') + add;
+    setHtml(picks, html`${squares}${add}`);
   };
   picks.addEventListener('click', (event) => {
     const target = event.target as HTMLElement;

@@ -1,9 +1,10 @@
 // The owner's tab "邀请族人": the tree's invitation codes, issued, copied and deleted.
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
 import { openDialog } from '../shell/dialogs.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
-import { WB } from '../trees/workbench-state.js';
+import { errorMessage, toast } from '../shell/toast.js';
+import { WB } from '../members/workbench-state.js';
 import {
-  attemptChange,
   createInvite,
   deleteInvite,
   fetchInvites,
@@ -14,24 +15,24 @@ import {
 
 const TAB = 'invites';
 
-function renderInviteCard(invite: InviteRecord): string {
+function renderInviteCard(invite: InviteRecord): Html {
   const role = invite.role === 'admin' ? '管理员' : '普通成员';
   const joined = invite.joins?.length
-    ? `<div class="invite-joins muted">已加入：${invite.joins.map((j) => esc(j.username)).join('、')}</div>`
+    ? html`<div class="invite-joins muted">已加入：${invite.joins.map((j) => j.username).join('、')}</div>`
     : '';
-  return `<div class="card invite-card">
-    <div class="invite-code">${esc(invite.code)}</div>
-    <div class="invite-meta">角色：${role} ｜ 已用 ${Number(invite.usedCount) || 0}/${Number(invite.maxCount) || 0} ｜ 过期 ${esc(invite.expireAt ?? '')}</div>
+  return html`<div class="card invite-card">
+    <div class="invite-code">${invite.code}</div>
+    <div class="invite-meta">角色：${role} ｜ 已用 ${Number(invite.usedCount) || 0}/${Number(invite.maxCount) || 0} ｜ 过期 ${invite.expireAt ?? ''}</div>
     ${joined}
-    <div class="invite-actions"><button type="button" class="btn btn-small" data-copy="${esc(invite.code)}">复制邀请链接</button><button type="button" class="btn btn-small btn-danger-text" data-delete="${Number(invite.id)}">删除</button></div>
+    <div class="invite-actions"><button type="button" class="btn btn-small" data-copy="${invite.code}">复制邀请链接</button><button type="button" class="btn btn-small btn-danger-text" data-delete="${Number(invite.id)}">删除</button></div>
   </div>`;
 }
 
-function renderInvites(invites: InviteRecord[]): string {
+function renderInvites(invites: InviteRecord[]): Html {
   const list = invites.length
-    ? `<div class="invite-list">${invites.map(renderInviteCard).join('')}</div>`
-    : '<p class="empty-hint">还没有邀请码，生成后分享给族人即可加入</p>';
-  return `<div class="collab-head"><h3 class="tab-card-title">邀请族人</h3><button type="button" class="btn btn-primary" data-act="new-invite">＋ 生成邀请码</button></div>${list}`;
+    ? html`<div class="invite-list">${invites.map(renderInviteCard)}</div>`
+    : html`<p class="empty-hint">还没有邀请码，生成后分享给族人即可加入</p>`;
+  return html`<div class="collab-head"><h3 class="tab-card-title">邀请族人</h3><button type="button" class="btn btn-primary" data-act="new-invite">＋ 生成邀请码</button></div>${list}`;
 }
 
 /** Puts the link on the clipboard; a refusing clipboard gets the link shown instead. */
@@ -51,7 +52,7 @@ const typedNumber = (input: HTMLInputElement) => Number(input.value) || 0;
 
 function openInviteDialog(treeId: number, onCreated: () => void): void {
   const dialog = openDialog(
-    `<h3 class="modal-title">生成邀请码</h3>
+    html`<h3 class="modal-title">生成邀请码</h3>
     <label class="field"><span class="field-label">角色</span><select class="input" data-role="role"><option value="member">普通成员（仅查看）</option><option value="admin">管理员（可编辑）</option></select></label>
     <label class="field"><span class="field-label">使用上限</span><input class="input" type="number" min="1" value="100" data-role="max"></label>
     <label class="field"><span class="field-label">有效天数</span><input class="input" type="number" min="1" value="7" data-role="days"></label>
@@ -66,7 +67,7 @@ function openInviteDialog(treeId: number, onCreated: () => void): void {
       maxCount: typedNumber(q<HTMLInputElement>('[data-role="max"]')),
       expireDays: typedNumber(q<HTMLInputElement>('[data-role="days"]')),
     };
-    if (!(await attemptChange(() => createInvite(treeId, body), '已生成'))) return;
+    if (!(await runAction(() => createInvite(treeId, body), { done: '已生成' }))) return;
     dialog.close();
     onCreated();
   });
@@ -82,9 +83,10 @@ function bindInvites(body: HTMLElement, treeId: number): void {
   body.querySelectorAll<HTMLElement>('[data-delete]').forEach((button) => {
     button.addEventListener('click', async () => {
       const inviteId = Number(button.dataset.delete);
-      if (await attemptChange(() => deleteInvite(treeId, inviteId), '已删除')) {
-        await drawInvites(body, treeId);
-      }
+      await runAction(() => deleteInvite(treeId, inviteId), {
+        done: '已删除',
+        redraw: () => drawInvites(body, treeId),
+      });
     });
   });
 }
@@ -99,13 +101,13 @@ async function drawInvites(body: HTMLElement, treeId: number): Promise<void> {
     return;
   }
   if (!body.isConnected || WB.tab !== TAB || WB.tree?.id !== treeId) return;
-  body.innerHTML = `<div class="collab-view">${renderInvites(invites)}</div>`;
+  setHtml(body, html`<div class="collab-view">${renderInvites(invites)}</div>`);
   bindInvites(body, treeId);
 }
 
 export function renderInviteView(): void {
   const body = document.getElementById('wb-body');
   if (!body || !WB.tree) return;
-  body.innerHTML = '<p class="muted">正在加载邀请码…</p>';
+  setHtml(body, html`<p class="muted">正在加载邀请码…</p>`);
   void drawInvites(body, WB.tree.id);
 }

@@ -1,12 +1,13 @@
 // Pieces the circle, archive and log tabs share: the dialog head, counters and the body.
+import { runAction } from '../shell/action.js';
+import { html, Html } from '../shell/html.js';
 import type { DialogHandle } from '../shell/dialogs.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
 
 /** A dialog head: its mark, title, a line below and the close mark. */
-export function dialogHead(mark: string, title: string, line: string): string {
-  return `<div class="collab-dialog-head">
-    <span class="collab-dialog-mark">${esc(mark)}</span>
-    <div class="collab-dialog-titles"><h3 class="modal-title">${esc(title)}</h3><div class="muted">${esc(line)}</div></div>
+export function dialogHead(mark: string, title: string, line: string): Html {
+  return html`<div class="collab-dialog-head">
+    <span class="collab-dialog-mark">${mark}</span>
+    <div class="collab-dialog-titles"><h3 class="modal-title">${title}</h3><div class="muted">${line}</div></div>
     <button type="button" class="collab-dialog-close" data-act="close" aria-label="关闭">✕</button>
   </div>`;
 }
@@ -30,8 +31,8 @@ export function tabBody(): { body: HTMLElement; live(): boolean } | null {
 }
 
 /** The markup of a picture that loads only when scrolled into view. */
-export function lazyImage(url: string, className: string): string {
-  return `<img class="${className}" src="${esc(url)}" alt="" loading="lazy" decoding="async">`;
+export function lazyImage(url: string, className: string): Html {
+  return html`<img class="${className}" src="${url}" alt="" loading="lazy" decoding="async">`;
 }
 
 /**
@@ -44,14 +45,5 @@ export function bindDialogActions(dialog: DialogHandle, confirm: () => Promise<v
     .querySelectorAll('[data-act="close"], [data-act="cancel"]')
     .forEach((button) => button.addEventListener('click', dialog.close));
   const ok = box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
-  ok.addEventListener('click', async () => {
-    ok.disabled = true;
-    try {
-      await confirm();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-    } finally {
-      ok.disabled = false;
-    }
-  });
+  ok.addEventListener('click', () => void runAction(confirm, { button: ok }));
 }

@@ -1,8 +1,9 @@
 // The owner's tab "家谱设置": the tree's heading fields and its visibility, saved together.
-import { esc } from '../shell/toast.js';
-import { reloadAfterChange, WB } from '../trees/workbench-state.js';
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
+import { reloadTree, WB } from '../members/workbench-state.js';
 import type { TreeDocument } from '../members/records.js';
-import { attemptChange, saveTreeSettings, type TreeSettings } from './records.js';
+import { saveTreeSettings, type TreeSettings } from './records.js';
 
 type TextKey = Exclude<keyof TreeSettings, 'privacy'>;
 
@@ -19,21 +20,21 @@ const SETTING_FIELDS: [string, TextKey, number, number, string?][] = [
 function renderField(
   tree: TreeDocument,
   [label, key, limit, lines, hint]: (typeof SETTING_FIELDS)[number],
-): string {
-  const value = esc(tree[key] ?? '');
-  const placeholder = hint ? ` placeholder="${esc(hint)}"` : '';
+): Html {
+  const value = tree[key] ?? '';
+  const placeholder = hint ? html` placeholder="${hint}"` : '';
   const control = lines
-    ? `<textarea class="input" rows="${lines}" maxlength="${limit}" data-key="${key}"${placeholder}>${value}</textarea>`
-    : `<input class="input" type="text" maxlength="${limit}" value="${value}" data-key="${key}"${placeholder}>`;
-  return `<label class="field"><span class="field-label">${label}</span>${control}</label>`;
+    ? html`<textarea class="input" rows="${lines}" maxlength="${limit}" data-key="${key}"${placeholder}>${value}</textarea>`
+    : html`<input class="input" type="text" maxlength="${limit}" value="${value}" data-key="${key}"${placeholder}>`;
+  return html`<label class="field"><span class="field-label">${label}</span>${control}</label>`;
 }
 
-function renderSettingsForm(tree: TreeDocument): string {
+function renderSettingsForm(tree: TreeDocument): Html {
   const isPublic = tree.privacy === 'public';
-  return `<div class="card collab-card settings-card">
+  return html`<div class="card collab-card settings-card">
     <h3 class="tab-card-title">家谱设置</h3>
     <p class="muted">完善家谱基本信息，让族谱更规范、更具传承感</p>
-    ${SETTING_FIELDS.map((field) => renderField(tree, field)).join('')}
+    ${SETTING_FIELDS.map((field) => renderField(tree, field))}
     <label class="field"><span class="field-label">隐私设置</span><select class="input" data-key="privacy"><option value="private"${isPublic ? '' : ' selected'}>私有（仅受邀可见）</option><option value="public"${isPublic ? ' selected' : ''}>公开（可被寻根检索）</option></select></label>
     <button type="button" class="btn btn-primary" data-act="save-settings">保存设置</button>
   </div>`;
@@ -49,17 +50,18 @@ function readSettings(body: HTMLElement): TreeSettings {
   };
 }
 
-async function save(body: HTMLElement, treeId: number): Promise<void> {
-  if (await attemptChange(() => saveTreeSettings(treeId, readSettings(body)), '已保存')) {
-    reloadAfterChange();
-  }
+function save(body: HTMLElement, treeId: number): Promise<boolean> {
+  return runAction(() => saveTreeSettings(treeId, readSettings(body)), {
+    done: '已保存',
+    redraw: () => reloadTree(),
+  });
 }
 
 export function renderSettingsView(): void {
   const body = document.getElementById('wb-body');
   const tree = WB.tree;
   if (!body || !tree) return;
-  body.innerHTML = `<div class="collab-view">${renderSettingsForm(tree)}</div>`;
+  setHtml(body, html`<div class="collab-view">${renderSettingsForm(tree)}</div>`);
   body.querySelector('[data-act="save-settings"]')!.addEventListener('click', () => {
     void save(body, tree.id);
   });

@@ -1,11 +1,14 @@
 // The record form (new or edit, with "＋新增" gift types), the import dialog and the
 // export of the whole log.
+import { runAction } from '../shell/action.js';
+import { html, Html, type HtmlValue, setHtml } from '../shell/html.js';
 import { bindGivebackHint } from '../giveback/hint.js';
 import { API } from '../shell/api.js';
 import { hostDownload } from '../shell/bridge.js';
 import { openDialog } from '../shell/dialogs.js';
-import { FILE_LIMIT, fileToBase64 } from '../shell/helpers.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { fileToBase64 } from '../shell/helpers.js';
+import { openFileImport } from '../shell/file-import.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import { downloadBlob, hostCanDownload } from '../transfer/download.js';
 import {
   addGiftType,
@@ -39,17 +42,15 @@ const TEXT_FIELDS: TextField[] = [
 ];
 const NOTE_FIELD: TextField = { key: 'note', label: '备注', placeholder: '选填', limit: 500 };
 
-function typeOptions(types: GiftType[], chosen: string): string {
-  return types
-    .map(
-      (t) =>
-        `<option value="${esc(t.name)}"${t.name === chosen ? ' selected' : ''}>${esc(t.name)}</option>`,
-    )
-    .join('');
+function typeOptions(types: GiftType[], chosen: string): Html {
+  return html`${types.map(
+    (t) =>
+      html`<option value="${t.name}"${t.name === chosen ? ' selected' : ''}>${t.name}</option>`,
+  )}`;
 }
 
-function textInput(field: TextField, value: unknown): string {
-  return `<label class="field"><span class="field-label">${field.label}</span><input class="input" type="text" data-field="${field.key}" maxlength="${field.limit}" placeholder="${esc(field.placeholder)}" value="${esc(value)}"></label>`;
+function textInput(field: TextField, value: HtmlValue): Html {
+  return html`<label class="field"><span class="field-label">${field.label}</span><input class="input" type="text" data-field="${field.key}" maxlength="${field.limit}" placeholder="${field.placeholder}" value="${value}"></label>`;
 }
 
 /** The form's starting values: the record's, or those of a new record. */
@@ -76,17 +77,17 @@ function initialValues(types: GiftType[], record: GiftRecord | null): GiftFields
   };
 }
 
-function renderGiftForm(types: GiftType[], record: GiftRecord | null): string {
+function renderGiftForm(types: GiftType[], record: GiftRecord | null): Html {
   const v = initialValues(types, record);
-  const statuses = STATUS_OPTIONS.map(
+  const statuses = html`${STATUS_OPTIONS.map(
     ([value, text]) =>
-      `<option value="${value}"${value === v.status ? ' selected' : ''}>${text}</option>`,
-  ).join('');
-  return `<h3 class="modal-title">${record ? '编辑送礼记录' : '登记送礼'}</h3>
+      html`<option value="${value}"${value === v.status ? ' selected' : ''}>${text}</option>`,
+  )}`;
+  return html`<h3 class="modal-title">${record ? '编辑送礼记录' : '登记送礼'}</h3>
     <label class="field"><span class="field-label">送礼类型</span>
       <span class="giftlog-type-row"><select class="input" data-field="type_name">${typeOptions(types, v.type_name)}</select><button type="button" class="btn" data-act="add-type">＋新增</button></span></label>
-    ${TEXT_FIELDS.map((f) => textInput(f, v[f.key])).join('')}
-    <label class="field"><span class="field-label">日期</span><input class="input" type="date" data-field="send_date" value="${esc(v.send_date)}"></label>
+    ${TEXT_FIELDS.map((f) => textInput(f, v[f.key]))}
+    <label class="field"><span class="field-label">日期</span><input class="input" type="date" data-field="send_date" value="${v.send_date}"></label>
     <label class="field"><span class="field-label">回礼状态</span><select class="input" data-field="status">${statuses}</select></label>
     ${textInput(NOTE_FIELD, v.note)}
     <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="save">${record ? '保存' : '登记'}</button></div>`;
@@ -116,7 +117,7 @@ async function addTypeFromForm(select: HTMLSelectElement, reload: Reload): Promi
   try {
     await addGiftType(name);
     const types = await fetchGiftTypes();
-    select.innerHTML = typeOptions(types, name);
+    setHtml(select, typeOptions(types, name));
   } catch (error) {
     toast(errorMessage(error), 'err');
     return;
@@ -139,53 +140,36 @@ export function openGiftForm(types: GiftType[], record: GiftRecord | null, reloa
   box
     .querySelector('[data-act="add-type"]')!
     .addEventListener('click', () => void addTypeFromForm(select, reload));
-  save.addEventListener('click', async () => {
-    save.disabled = true;
-    try {
-      const fields = formFields(box);
-      if (record) await updateGift(record.id, fields);
-      else await createGift(fields);
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      save.disabled = false;
-      return;
-    }
-    toast(record ? '已保存' : '已登记', 'ok');
-    dialog.close();
-    await reload();
+  const send = async () => {
+    const fields = formFields(box);
+    if (record) await updateGift(record.id, fields);
+    else await createGift(fields);
+  };
+  save.addEventListener('click', () => {
+    void runAction(send, {
+      button: save,
+      done: record ? '已保存' : '已登记',
+      redraw: () => {
+        dialog.close();
+        return reload();
+      },
+    });
   });
 }
 
 /** The import dialog: appends a spreadsheet's rows to the log. */
 export function openGiftImport(reload: Reload): void {
-  const dialog = openDialog(
-    `<h3 class="modal-title">导入送礼记账</h3>
-    <label class="field"><span class="field-label">选择 Excel 文件（.xlsx，用导出的模板填写）</span><input class="input" type="file" data-role="file" accept="${XLSX_ACCEPT}"></label>
-    <p class="modal-message giftlog-import-hint">表头需含：类型、对方、金额、礼品、地址、日期、备注、状态（至少"类型"和"对方"）。导入将追加到当前送礼账本。</p>
-    <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">开始导入</button></div>`,
-    { width: 440, className: 'giftlog-import-modal' },
-  );
-  const { box } = dialog;
-  const ok = box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
-  box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
-  ok.addEventListener('click', async () => {
-    const file = box.querySelector<HTMLInputElement>('[data-role="file"]')!.files?.[0];
-    if (!file) return toast('请选择文件', 'err');
-    if (file.size > FILE_LIMIT) return toast('文件过大（限 20MB）', 'err');
-    ok.disabled = true;
-    ok.textContent = '导入中…';
-    let count: number;
-    try {
-      count = await importGifts(await fileToBase64(file));
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      ok.disabled = false;
-      ok.textContent = '开始导入';
-      return;
-    }
-    toast(`导入完成：新增 ${count} 条`, 'ok');
-    dialog.close();
-    await reload();
+  openFileImport({
+    title: '导入送礼记账',
+    fields: html`<label class="field"><span class="field-label">选择 Excel 文件（.xlsx，用导出的模板填写）</span><input class="input" type="file" data-role="file" accept="${XLSX_ACCEPT}"></label>
+    <p class="modal-message giftlog-import-hint">表头需含：类型、对方、金额、礼品、地址、日期、备注、状态（至少"类型"和"对方"）。导入将追加到当前送礼账本。</p>`,
+    okText: '开始导入',
+    width: 440,
+    className: 'giftlog-import-modal',
+    busyText: '导入中…',
+    send: async (file) => importGifts(await fileToBase64(file)),
+    done: (count) => `导入完成：新增 ${count} 条`,
+    after: reload,
   });
 }
 

@@ -1,10 +1,12 @@
 // The `#/giftsend` page: the account's own log of gifts given, a page at a time, with
 // its filters, summary, return-status switch, deletion and the buttons of its dialogs.
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml, type HtmlValue } from '../shell/html.js';
 import { requireLogin } from '../shell/api.js';
 import { openConfirmModal } from '../shell/dialogs.js';
 import { isEnter } from '../shell/helpers.js';
 import { appRoot } from '../shell/router.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { exportGiftLog, openGiftForm, openGiftImport } from './form.js';
 import {
@@ -41,16 +43,16 @@ function freshState(): GiftLogState {
 const isBlank = (value: unknown) => value === null || value === undefined || value === '';
 
 /** A cell of a text field, "-" when it is empty (such lines are left out of narrow cards). */
-function textCell(label: string, value: unknown, extra = ''): string {
+function textCell(label: string, value: HtmlValue, extra: Html = html``): Html {
   const blank = isBlank(value);
-  return `<td data-label="${label}"${blank ? ' class="giftlog-blank"' : ''}${extra}>${blank ? '-' : esc(value)}</td>`;
+  return html`<td data-label="${label}"${blank ? html` class="giftlog-blank"` : ''}${extra}>${blank ? '-' : value}</td>`;
 }
 
-function renderHead(state: GiftLogState): string {
+function renderHead(state: GiftLogState): Html {
   const { stat } = state.list;
-  return `<div class="page-head giftlog-head">
+  return html`<div class="page-head giftlog-head">
     <h2>送礼记账 · 人情往来</h2>
-    <span class="page-count" data-role="summary">共 ${esc(stat.total)} 笔 · 已送 ¥${esc(stat.amount)} · 待回礼 ${esc(stat.pending)}</span>
+    <span class="page-count" data-role="summary">共 ${stat.total} 笔 · 已送 ¥${stat.amount} · 待回礼 ${stat.pending}</span>
     <span class="page-head-spacer"></span>
     <div class="giftlog-actions">
       <button type="button" class="btn" data-act="stats">统计</button>
@@ -62,67 +64,67 @@ function renderHead(state: GiftLogState): string {
   </div>`;
 }
 
-function option(value: string, text: string, chosen: string): string {
-  return `<option value="${esc(value)}"${value === chosen ? ' selected' : ''}>${esc(text)}</option>`;
+function option(value: string, text: string, chosen: string): Html {
+  return html`<option value="${value}"${value === chosen ? ' selected' : ''}>${text}</option>`;
 }
 
-function renderTools(state: GiftLogState): string {
+function renderTools(state: GiftLogState): Html {
   const { query, types } = state;
-  const typeOptions = types.map((t) => option(t.name, t.name, query.type)).join('');
+  const typeOptions = html`${types.map((t) => option(t.name, t.name, query.type))}`;
   const statusOptions = STATUS_OPTIONS.map(([value, text]) => option(value, text, query.status));
-  return `<div class="giftlog-tools">
-    <input class="input" type="search" data-role="search" maxlength="60" placeholder="搜索对方 / 礼品 / 地址 / 备注" value="${esc(query.q)}">
+  return html`<div class="giftlog-tools">
+    <input class="input" type="search" data-role="search" maxlength="60" placeholder="搜索对方 / 礼品 / 地址 / 备注" value="${query.q}">
     <select class="input" data-role="type">${option('', '全部类型', query.type)}${typeOptions}</select>
-    <select class="input" data-role="status">${option('', '全部状态', query.status)}${statusOptions.join('')}</select>
+    <select class="input" data-role="status">${option('', '全部状态', query.status)}${statusOptions}</select>
   </div>`;
 }
 
-function renderCards(state: GiftLogState): string {
+function renderCards(state: GiftLogState): Html {
   const { stat } = state.list;
-  const card = (figure: string, label: string) =>
-    `<div class="giftlog-card"><div class="giftlog-figure">${figure}</div><div class="giftlog-label">${label}</div></div>`;
-  return `<div class="giftlog-cards">${card(esc(stat.total), '总笔数')}${card(`¥${esc(stat.amount)}`, '累计金额')}${card(esc(stat.pending), '待回礼')}</div>`;
+  const card = (figure: HtmlValue, label: string) =>
+    html`<div class="giftlog-card"><div class="giftlog-figure">${figure}</div><div class="giftlog-label">${label}</div></div>`;
+  return html`<div class="giftlog-cards">${card(stat.total, '总笔数')}${card(`¥${stat.amount}`, '累计金额')}${card(stat.pending, '待回礼')}</div>`;
 }
 
-function renderRow(record: GiftRecord): string {
+function renderRow(record: GiftRecord): Html {
   const look = statusLook(record.status);
   const amount = amountCell(record.amount);
-  const note = record.note ? ` title="${esc(record.note)}"` : '';
-  return `<tr data-id="${Number(record.id)}">
-    <td data-label="类型"><span class="giftlog-badge">${esc(record.type_name)}</span></td>
+  const note = record.note ? html` title="${record.note}"` : '';
+  return html`<tr data-id="${Number(record.id)}">
+    <td data-label="类型"><span class="giftlog-badge">${record.type_name}</span></td>
     ${textCell('对方', record.name)}
-    <td data-label="金额"${amount === '-' ? ' class="giftlog-blank"' : ''}>${esc(amount)}</td>
+    <td data-label="金额"${amount === '-' ? html` class="giftlog-blank"` : ''}>${amount}</td>
     ${textCell('礼品', record.gift)}${textCell('地址', record.address)}${textCell('日期', record.send_date)}
-    ${textCell('备注', record.note, ` data-note${note}`)}
-    <td data-label="状态"><span class="giftlog-status giftlog-${look.tone}">${esc(look.text)}</span></td>
-    <td class="giftlog-ops"><div class="giftlog-op-buttons"><button type="button" class="btn btn-small" data-op="switch">${esc(look.switchText)}</button><button type="button" class="btn btn-small" data-op="edit">编辑</button><button type="button" class="btn btn-small btn-danger-text" data-op="delete">删除</button></div></td>
+    ${textCell('备注', record.note, html` data-note${note}`)}
+    <td data-label="状态"><span class="giftlog-status giftlog-${look.tone}">${look.text}</span></td>
+    <td class="giftlog-ops"><div class="giftlog-op-buttons"><button type="button" class="btn btn-small" data-op="switch">${look.switchText}</button><button type="button" class="btn btn-small" data-op="edit">编辑</button><button type="button" class="btn btn-small btn-danger-text" data-op="delete">删除</button></div></td>
   </tr>`;
 }
 
-function renderTable(state: GiftLogState): string {
+function renderTable(state: GiftLogState): Html {
   const { logs } = state.list;
   if (logs.length === 0) {
-    return '<p class="empty-hint giftlog-empty">还没有送礼记录，点击"＋ 记一笔"登记</p>';
+    return html`<p class="empty-hint giftlog-empty">还没有送礼记录，点击"＋ 记一笔"登记</p>`;
   }
-  const head = ['类型', '对方', '金额', '礼品', '地址', '日期', '备注', '状态', '操作']
-    .map((h) => `<th>${h}</th>`)
-    .join('');
-  return `<div class="giftlog-table-wrap"><table class="giftlog-table"><thead><tr>${head}</tr></thead><tbody data-role="rows">${logs.map(renderRow).join('')}</tbody></table></div>`;
+  const head = html`${['类型', '对方', '金额', '礼品', '地址', '日期', '备注', '状态', '操作'].map(
+    (h) => html`<th>${h}</th>`,
+  )}`;
+  return html`<div class="giftlog-table-wrap"><table class="giftlog-table"><thead><tr>${head}</tr></thead><tbody data-role="rows">${logs.map(renderRow)}</tbody></table></div>`;
 }
 
-function renderPager(state: GiftLogState): string {
+function renderPager(state: GiftLogState): Html {
   const { total, pages } = state.list;
-  if (total <= 0) return '';
+  if (total <= 0) return html``;
   const { page } = state.query;
-  return `<div class="giftlog-pager">
+  return html`<div class="giftlog-pager">
     <button type="button" class="btn" data-page="prev"${page <= 1 ? ' disabled' : ''}>‹ 上一页</button>
-    <span class="giftlog-pager-text">第 ${page} / ${pages} 页 · 共 ${esc(total)} 笔</span>
+    <span class="giftlog-pager-text">第 ${page} / ${pages} 页 · 共 ${total} 笔</span>
     <button type="button" class="btn" data-page="next"${page >= pages ? ' disabled' : ''}>下一页 ›</button>
   </div>`;
 }
 
-function renderGiftLog(state: GiftLogState): string {
-  return `<main class="giftlog-page">${renderHead(state)}${renderTools(state)}${renderCards(state)}${renderTable(state)}${renderPager(state)}</main>`;
+function renderGiftLog(state: GiftLogState): Html {
+  return html`<main class="giftlog-page">${renderHead(state)}${renderTools(state)}${renderCards(state)}${renderTable(state)}${renderPager(state)}</main>`;
 }
 
 /**
@@ -138,7 +140,7 @@ async function loadGiftLog(state: GiftLogState): Promise<void> {
   }
   if (window.location.hash !== ROUTE) return;
   const root = appRoot();
-  root.innerHTML = renderTopbar() + renderGiftLog(state);
+  setHtml(root, html`${renderTopbar()}${renderGiftLog(state)}`);
   bindTopbar();
   bindGiftLog(root, state);
 }
@@ -173,14 +175,10 @@ function bindTools(root: HTMLElement, state: GiftLogState): void {
 }
 
 async function switchStatus(state: GiftLogState, record: GiftRecord): Promise<void> {
-  try {
-    await updateGift(record.id, switchedRecord(record));
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast('已更新', 'ok');
-  await reload(state);
+  await runAction(() => updateGift(record.id, switchedRecord(record)), {
+    done: '已更新',
+    redraw: () => reload(state),
+  });
 }
 
 async function confirmDelete(state: GiftLogState, record: GiftRecord): Promise<void> {
@@ -191,14 +189,7 @@ async function confirmDelete(state: GiftLogState, record: GiftRecord): Promise<v
     danger: true,
   });
   if (!yes) return;
-  try {
-    await deleteGift(record.id);
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast('已删除', 'ok');
-  await reload(state);
+  await runAction(() => deleteGift(record.id), { done: '已删除', redraw: () => reload(state) });
 }
 
 function bindRows(root: HTMLElement, state: GiftLogState): void {

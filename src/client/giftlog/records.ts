@@ -1,33 +1,28 @@
 // The gift-giving log's records as the service sends them, and its service calls.
+import type {
+  GiftBody,
+  GiftRecord as ServiceRecord,
+  GiftSummary as ServiceSummary,
+  GiftType,
+} from '../../common/giftlog/schemas.js';
+import type { AsRead } from '../../common/schema.js';
 import { API } from '../shell/api.js';
 
-export type GiftStatus = 'pending' | 'returned' | 'none';
+export type { GiftStatus } from '../../common/giftlog/choices.js';
+export type { GiftType } from '../../common/giftlog/schemas.js';
 
-/** One gift given. */
-export interface GiftRecord {
-  id: number;
-  type_name: string;
-  name: string;
-  amount?: string | number | null;
-  gift?: string | null;
-  address?: string | null;
-  send_date?: string | null;
-  note?: string | null;
-  status: GiftStatus | string;
-}
-
-export interface GiftType {
-  name: string;
-}
+/** One gift given; its amount may be a number, as the form may send one. */
+export type GiftRecord = AsRead<
+  Omit<ServiceRecord, 'amount'>,
+  'id' | 'type_name' | 'name' | 'status'
+> &
+  Pick<GiftBody, 'amount'>;
 
 /** The eight fields a record is saved with. */
 export type GiftFields = Omit<GiftRecord, 'id'>;
 
-export interface GiftSummary {
-  total: number;
-  amount: number | string;
-  pending: number;
-}
+/** The summary; an older service may send the sum as a text. */
+export type GiftSummary = Omit<ServiceSummary, 'amount'> & { amount: number | string };
 
 export interface GiftPage {
   logs: GiftRecord[];

@@ -1,3 +1,4 @@
+import { html, type Html } from '../shell/html.js';
 // "统计": four figures and six charts over the whole log, fetched page by page.
 import type { EChartsOption } from 'echarts';
 import {
@@ -82,14 +83,14 @@ function chartOptions(records: GiftRecord[]): EChartsOption[] {
   ];
 }
 
-function figureCards(records: GiftRecord[]): string {
+function figureCards(records: GiftRecord[]): Html {
   const f = giftFigures(records);
-  return [
+  return html`${[
     figureCard(`${f.count} 笔`, '送礼笔数'),
     figureCard(`¥${f.sum.toLocaleString()}`, '累计金额'),
     figureCard(String(f.pending), '待回礼'),
     figureCard(`${f.average} 元`, '平均每笔'),
-  ].join('');
+  ]}`;
 }
 
 /**

@@ -1,16 +1,18 @@
 // "参考往来" in the gift form: the give-and-take with the recipient typed, in brief.
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { runAction } from '../shell/action.js';
+import { html, Html, insertHtml, setHtml } from '../shell/html.js';
+import { toast } from '../shell/toast.js';
 import { fetchGiveback, givebackHref, type Giveback } from './records.js';
 import { groupSummary } from './rules.js';
 
-function renderHint(view: Giveback): string {
+function renderHint(view: Giveback): Html {
   const none = view.received.length + view.given.length === 0;
   const summary = none ? `礼簿与送礼记账中还没有与“${view.name}”的往来` : groupSummary(view);
   const near = view.near_matches.length
-    ? `<p>另有同名不同地址的记录 ${view.near_matches.length} 处，未计入</p>`
+    ? html`<p>另有同名不同地址的记录 ${view.near_matches.length} 处，未计入</p>`
     : '';
-  const suggestion = view.suggestion ? `<p class="gb-suggestion">${esc(view.suggestion)}</p>` : '';
-  return `<p>${esc(summary)}</p>${suggestion}${near}<a class="btn btn-small" href="${esc(givebackHref(view.name, view.address))}">查看往来明细</a>`;
+  const suggestion = view.suggestion ? html`<p class="gb-suggestion">${view.suggestion}</p>` : '';
+  return html`<p>${summary}</p>${suggestion}${near}<a class="btn btn-small" href="${givebackHref(view.name, view.address)}">查看往来明细</a>`;
 }
 
 /**
@@ -24,9 +26,10 @@ export function bindGivebackHint(box: HTMLElement): void {
   const addressField = box.querySelector<HTMLInputElement>('[data-field="address"]');
   const label = nameField?.closest('.field');
   if (!nameField || !label) return;
-  label.insertAdjacentHTML(
+  insertHtml(
+    label,
     'afterend',
-    '<div class="gb-hint-row"><button type="button" class="btn btn-small" data-act="giveback">参考往来</button></div><div class="gb-hint" data-role="giveback" hidden></div>',
+    html`<div class="gb-hint-row"><button type="button" class="btn btn-small" data-act="giveback">参考往来</button></div><div class="gb-hint" data-role="giveback" hidden></div>`,
   );
   const button = box.querySelector<HTMLButtonElement>('[data-act="giveback"]')!;
   const panel = box.querySelector<HTMLElement>('[data-role="giveback"]')!;
@@ -37,14 +40,12 @@ export function bindGivebackHint(box: HTMLElement): void {
   button.addEventListener('click', async () => {
     const name = nameField.value.trim();
     if (!name) return toast('请先输入对方（收礼人）', 'err');
-    button.disabled = true;
-    try {
-      panel.innerHTML = renderHint(await fetchGiveback(name, addressField?.value.trim() ?? ''));
-      panel.hidden = false;
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-    } finally {
-      button.disabled = false;
-    }
+    await runAction(
+      async () => {
+        setHtml(panel, renderHint(await fetchGiveback(name, addressField?.value.trim() ?? '')));
+        panel.hidden = false;
+      },
+      { button },
+    );
   });
 }

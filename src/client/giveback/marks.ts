@@ -1,6 +1,7 @@
 // The "已回礼" / "未回礼" marks of a ledger's guests, fetched for the whole ledger at
 // once and drawn beside each guest's name while they are switched on.
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { html, Html } from '../shell/html.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import { fetchLedgerMarks, givebackHref, type GuestMark } from './records.js';
 
 /** The marks of one ledger by row id, or null while they are switched off. */
@@ -25,15 +26,14 @@ export function renderGuestMark(
   marks: GuestMarks,
   kind: 'entries' | 'gifts',
   row: { id: number; name: string; address?: string | null },
-): string {
+): Html {
   const mark = marks?.[kind].get(row.id);
-  if (!mark) return '';
+  if (!mark) return html``;
   const look = mark.returned ? ['gb-mark-done', '已回礼'] : ['gb-mark-open', '未回礼'];
-  return `<a class="gb-mark ${look[0]}" href="${esc(givebackHref(row.name, row.address ?? ''))}" title="${esc(markTitle(mark))}">${look[1]}</a>`;
+  return html`<a class="gb-mark ${look[0]}" href="${givebackHref(row.name, row.address ?? '')}" title="${markTitle(mark)}">${look[1]}</a>`;
 }
 
-export const MARKS_TOGGLE =
-  '<button type="button" class="btn btn-small gb-marks-toggle" data-role="marks" aria-pressed="false">回礼情况</button>';
+export const MARKS_TOGGLE = html`<button type="button" class="btn btn-small gb-marks-toggle" data-role="marks" aria-pressed="false">回礼情况</button>`;
 
 /** Switches the marks on (one request for the ledger) or off, then `redraw`s the rows. */
 export async function toggleGuestMarks(

@@ -1,5 +1,5 @@
 // The give-and-take with one person as the service sends it, and its service calls.
-import type { Giveback, GuestMark } from '../../common/giveback.js';
+import type { Giveback, LedgerMarks } from '../../common/giveback/schemas.js';
 import { API } from '../shell/api.js';
 
 export type {
@@ -7,13 +7,9 @@ export type {
   GivebackGroup,
   GivenItem,
   GuestMark,
+  LedgerMarks,
   ReceivedItem,
-} from '../../common/giveback.js';
-
-export interface LedgerMarks {
-  entries: GuestMark[];
-  gifts: GuestMark[];
-}
+} from '../../common/giveback/schemas.js';
 
 /** The page's address for one person, the address left out when there is none. */
 export function givebackHref(name = '', address = ''): string {

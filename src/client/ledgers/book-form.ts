@@ -1,6 +1,8 @@
 // Creating, editing and deleting a whole ledger.
+import { runAction } from '../shell/action.js';
+import { html, Html } from '../shell/html.js';
 import { openConfirmModal, openDialog, type DialogHandle } from '../shell/dialogs.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import {
   createLedger,
   deleteLedger,
@@ -44,22 +46,22 @@ const ADDRESS: FieldSpec = {
 };
 const NOTE: FieldSpec = { name: 'note', label: '备注', max: 500 };
 
-function typeField(type: string): string {
+function typeField(type: string): Html {
   const option = (value: string, text: string) =>
-    `<option value="${value}"${type === value ? ' selected' : ''}>${text}</option>`;
-  return `<label class="field"><span class="field-label">类型</span><select class="input" data-f="type">${option('red', '红事')}${option('white', '白事')}</select></label>`;
+    html`<option value="${value}"${type === value ? ' selected' : ''}>${text}</option>`;
+  return html`<label class="field"><span class="field-label">类型</span><select class="input" data-f="type">${option('red', '红事')}${option('white', '白事')}</select></label>`;
 }
 
-function textField(spec: FieldSpec, value = ''): string {
+function textField(spec: FieldSpec, value = ''): Html {
   const input = spec.date
-    ? `<input class="input" type="date" data-f="${spec.name}" value="${esc(value)}">`
-    : `<input class="input" type="text" data-f="${spec.name}" maxlength="${spec.max}"${spec.placeholder ? ` placeholder="${esc(spec.placeholder)}"` : ''} value="${esc(value)}">`;
-  return `<label class="field"><span class="field-label">${esc(spec.label)}</span>${input}</label>`;
+    ? html`<input class="input" type="date" data-f="${spec.name}" value="${value}">`
+    : html`<input class="input" type="text" data-f="${spec.name}" maxlength="${spec.max}"${spec.placeholder ? html` placeholder="${spec.placeholder}"` : ''} value="${value}">`;
+  return html`<label class="field"><span class="field-label">${spec.label}</span>${input}</label>`;
 }
 
-function formDialog(heading: string, fields: string, okText: string): DialogHandle {
+function formDialog(heading: string, fields: Html, okText: string): DialogHandle {
   return openDialog(
-    `<h3 class="modal-title">${heading}</h3>
+    html`<h3 class="modal-title">${heading}</h3>
     <div class="ledger-form">${fields}</div>
     <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">${okText}</button></div>`,
     { width: 440, className: 'ledger-book-modal' },
@@ -89,16 +91,10 @@ function ledgerFields(v: Record<string, string>): LedgerFields {
 function bindForm(dialog: DialogHandle, save: (v: Record<string, string>) => Promise<boolean>) {
   dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
   const ok = dialog.box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
-  ok.addEventListener('click', async () => {
-    ok.disabled = true;
-    try {
-      if (await save(readFields(dialog.box))) dialog.close();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-    } finally {
-      ok.disabled = false;
-    }
-  });
+  const send = async () => {
+    if (await save(readFields(dialog.box))) dialog.close();
+  };
+  ok.addEventListener('click', () => void runAction(send, { button: ok }));
 }
 
 /** Runs the redraw that follows a change; its failure is shown, not thrown. */
@@ -114,7 +110,7 @@ export function openLedgerCreate(afterCreate: () => unknown): void {
     typeField('red'),
     ...[TITLE, EVENT, DATE, HEADLINE, ADDRESS, NOTE].map((spec) => textField(spec)),
   ];
-  const dialog = formDialog('新建礼簿', fields.join(''), '创建');
+  const dialog = formDialog('新建礼簿', html`${fields}`, '创建');
   bindForm(dialog, async (v) => {
     if (!v.title) {
       toast('请输入标题', 'err');
@@ -136,7 +132,7 @@ export function openLedgerEdit(book: LedgerBook, afterSave: () => unknown): void
     textField(DATE, book.event_date ?? ''),
     textField(ADDRESS, book.address ?? ''),
   ];
-  const dialog = formDialog('编辑礼簿', fields.join(''), '保存');
+  const dialog = formDialog('编辑礼簿', html`${fields}`, '保存');
   bindForm(dialog, async (v) => {
     await updateLedger(book.id, ledgerFields(v));
     toast('已保存', 'ok');
@@ -154,12 +150,10 @@ export async function confirmDeleteLedger(book: LedgerBook): Promise<void> {
     danger: true,
   });
   if (!yes) return;
-  try {
-    await deleteLedger(book.id);
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast('已删除', 'ok');
-  window.location.hash = '/ledgers';
+  await runAction(() => deleteLedger(book.id), {
+    done: '已删除',
+    redraw: () => {
+      window.location.hash = '/ledgers';
+    },
+  });
 }

@@ -1,5 +1,7 @@
 // The `/ledger/{id}` page: one ledger's money and goods entries, their search and
 // add forms, and the buttons of the ledger-wide dialogs.
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml, type HtmlValue } from '../shell/html.js';
 import { cnMoneyUpper, readTypedAmount } from '../../common/money.js';
 import {
   renderGuestMark,
@@ -9,7 +11,7 @@ import {
 } from '../giveback/marks.js';
 import { API, requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 import { confirmDeleteLedger, openLedgerEdit } from './book-form.js';
 import {
@@ -53,17 +55,17 @@ function ledgerView(book: LedgerBook): LedgerView {
   };
 }
 
-const cell = (value: unknown, part: string) => `<td class="${part}">${esc(value)}</td>`;
+const cell = (value: HtmlValue, part: string) => html`<td class="${part}">${value}</td>`;
 const deleteButton = (view: LedgerView, kind: string, id: number) =>
   view.canEdit
-    ? `<button type="button" class="btn btn-small btn-danger-text" data-del="${kind}" data-id="${Number(id)}">删除</button>`
+    ? html`<button type="button" class="btn btn-small btn-danger-text" data-del="${kind}" data-id="${Number(id)}">删除</button>`
     : '';
 
 const entryRow = (view: LedgerView) => (e: LedgerEntry) =>
-  `<tr>${cell(e.seq, 'le-seq')}<td class="le-name">${esc(e.name)}${renderGuestMark(view.marks, 'entries', e)}</td>${cell(e.amount_lower, 'le-lower')}${cell(e.amount_upper, 'le-upper')}${cell(e.address, 'le-addr')}<td class="le-act">${deleteButton(view, 'entry', e.id)}</td></tr>`;
+  html`<tr>${cell(e.seq, 'le-seq')}<td class="le-name">${e.name}${renderGuestMark(view.marks, 'entries', e)}</td>${cell(e.amount_lower, 'le-lower')}${cell(e.amount_upper, 'le-upper')}${cell(e.address, 'le-addr')}<td class="le-act">${deleteButton(view, 'entry', e.id)}</td></tr>`;
 
 const giftRow = (view: LedgerView) => (g: LedgerGift) =>
-  `<tr>${cell(g.item, 'lg-item')}${cell(g.quantity, 'lg-qty')}<td class="lg-giver">${esc(g.giver)}${g.giver ? renderGuestMark(view.marks, 'gifts', { id: g.id, name: g.giver }) : ''}</td><td class="lg-act">${deleteButton(view, 'gift', g.id)}</td></tr>`;
+  html`<tr>${cell(g.item, 'lg-item')}${cell(g.quantity, 'lg-qty')}<td class="lg-giver">${g.giver}${g.giver ? renderGuestMark(view.marks, 'gifts', { id: g.id, name: g.giver }) : ''}</td><td class="lg-act">${deleteButton(view, 'gift', g.id)}</td></tr>`;
 
 function input(
   field: string,
@@ -71,43 +73,43 @@ function input(
   max: number,
   placeholder: string,
   inputMode?: string,
-): string {
-  const mode = inputMode ? ` inputmode="${inputMode}"` : '';
-  return `<label class="field"><span class="field-label">${label}</span><input class="input" type="text" data-field="${field}" maxlength="${max}" placeholder="${esc(placeholder)}"${mode}></label>`;
+): Html {
+  const mode = inputMode ? html` inputmode="${inputMode}"` : '';
+  return html`<label class="field"><span class="field-label">${label}</span><input class="input" type="text" data-field="${field}" maxlength="${max}" placeholder="${placeholder}"${mode}></label>`;
 }
 
-function renderMoneyPane(view: LedgerView): string {
+function renderMoneyPane(view: LedgerView): Html {
   const form = view.canEdit
-    ? `<div class="ledger-add" data-form="entry">
+    ? html`<div class="ledger-add" data-form="entry">
         ${input('name', '姓名', 50, '请输入姓名')}${input('amountLower', '礼币（小写）', 50, '如 200', 'decimal')}
         ${input('amountUpper', '礼币（大写）', 100, '可自动生成')}${input('address', '地址', 200, '如 大湾村')}
         <button type="button" class="btn btn-primary" data-act="add-entry">＋ 添加礼金</button>
       </div>`
     : '';
-  return `<section class="ledger-pane" data-pane="money">${form}
+  return html`<section class="ledger-pane" data-pane="money">${form}
     <div class="ledger-table-wrap"><table class="ledger-table"><thead><tr><th>序号</th><th>姓名</th><th>礼币(小写)</th><th>礼币(大写)</th><th>地址</th><th>操作</th></tr></thead>
     <tbody data-rows="entry"></tbody></table></div>
   </section>`;
 }
 
-function renderGoodsPane(view: LedgerView): string {
+function renderGoodsPane(view: LedgerView): Html {
   const { goods, giver } = view.words;
   const form = view.canEdit
-    ? `<div class="ledger-add" data-form="gift">
+    ? html`<div class="ledger-add" data-form="gift">
         ${input('item', '品名', 100, '如 花圈')}${input('quantity', '数量', 50, '如 1 个')}${input('giver', giver, 50, '请输入')}
         <button type="button" class="btn btn-primary" data-act="add-gift">＋ 添加${goods}</button>
       </div>`
     : '';
-  return `<section class="ledger-pane" data-pane="goods" hidden>${form}
+  return html`<section class="ledger-pane" data-pane="goods" hidden>${form}
     <div class="ledger-table-wrap"><table class="ledger-table"><thead><tr><th>品名</th><th>数量</th><th>${giver}</th><th>操作</th></tr></thead>
     <tbody data-rows="gift"></tbody></table></div>
   </section>`;
 }
 
-function renderActions(view: LedgerView): string {
+function renderActions(view: LedgerView): Html {
   const button = (act: string, text: string, shown = true, extra = '') =>
-    shown ? `<button type="button" class="btn${extra}" data-act="${act}">${text}</button>` : '';
-  const first = [
+    shown ? html`<button type="button" class="btn${extra}" data-act="${act}">${text}</button>` : '';
+  const first = html`${[
     button('stats', '统计'),
     button('pdf', '导出 PDF'),
     button('export', '导出数据'),
@@ -115,24 +117,24 @@ function renderActions(view: LedgerView): string {
     button('import', '导入数据', view.canEdit),
     button('edit', '编辑', view.canEdit),
     button('delete', '删除', view.owner, ' btn-danger'),
-  ].join('');
+  ]}`;
   const second = view.canEdit
-    ? `<div class="ledger-actions">${button('ocr', '📷 拍照识别录入')}</div>`
+    ? html`<div class="ledger-actions">${button('ocr', '📷 拍照识别录入')}</div>`
     : '';
-  return `<div class="ledger-actions">${first}</div>${second}`;
+  return html`<div class="ledger-actions">${first}</div>${second}`;
 }
 
-function renderLedgerHead(view: LedgerView): string {
+function renderLedgerHead(view: LedgerView): Html {
   const { book, words } = view;
   let meta = words.kind;
   if (book.event_name) meta += ` · ${book.event_name}`;
   if (book.event_date) meta += ` · ${book.event_date}`;
-  return `<div class="page-head ledger-head"><h2>${esc(book.title)}</h2><span class="ledger-meta">${esc(meta)}</span></div>`;
+  return html`<div class="page-head ledger-head"><h2>${book.title}</h2><span class="ledger-meta">${meta}</span></div>`;
 }
 
-function renderLedgerDetail(view: LedgerView): string {
+function renderLedgerDetail(view: LedgerView): Html {
   const { words } = view;
-  return `<main class="ledger-page ${isRed(view.book) ? 'ledger-red' : 'ledger-white'}">
+  return html`<main class="ledger-page ${isRed(view.book) ? 'ledger-red' : 'ledger-white'}">
     ${renderLedgerHead(view)}
     ${renderActions(view)}
     <div class="ledger-tabs">
@@ -161,17 +163,8 @@ async function changeRows(
   button: HTMLButtonElement | null,
   action: () => Promise<unknown>,
   done?: string,
-): Promise<void> {
-  if (button) button.disabled = true;
-  try {
-    await action();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    if (button) button.disabled = false;
-    return;
-  }
-  if (done) toast(done, 'ok');
-  await redrawLedger(id);
+): Promise<boolean> {
+  return runAction(action, { button, done, redraw: () => redrawLedger(id) });
 }
 
 function bindMoneyForm(root: HTMLElement, view: LedgerView): void {
@@ -294,7 +287,7 @@ async function drawLedger(id: number): Promise<void> {
   }
   const view = ledgerView(book);
   const root = appRoot();
-  root.innerHTML = renderTopbar() + renderLedgerDetail(view);
+  setHtml(root, html`${renderTopbar()}${renderLedgerDetail(view)}`);
   bindTopbar();
   bindActions(root, view);
   bindTabs(root);

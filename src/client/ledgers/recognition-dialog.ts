@@ -1,6 +1,7 @@
 // The "拍照识别录入" dialog: a photo of a paper ledger is recognised by the service,
 // the user corrects the text (pieces the service could not place are listed beside
 // it), and every line becomes a money entry.
+import { html, setHtml } from '../shell/html.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, toast } from '../shell/toast.js';
@@ -17,7 +18,7 @@ function showUnchecked(box: HTMLElement, lines: RecognizedLine[]): void {
   const check = box.querySelector<HTMLElement>('[data-role="check"]')!;
   const items = uncheckedItems(lines);
   check.hidden = items.length === 0;
-  check.querySelector('ul')!.innerHTML = items.join('');
+  setHtml(check.querySelector('ul')!, html`${items}`);
 }
 
 async function recognize(file: File, box: HTMLElement, area: HTMLTextAreaElement): Promise<void> {
@@ -48,7 +49,7 @@ async function saveLines(book: LedgerBook, text: string): Promise<number> {
 
 export function openLedgerRecognition(book: LedgerBook, afterSave: () => unknown): void {
   const dialog = openDialog(
-    `<h3 class="modal-title">拍照识别录入</h3>
+    html`<h3 class="modal-title">拍照识别录入</h3>
     <label class="field"><span class="field-label">选择纸质礼簿照片</span><input class="input" type="file" data-role="photo" accept="image/*" capture="environment"></label>
     <label class="field"><span class="field-label">识别结果（可编辑后批量入库）</span><textarea class="input" data-role="text" rows="10" placeholder="识别文本将显示在这里，可手动修正"></textarea></label>
     <div data-role="check" hidden><div class="field"><span class="field-label">待核对：以下内容未能归入字段，不会入册，请对照照片补入上方文本</span><ul class="muted" style="margin:4px 0 0;padding-left:1.2em;max-height:9em;overflow:auto;overflow-wrap:anywhere"></ul></div></div>

@@ -38,7 +38,7 @@ describe('pieces left for checking', () => {
       { text: '王五 300 叁佰元整', unplaced: [], raw: '王五 300' },
       { text: '赵六', unplaced: ['南庄'], raw: '赵六 南庄' },
     ]);
-    expect(items).toEqual([
+    expect(items.map((item) => item.markup)).toEqual([
       '<li>第 2 行“李四 500 伍佰元整 东村 人 &lt;b&gt;”：<mark>人</mark>、<mark>&lt;b&gt;</mark> 未归入字段</li>',
       '<li>第 3 行“”500东村”：未识别出姓名，<mark>500</mark>、<mark>东村</mark> 未归入字段</li>',
       '<li>第 5 行“赵六 南庄”：未识别出金额，<mark>南庄</mark> 未归入字段</li>',

@@ -1,7 +1,7 @@
 // Turning recognised (or typed) ledger text into money entries, one per line, and the
 // list of recognised pieces that found no field, shown for checking before saving.
+import { html, joinHtml, type Html } from '../shell/html.js';
 import { API } from '../shell/api.js';
-import { esc } from '../shell/toast.js';
 import type { NewEntry } from './records.js';
 
 const FIELD_SEPARATOR = /[|\t ]+/;
@@ -55,13 +55,13 @@ function missing(line: RecognizedLine): string {
  * The items of the "待核对" list: every recognised line with pieces that were left out
  * of the fields, or that gave no name or no amount; empty when every line was placed.
  */
-export function uncheckedItems(lines: RecognizedLine[]): string[] {
+export function uncheckedItems(lines: RecognizedLine[]): Html[] {
   return lines.flatMap((line, i) => {
     const lacks = missing(line);
     if (!lacks && !line.unplaced.length) return [];
-    const pieces = line.unplaced.map((p) => `<mark>${esc(p)}</mark>`).join('、');
-    const left = pieces ? `${pieces} 未归入字段` : '';
-    const what = [lacks, left].filter(Boolean).join('，');
-    return [`<li>第 ${i + 1} 行“${esc(line.raw.replace(/\s+/g, ' '))}”：${what}</li>`];
+    const pieces = line.unplaced.map((p) => html`<mark>${p}</mark>`);
+    const left = pieces.length ? html`${joinHtml(pieces, '、')} 未归入字段` : '';
+    const what = joinHtml([lacks, left].filter(Boolean), '，');
+    return [html`<li>第 ${i + 1} 行“${line.raw.replace(/\s+/g, ' ')}”：${what}</li>`];
   });
 }

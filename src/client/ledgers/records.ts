@@ -1,83 +1,49 @@
+import type {
+  CreateBookBody,
+  EntryBody,
+  GiftBody,
+  ImportAnswer,
+  LedgerEntry as ServiceEntry,
+  LedgerGift as ServiceGift,
+  LedgerRecord,
+  LedgerShare as ServiceShare,
+  LedgerSummary,
+  UpdateBookBody,
+} from '../../common/ledgers/schemas.js';
+import type { AsRead } from '../../common/schema.js';
 import { API } from '../shell/api.js';
 
-export type LedgerType = 'red' | 'white';
-export type LedgerPermission = 'edit' | 'read';
-export type GiftKind = 'gift' | 'sacrifice';
+export type { GiftKind, LedgerPermission, LedgerType } from '../../common/ledgers/choices.js';
 
 /** One money entry of a ledger. */
-export interface LedgerEntry {
-  id: number;
-  seq: number;
-  name: string;
-  amount_lower?: string | null;
-  amount_upper?: string | null;
-  address?: string | null;
-}
+export type LedgerEntry = AsRead<ServiceEntry, 'id' | 'seq' | 'name'>;
 
 /** One goods entry of a ledger: a present (red) or an offering (white). */
-export interface LedgerGift {
-  id: number;
-  kind: GiftKind | string;
-  item: string;
-  quantity?: string | null;
-  giver?: string | null;
-}
+export type LedgerGift = AsRead<ServiceGift, 'id' | 'kind' | 'item'>;
 
 /** A ledger: list items carry the counts and share marks, the full record its rows. */
-export interface LedgerBook {
-  id: number;
-  type: LedgerType | string;
-  title: string;
-  event_name?: string | null;
-  event_date?: string | null;
-  address?: string | null;
-  entryCount?: number;
-  isShared?: boolean;
-  ownerUsername?: string;
-  permission?: LedgerPermission | string;
-  created_by?: number;
-  entries?: LedgerEntry[];
-  gifts?: LedgerGift[];
-}
+export type LedgerBook = AsRead<
+  Omit<LedgerSummary & LedgerRecord, 'entries' | 'gifts' | 'permission'>,
+  'id' | 'type' | 'title'
+> &
+  Partial<AsRead<Pick<LedgerSummary, 'permission'>, 'permission'>> & {
+    entries?: LedgerEntry[];
+    gifts?: LedgerGift[];
+  };
 
 /** One account a ledger is shared with. */
-export interface LedgerShare {
-  user_id: number;
-  username: string;
-  permission: LedgerPermission | string;
-}
+export type LedgerShare = AsRead<ServiceShare, 'user_id' | 'username' | 'permission'>;
 
-export interface LedgerFields {
-  type: string;
-  title: string;
-  eventName: string;
-  eventDate: string;
-  address: string;
-}
+/** The fields the ledger form saves. */
+export type LedgerFields = Required<Omit<UpdateBookBody, 'type'>> & { type: string };
 
-export interface NewLedger extends LedgerFields {
-  headline: string;
-  note: string;
-}
+export type NewLedger = LedgerFields & Required<Pick<CreateBookBody, 'headline' | 'note'>>;
 
-export interface NewEntry {
-  name: string;
-  amountLower: string;
-  amountUpper: string;
-  address: string;
-}
+export type NewEntry = Required<EntryBody>;
 
-export interface NewGift {
-  kind: GiftKind;
-  item: string;
-  quantity: string;
-  giver: string;
-}
+export type NewGift = Required<GiftBody>;
 
-export interface ImportResult {
-  imported?: number;
-  gifts?: number;
-}
+export type ImportResult = Partial<ImportAnswer>;
 
 const base = (id: number) => `/api/ledgers/${id}`;
 

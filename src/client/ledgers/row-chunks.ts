@@ -1,6 +1,7 @@
 // A ledger's table rows drawn a chunk at a time: the first chunk at once, the next ones
 // as the reader scrolls near the end of those drawn, so a ledger of tens of thousands of
 // entries opens, and answers a search, as quickly as a small one.
+import { html, insertHtml, setHtml, type Html } from '../shell/html.js';
 
 /** Rows drawn at a time; a ledger of this many rows or fewer is drawn whole. */
 export const ROW_CHUNK = 300;
@@ -19,20 +20,20 @@ export interface ChunkedRows {
 export function drawRowsInChunks<T>(
   body: HTMLElement,
   items: readonly T[],
-  row: (item: T) => string,
+  row: (item: T) => Html,
   columns: number,
 ): ChunkedRows {
   const marker = document.createElement('tr');
   marker.className = 'rows-more';
   marker.setAttribute('aria-hidden', 'true');
-  marker.innerHTML = `<td colspan="${columns}"></td>`;
+  setHtml(marker, html`<td colspan="${columns}"></td>`);
   let drawn = 0;
   let observer: IntersectionObserver | null = null;
 
   const drawMore = () => {
     const part = items.slice(drawn, drawn + ROW_CHUNK);
     marker.remove();
-    body.insertAdjacentHTML('beforeend', part.map(row).join(''));
+    insertHtml(body, 'beforeend', html`${part.map(row)}`);
     drawn += part.length;
     if (drawn >= items.length) {
       observer?.disconnect();

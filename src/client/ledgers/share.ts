@@ -1,8 +1,10 @@
 // The owner's share dialog: grants to named accounts and read-only share links.
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openConfirmModal, openDialog } from '../shell/dialogs.js';
 import { pad2 } from '../shell/helpers.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import {
   fetchShares,
   makeShareLink,
@@ -13,14 +15,12 @@ import {
 } from './records.js';
 import { permissionText } from './rules.js';
 
-function renderGrants(shares: LedgerShare[]): string {
-  if (!shares.length) return '<p class="muted">尚未分享给任何用户</p>';
-  return shares
-    .map(
-      (s) =>
-        `<div class="ledger-share-row"><span>${esc(s.username)} · <b>${permissionText(s.permission)}</b></span><button type="button" class="btn btn-small btn-danger-text" data-remove="${Number(s.user_id)}">移除</button></div>`,
-    )
-    .join('');
+function renderGrants(shares: LedgerShare[]): Html {
+  if (!shares.length) return html`<p class="muted">尚未分享给任何用户</p>`;
+  return html`${shares.map(
+    (s) =>
+      html`<div class="ledger-share-row"><span>${s.username} · <b>${permissionText(s.permission)}</b></span><button type="button" class="btn btn-small btn-danger-text" data-remove="${Number(s.user_id)}">移除</button></div>`,
+  )}`;
 }
 
 /** A live share link of a ledger; its address is shown only once, when it is made. */
@@ -46,14 +46,12 @@ function localTime(iso: string): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
-function renderLinks(links: ShareLink[]): string {
-  if (!links.length) return '<p class="muted">没有生效中的共享链接</p>';
-  return links
-    .map(
-      (link, i) =>
-        `<div class="ledger-share-row"><span>链接 ${i + 1} · 创建于 ${esc(localTime(link.created_at))} · 已加入 ${Number(link.joined)} 人</span><button type="button" class="btn btn-small btn-danger-text" data-withdraw="${Number(link.id)}">撤回</button></div>`,
-    )
-    .join('');
+function renderLinks(links: ShareLink[]): Html {
+  if (!links.length) return html`<p class="muted">没有生效中的共享链接</p>`;
+  return html`${links.map(
+    (link, i) =>
+      html`<div class="ledger-share-row"><span>链接 ${i + 1} · 创建于 ${localTime(link.created_at)} · 已加入 ${Number(link.joined)} 人</span><button type="button" class="btn btn-small btn-danger-text" data-withdraw="${Number(link.id)}">撤回</button></div>`,
+  )}`;
 }
 
 /** Copies the link, or shows it when the platform offers no clipboard. */
@@ -68,20 +66,9 @@ export async function copyLink(link: string): Promise<void> {
   }
 }
 
-/** Runs one request of the dialog; a failure is shown and leaves the dialog as it was. */
-async function attempt(action: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await action();
-    return true;
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return false;
-  }
-}
-
 export function openLedgerShare(book: LedgerBook): void {
   const dialog = openDialog(
-    `<h3 class="modal-title">分享礼簿 · ${esc(book.title)}</h3>
+    html`<h3 class="modal-title">分享礼簿 · ${book.title}</h3>
     <p class="modal-message">可分享给其他用户（只读/可编辑），或生成共享链接</p>
     <h4 class="ledger-share-heading">用户分享</h4>
     <div class="ledger-share-form">
@@ -105,23 +92,23 @@ export function openLedgerShare(book: LedgerBook): void {
   const linkField = q<HTMLInputElement>('[data-role="link"]');
   const linkList = q('[data-role="links"]');
   const loadGrants = () =>
-    attempt(async () => {
-      grants.innerHTML = renderGrants(await fetchShares(book.id));
+    runAction(async () => {
+      setHtml(grants, renderGrants(await fetchShares(book.id)));
     });
   let links: ShareLink[] = [];
   // The link in the field: the newest one once it is made.
   let shownLinkId = 0;
   const loadLinks = () =>
-    attempt(async () => {
+    runAction(async () => {
       links = await fetchLinks(book.id);
-      linkList.innerHTML = renderLinks(links);
+      setHtml(linkList, renderLinks(links));
     });
 
   q('[data-act="share"]').addEventListener('click', async () => {
     const username = nameField.value.trim();
     if (!username) return toast('请输入用户名', 'err');
     const permission = q<HTMLSelectElement>('[data-role="permission"]').value;
-    if (!(await attempt(() => shareLedger(book.id, username, permission)))) return;
+    if (!(await runAction(() => shareLedger(book.id, username, permission)))) return;
     toast('已分享', 'ok');
     nameField.value = '';
     await loadGrants();
@@ -129,12 +116,12 @@ export function openLedgerShare(book: LedgerBook): void {
   grants.addEventListener('click', async (event) => {
     const button = (event.target as HTMLElement).closest<HTMLElement>('[data-remove]');
     if (!button) return;
-    if (await attempt(() => removeShare(book.id, Number(button.dataset.remove)))) {
+    if (await runAction(() => removeShare(book.id, Number(button.dataset.remove)))) {
       await loadGrants();
     }
   });
   q('[data-act="link"]').addEventListener('click', async () => {
-    const made = await attempt(async () => {
+    const made = await runAction(async () => {
       linkField.value = await makeShareLink(book.id);
     });
     if (made && (await loadLinks())) shownLinkId = links.at(-1)?.id ?? 0;
@@ -150,7 +137,7 @@ export function openLedgerShare(book: LedgerBook): void {
     });
     if (!confirmed) return;
     const linkId = Number(button.dataset.withdraw);
-    if (!(await attempt(() => withdrawLink(book.id, linkId)))) return;
+    if (!(await runAction(() => withdrawLink(book.id, linkId)))) return;
     toast('已撤回', 'ok');
     if (linkId === shownLinkId) linkField.value = '';
     await loadLinks();

@@ -1,9 +1,10 @@
 // The statistics dialog of a ledger: four figures, then up to four charts drawn by
 // the charting component the page loads as the global `echarts`.
+import { html, Html } from '../shell/html.js';
 import type { ECharts, EChartsOption } from 'echarts';
 import { chartLib, loadChartLib } from '../shell/charting.js';
 import { openDialog } from '../shell/dialogs.js';
-import { esc, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import type { LedgerBook } from './records.js';
 import {
   AMOUNT_BUCKETS,
@@ -18,8 +19,8 @@ import {
 export const CHART_DELAY_MS = 60;
 const LABEL_WIDTH = 88;
 
-export function figureCard(figure: string, label: string): string {
-  return `<div class="lstat-card"><div class="lstat-figure">${esc(figure)}</div><div class="lstat-label">${label}</div></div>`;
+export function figureCard(figure: string, label: string): Html {
+  return html`<div class="lstat-card"><div class="lstat-figure">${figure}</div><div class="lstat-label">${label}</div></div>`;
 }
 
 /** Below this chart width the six bucket labels at their usual size run into each other. */
@@ -141,7 +142,7 @@ export interface ChartDialog {
   /** The heading text (escaped here). */
   title: string;
   /** The markup of the figure cards. */
-  cards: string;
+  cards: Html;
   options: EChartsOption[];
   className: string;
 }
@@ -159,9 +160,9 @@ export function openChartDialog(setup: ChartDialog): void {
     charts.forEach((chart) => chart.dispose());
   };
   const dialog = openDialog(
-    `<div class="ledger-modal-head"><h3 class="modal-title">${esc(setup.title)}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
+    html`<div class="ledger-modal-head"><h3 class="modal-title">${setup.title}</h3><button type="button" class="btn btn-small" data-act="close">关闭</button></div>
     <div class="lstat-cards">${setup.cards}</div>
-    <div class="lstat-charts">${setup.options.map(() => '<div class="lstat-chart"></div>').join('')}</div>`,
+    <div class="lstat-charts">${setup.options.map(() => html`<div class="lstat-chart"></div>`)}</div>`,
     { width: 760, className: setup.className, onClose: release },
   );
   dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', dialog.close);
@@ -176,12 +177,12 @@ export function openChartDialog(setup: ChartDialog): void {
 /** The "统计" dialog, computed from the ledger as the page last loaded it. */
 export function openLedgerStats(book: LedgerBook): void {
   const f = ledgerFigures(book.entries ?? [], book.gifts ?? []);
-  const cards = [
+  const cards = html`${[
     figureCard(`${f.sum.toLocaleString()} 元`, '礼金合计'),
     figureCard(`${f.count} 笔`, '礼金人次'),
     figureCard(`${f.goods} 项`, '礼品/祭品'),
     figureCard(`${f.average} 元`, '人均礼金'),
-  ].join('');
+  ]}`;
   openChartDialog({
     title: `礼簿统计 · ${book.title}`,
     cards,

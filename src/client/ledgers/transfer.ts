@@ -1,7 +1,9 @@
 // A ledger's exports (PDF, JSON backup, spreadsheet) and its data import.
+import { html } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { hostDownload } from '../shell/bridge.js';
 import { openDialog } from '../shell/dialogs.js';
+import { openFileImport } from '../shell/file-import.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { downloadBlob, hostCanDownload } from '../transfer/download.js';
 import { importExcel, importJson, type ImportResult, type LedgerBook } from './records.js';
@@ -35,7 +37,7 @@ export async function exportLedger(book: LedgerBook, format: ExportFormat): Prom
 /** The "导出数据" dialog: JSON backup or spreadsheet. */
 export function openLedgerExport(book: LedgerBook): void {
   const dialog = openDialog(
-    `<h3 class="modal-title">导出数据</h3>
+    html`<h3 class="modal-title">导出数据</h3>
     <p class="modal-message">选择导出格式：</p>
     <div class="ledger-export-choices">
       <button type="button" class="btn btn-primary" data-format="json">导出 JSON 备份（含礼金与礼品）</button>
@@ -78,14 +80,11 @@ function importedText(res: ImportResult | undefined, goodsWord: string): string 
   return `导入完成：${Number(res?.imported) || 0} 条礼金${gifts > 0 ? `、${gifts} 条${goodsWord}` : ''}`;
 }
 
-/** Sends the file by its kind; answers the toast text, or null when nothing was sent. */
-async function sendImport(book: LedgerBook, file: File, mode: string): Promise<string | null> {
+/** Sends the file by its kind; answers the toast text. A backup that is no JSON is refused. */
+async function sendImport(book: LedgerBook, file: File, mode: string): Promise<string> {
   if (fileExtension(file.name) === 'json') {
     const backup = parseBackup(await file.text());
-    if (!backup) {
-      toast('JSON 解析失败，请选择正确的备份文件', 'err');
-      return null;
-    }
+    if (!backup) throw new Error('JSON 解析失败，请选择正确的备份文件');
     backup.mode = mode;
     return importedText(await importJson(book.id, backup), '礼品');
   }
@@ -95,32 +94,17 @@ async function sendImport(book: LedgerBook, file: File, mode: string): Promise<s
 
 /** The "导入数据" dialog; `afterImport` redraws the ledger page. */
 export function openLedgerImport(book: LedgerBook, afterImport: () => unknown): void {
-  const dialog = openDialog(
-    `<h3 class="modal-title">导入数据</h3>
-    <p class="modal-message">选择 .json 备份或 .xlsx 明细文件</p>
+  openFileImport({
+    title: '导入数据',
+    fields: html`<p class="modal-message">选择 .json 备份或 .xlsx 明细文件</p>
     <input class="input" type="file" data-role="file" accept=".json,.xlsx">
-    <label class="field"><span class="field-label">导入方式</span><select class="input" data-role="mode"><option value="replace">替换现有记录</option><option value="append">追加到现有记录</option></select></label>
-    <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">导入</button></div>`,
-    { width: 420, className: 'ledger-import-modal' },
-  );
-  const { box } = dialog;
-  const ok = box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
-  box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
-  ok.addEventListener('click', async () => {
-    const file = box.querySelector<HTMLInputElement>('[data-role="file"]')!.files?.[0];
-    if (!file) return toast('请选择文件', 'err');
-    const mode = box.querySelector<HTMLSelectElement>('[data-role="mode"]')!.value;
-    ok.disabled = true;
-    try {
-      const done = await sendImport(book, file, mode);
-      if (done === null) return;
-      toast(done, 'ok');
-      dialog.close();
-      await afterImport();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-    } finally {
-      ok.disabled = false;
-    }
+    <label class="field"><span class="field-label">导入方式</span><select class="input" data-role="mode"><option value="replace">替换现有记录</option><option value="append">追加到现有记录</option></select></label>`,
+    okText: '导入',
+    width: 420,
+    className: 'ledger-import-modal',
+    send: (file, box) =>
+      sendImport(book, file, box.querySelector<HTMLSelectElement>('[data-role="mode"]')!.value),
+    done: (text) => text,
+    after: afterImport,
   });
 }

@@ -1,6 +1,7 @@
+import { html, Html, setHtml } from '../shell/html.js';
 import { openDialog } from '../shell/dialogs.js';
 import { debounce, fmtDate, pad2 } from '../shell/helpers.js';
-import { esc, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import type { Calendar } from './records.js';
 
 /** A date as the person form holds it: always Gregorian, with the calendar of entry. */
@@ -104,18 +105,18 @@ function isSelected(key: WheelKey, item: WheelItem, sel: Selection): boolean {
 }
 
 /** The line under the wheels: the selected day read in the other calendar. */
-function conversionLine(mode: Calendar, sel: Selection): string {
+function conversionLine(mode: Calendar, sel: Selection): Html {
   if (mode === 'solar') {
     const text = solarTextOf(sel);
     const lunar = LunarCalendar.solarToLunar(sel.y, sel.m, sel.d);
-    if (!lunar) return '所选公历日期超出农历支持范围';
+    if (!lunar) return html`所选公历日期超出农历支持范围`;
     const reading = LunarCalendar.formatLunar(lunar.y, lunar.m, lunar.d, lunar.leap);
-    return `<b>公历</b> ${esc(fmtDate(text))}${ARROW}<b>农历</b> ${esc(reading)}（${esc(LunarCalendar.zodiac(lunar.y))}年）`;
+    return html`<b>公历</b> ${fmtDate(text)}${ARROW}<b>农历</b> ${reading}（${LunarCalendar.zodiac(lunar.y)}年）`;
   }
   const solar = LunarCalendar.lunarToSolar(sel.y, sel.m, sel.d, sel.leap);
-  if (!solar) return '所选农历日期无效';
+  if (!solar) return html`所选农历日期无效`;
   const reading = LunarCalendar.formatLunar(sel.y, sel.m, sel.d, sel.leap);
-  return `<b>农历</b> ${esc(reading)}${ARROW}<b>公历</b> ${esc(fmtDate(solar))}（${esc(LunarCalendar.zodiac(sel.y))}年）`;
+  return html`<b>农历</b> ${reading}${ARROW}<b>公历</b> ${fmtDate(solar)}（${LunarCalendar.zodiac(sel.y)}年）`;
 }
 
 /** The value a confirmation hands back, or null when the lunar selection is no real day. */
@@ -147,10 +148,10 @@ function switchedSelection(mode: Calendar, sel: Selection): Selection | null {
   return { y, m, d, leap: false };
 }
 
-function dialogMarkup(): string {
+function dialogMarkup(): Html {
   const wheel = (key: WheelKey) =>
-    `<div class="dp-wheel-wrap dp-wheel-${key}"><div class="dp-wheel" data-wheel="${key}"></div><div class="dp-line"></div></div>`;
-  return `<h3 class="modal-title">选择日期</h3>
+    html`<div class="dp-wheel-wrap dp-wheel-${key}"><div class="dp-wheel" data-wheel="${key}"></div><div class="dp-line"></div></div>`;
+  return html`<h3 class="modal-title">选择日期</h3>
     <div class="dp-tabs"><button type="button" class="dp-tab" data-mode="solar">公历</button><button type="button" class="dp-tab" data-mode="lunar">农历</button></div>
     <div class="dp-wheels">${wheel('y')}${wheel('m')}${wheel('d')}</div>
     <div class="dp-convert"></div>
@@ -158,11 +159,11 @@ function dialogMarkup(): string {
     <div class="modal-actions dp-actions"><button type="button" class="btn" data-act="unknown">日期不详</button><span class="dp-spacer"></span><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">确 定</button></div>`;
 }
 
-function itemMarkup(key: WheelKey, item: WheelItem, sel: Selection): string {
+function itemMarkup(key: WheelKey, item: WheelItem, sel: Selection): Html {
   const classes = ['dp-item'];
   if (item.leap) classes.push('dp-leap');
   if (isSelected(key, item, sel)) classes.push('selected');
-  return `<div class="${classes.join(' ')}" data-value="${item.value}" data-leap="${item.leap ? 1 : 0}">${esc(item.label)}</div>`;
+  return html`<div class="${classes.join(' ')}" data-value="${item.value}" data-leap="${item.leap ? 1 : 0}">${item.label}</div>`;
 }
 
 /** The item whose centre lies nearest the wheel's centre line; the upper one of two. */
@@ -206,12 +207,12 @@ export function openDatePicker(
   const redraw = () => {
     const lists = wheelItems(mode, sel);
     for (const key of ['y', 'm', 'd'] as WheelKey[]) {
-      wheels[key].innerHTML = lists[key].map((item) => itemMarkup(key, item, sel)).join('');
+      setHtml(wheels[key], html`${lists[key].map((item) => itemMarkup(key, item, sel))}`);
     }
     box.querySelectorAll<HTMLElement>('.dp-tab').forEach((tab) => {
       tab.classList.toggle('active', tab.dataset.mode === mode);
     });
-    box.querySelector('.dp-convert')!.innerHTML = conversionLine(mode, sel);
+    setHtml(box.querySelector('.dp-convert')!, conversionLine(mode, sel));
     requestAnimationFrame(() => {
       for (const wheel of Object.values(wheels)) {
         const item = wheel.querySelector<HTMLElement>('.dp-item.selected');

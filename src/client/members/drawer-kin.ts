@@ -1,46 +1,46 @@
 // The drawer's "这是我" block: the mark itself, or how the account addresses the
 // member ("称呼：堂叔（父亲的堂弟）") and the button that marks the member as the account.
-import { kinTermText } from '../trees/kin-terms.js';
-import { loadSelfMark, saveSelfMark, selfMark, selfMember, selfTerms } from '../trees/kin-self.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
+import { kinTermText } from './kin-terms.js';
+import { loadSelfMark, saveSelfMark, selfMark, selfMember, selfTerms } from './kin-self.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import type { PersonRecord, TreeDocument } from './records.js';
 
-function termLine(tree: TreeDocument, person: PersonRecord): string {
+function termLine(tree: TreeDocument, person: PersonRecord): Html {
   const kin = selfTerms(tree)?.(person.id);
-  if (kin === undefined) return '';
+  if (kin === undefined) return html``;
   if (kin === null)
-    return '<span class="drawer-kin-none muted">称呼：家谱中没有连到您的关系</span>';
+    return html`<span class="drawer-kin-none muted">称呼：家谱中没有连到您的关系</span>`;
   // A relation with no usual term is told by its chain alone.
   const label = kin.term ? '称呼' : '关系';
-  return `<span class="drawer-kin-term">${label}：${esc(kinTermText(kin))}</span>`;
+  return html`<span class="drawer-kin-term">${label}：${kinTermText(kin)}</span>`;
 }
 
-function blockMarkup(tree: TreeDocument, person: PersonRecord): string {
-  if (selfMark(tree.id) === undefined) return '';
+function blockMarkup(tree: TreeDocument, person: PersonRecord): Html {
+  if (selfMark(tree.id) === undefined) return html``;
   if (selfMember(tree) === person.id) {
-    return '<span class="drawer-kin-self">这是我</span><button type="button" class="drawer-kin-op" data-kin-op="clear">取消“这是我”</button>';
+    return html`<span class="drawer-kin-self">这是我</span><button type="button" class="drawer-kin-op" data-kin-op="clear">取消“这是我”</button>`;
   }
-  return `${termLine(tree, person)}<button type="button" class="drawer-kin-op" data-kin-op="mark">这是我</button>`;
+  return html`${termLine(tree, person)}<button type="button" class="drawer-kin-op" data-kin-op="mark">这是我</button>`;
 }
 
 /** The block's place in the panel; it is filled once the account's mark is known. */
-export function drawerKinSlot(): string {
-  return '<div class="drawer-kin" data-kin-block></div>';
+export function drawerKinSlot(): Html {
+  return html`<div class="drawer-kin" data-kin-block></div>`;
 }
 
 function fill(box: HTMLElement, tree: TreeDocument, person: PersonRecord): void {
   const block = box.querySelector<HTMLElement>('[data-kin-block]');
-  if (block) block.innerHTML = blockMarkup(tree, person);
+  if (block) setHtml(block, blockMarkup(tree, person));
 }
 
 async function changeMark(box: HTMLElement, tree: TreeDocument, person: PersonRecord, op: string) {
-  try {
-    await saveSelfMark(tree.id, op === 'mark' ? person.id : null);
-  } catch (error) {
-    return toast(errorMessage(error), 'err');
-  }
-  toast(op === 'mark' ? `已标记：这是我（${person.name}）` : '已取消“这是我”', 'ok');
-  if (box.dataset.pid === String(person.id)) fill(box, tree, person);
+  await runAction(() => saveSelfMark(tree.id, op === 'mark' ? person.id : null), {
+    done: op === 'mark' ? `已标记：这是我（${person.name}）` : '已取消“这是我”',
+    live: () => box.dataset.pid === String(person.id),
+    redraw: () => fill(box, tree, person),
+  });
 }
 
 /** Fills the block of a freshly drawn panel and binds its button. */

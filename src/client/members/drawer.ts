@@ -1,8 +1,17 @@
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml, type HtmlValue } from '../shell/html.js';
 import { fangxuLabel, rankLabel, relIndex } from '../../common/trees/kinship.js';
-import { onTreeReloaded, personById, reloadAfterChange, WB } from '../trees/workbench-state.js';
+import {
+  onTreeReloaded,
+  personById,
+  reloadAfterChange,
+  reloadTree,
+  WB,
+  setDetailPid,
+} from './workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fileToBase64, fmtDate, PICTURE_LIMIT } from '../shell/helpers.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { bindDrawerKin, drawerKinSlot } from './drawer-kin.js';
 import { openPersonForm } from './person-form.js';
 import {
@@ -37,71 +46,69 @@ const OPTIONAL_ROWS: ReadonlyArray<[string, (p: PersonRecord) => string | null |
 ];
 
 /** The markup of a 生辰 or 卒于 value: the date with its lunar line, else the year. */
-function lifeDateMarkup(person: PersonRecord, key: 'birth' | 'death'): string {
+function lifeDateMarkup(person: PersonRecord, key: 'birth' | 'death'): Html {
   const date = person[`${key}Date` as const];
   const year = person[`${key}Year` as const];
   if (!date) {
-    if (year) return `${esc(year)} 年`;
-    return key === 'birth' ? '不详' : '—';
+    if (year) return html`${year} 年`;
+    return html`${key === 'birth' ? '不详' : '—'}`;
   }
   const lunar = person[`${key}LunarText` as const] || '';
   const prefix = person[`${key}Calendar` as const] === 'lunar' ? '农历录入 · ' : '';
-  const line = lunar || prefix ? `<div class="drawer-lunar">${prefix}${esc(lunar)}</div>` : '';
-  return `${esc(fmtDate(date))}${line}`;
+  const line = lunar || prefix ? html`<div class="drawer-lunar">${prefix}${lunar}</div>` : '';
+  return html`${fmtDate(date)}${line}`;
 }
 
-function row(label: string, value: string): string {
-  return `<div class="drawer-row"><span class="drawer-label">${label}</span><span class="drawer-value">${value}</span></div>`;
+function row(label: string, value: HtmlValue): Html {
+  return html`<div class="drawer-row"><span class="drawer-label">${label}</span><span class="drawer-value">${value}</span></div>`;
 }
 
-function recordRows(person: PersonRecord): string {
+function recordRows(person: PersonRecord): Html {
   const rows = [
     row('生辰', lifeDateMarkup(person, 'birth')),
     row('卒于', lifeDateMarkup(person, 'death')),
-    row('籍贯', esc(person.birthPlace || '—')),
+    row('籍贯', person.birthPlace || '—'),
   ];
   for (const [label, read] of OPTIONAL_ROWS) {
     const value = read(person);
-    if (value) rows.push(row(label, esc(value)));
+    if (value) rows.push(row(label, value));
   }
-  return rows.join('');
+  return html`${rows}`;
 }
 
-function section(title: string, text: string | null | undefined): string {
-  if (!text) return '';
-  return `<section class="drawer-section"><h4>${title}</h4><div class="drawer-text">${esc(text)}</div></section>`;
+function section(title: string, text: string | null | undefined): Html {
+  if (!text) return html``;
+  return html`<section class="drawer-section"><h4>${title}</h4><div class="drawer-text">${text}</div></section>`;
 }
 
-function portrait(person: PersonRecord): string {
+function portrait(person: PersonRecord): Html {
   if (person.photoUrl) {
-    return `<div class="drawer-portrait"><img src="${esc(person.photoUrl)}" alt="${esc(person.name)}"></div>`;
+    return html`<div class="drawer-portrait"><img src="${person.photoUrl}" alt="${person.name}"></div>`;
   }
-  return `<div class="drawer-portrait">${esc([...(person.name || '')][0] || '？')}</div>`;
+  return html`<div class="drawer-portrait">${[...(person.name || '')][0] || '？'}</div>`;
 }
 
-function relativeLink(relative: PersonRecord): string {
-  return `<button type="button" class="drawer-relative" data-open="${relative.id}">${esc(relative.name)}</button>`;
+function relativeLink(relative: PersonRecord): Html {
+  return html`<button type="button" class="drawer-relative" data-open="${relative.id}">${relative.name}</button>`;
 }
 
-function unlinkButton(kind: UnlinkKind, relativeId: number): string {
-  return `<button type="button" class="rel-op rel-unlink" data-unlink="${kind}" data-rid="${relativeId}">解除</button>`;
+function unlinkButton(kind: UnlinkKind, relativeId: number): Html {
+  return html`<button type="button" class="rel-op rel-unlink" data-unlink="${kind}" data-rid="${relativeId}">解除</button>`;
 }
 
-function addButton(type: PickerType, text: string): string {
-  return `<button type="button" class="rel-op rel-add" data-pick="${type}">${text}</button>`;
+function addButton(type: PickerType, text: string): Html {
+  return html`<button type="button" class="rel-op rel-add" data-pick="${type}">${text}</button>`;
 }
 
-function relRow(tag: string, body: string): string {
-  return `<div class="rel-row"><span class="rel-tag">${tag}</span>${body}</div>`;
+function relRow(tag: string, body: Html): Html {
+  return html`<div class="rel-row"><span class="rel-tag">${tag}</span>${body}</div>`;
 }
 
-function linkedRow(
-  tag: string,
-  kind: UnlinkKind,
-  relative: PersonRecord,
-  editable: boolean,
-): string {
-  return relRow(tag, relativeLink(relative) + (editable ? unlinkButton(kind, relative.id) : ''));
+function linkedRow(tag: string, kind: UnlinkKind, relative: PersonRecord, editable: boolean): Html {
+  return relRow(
+    tag,
+    html`${relativeLink(relative)}${editable ? unlinkButton(kind, relative.id) : ''}`,
+  );
 }
 
 function parentRow(
@@ -109,13 +116,13 @@ function parentRow(
   kind: 'FATHER' | 'MOTHER',
   parent: PersonRecord | undefined,
   editable: boolean,
-): string {
+): Html {
   if (parent) return linkedRow(tag, kind, parent, editable);
-  const unset = '<span class="rel-unset">未设定</span>';
-  return relRow(tag, unset + (editable ? addButton(kind, '＋ 设定') : ''));
+  const unset = html`<span class="rel-unset">未设定</span>`;
+  return relRow(tag, html`${unset}${editable ? addButton(kind, '＋ 设定') : ''}`);
 }
 
-function relationList(tree: TreeDocument, person: PersonRecord, editable: boolean): string {
+function relationList(tree: TreeDocument, person: PersonRecord, editable: boolean): Html {
   const index = relIndex(tree);
   const present = (ids: readonly (number | undefined)[] | undefined) =>
     (ids ?? []).map((id) => personById(id)).filter((p): p is PersonRecord => Boolean(p));
@@ -132,23 +139,23 @@ function relationList(tree: TreeDocument, person: PersonRecord, editable: boolea
   rows.push(...children.map((p) => linkedRow('子女', 'CHILD', p, editable)));
   if (editable) rows.push(relRow('子女', addButton('CHILD', '＋ 添加子女')));
   if (!father && !mother && !spouses.length && !children.length) {
-    rows.push('<div class="rel-none">暂无关系</div>');
+    rows.push(html`<div class="rel-none">暂无关系</div>`);
   }
-  return rows.join('');
+  return html`${rows}`;
 }
 
 function headLine(person: PersonRecord): string {
   const fangxu = Number(person.branchOrder) > 0 ? ` · ${fangxuLabel(person)}` : '';
-  return `第 ${esc(person.generation)} 世 · ${esc(person.gender)}${esc(fangxu)}`;
+  return `第 ${person.generation} 世 · ${person.gender}${fangxu}`;
 }
 
-function drawerMarkup(tree: TreeDocument, person: PersonRecord): string {
+function drawerMarkup(tree: TreeDocument, person: PersonRecord): Html {
   const editable = canEdit(tree);
   const actions = editable
-    ? `<div class="drawer-actions"><button type="button" class="btn" data-act="edit">编辑资料</button><button type="button" class="btn" data-act="photo">更换照片</button><button type="button" class="btn btn-danger" data-act="delete">删除成员</button><input type="file" accept="image/*" hidden data-act="file"></div>`
+    ? html`<div class="drawer-actions"><button type="button" class="btn" data-act="edit">编辑资料</button><button type="button" class="btn" data-act="photo">更换照片</button><button type="button" class="btn btn-danger" data-act="delete">删除成员</button><input type="file" accept="image/*" hidden data-act="file"></div>`
     : '';
-  return `<button type="button" class="drawer-close" data-act="close" aria-label="关闭">×</button>
-    <h2 class="drawer-name">${esc(person.name)}</h2>
+  return html`<button type="button" class="drawer-close" data-act="close" aria-label="关闭">×</button>
+    <h2 class="drawer-name">${person.name}</h2>
     <div class="drawer-sub">${headLine(person)}</div>
     ${drawerKinSlot()}
     ${portrait(person)}
@@ -195,37 +202,30 @@ async function unlink(
     Number(button.dataset.rid),
   );
   if (!record || !window.confirm('确定解除该关系？')) return;
-  try {
-    await deleteLink(record.id);
-  } catch (error) {
-    return toast(errorMessage(error), 'err');
-  }
-  toast('已解除', 'ok');
-  reloadAfterChange(WB.tab);
+  await runAction(() => deleteLink(record.id), {
+    done: '已解除',
+    redraw: () => reloadTree(WB.tab),
+  });
 }
 
 async function changePhoto(person: PersonRecord, file: File): Promise<void> {
   if (file.size > PICTURE_LIMIT) return toast('照片不能超过 5MB', 'err');
-  try {
+  const upload = async () => {
     const url = await uploadPhoto(person.id, await fileToBase64(file));
-    toast('照片已更新', 'ok');
     if (url) person.photoUrl = url;
-  } catch (error) {
-    return toast(errorMessage(error), 'err');
-  }
-  reloadAfterChange(WB.tab);
+  };
+  await runAction(upload, { done: '照片已更新', redraw: () => reloadTree(WB.tab) });
 }
 
 async function removePerson(person: PersonRecord): Promise<void> {
   if (!window.confirm(`确定删除成员「${person.name}」？其关系将一并删除，不可恢复。`)) return;
-  try {
-    await deletePerson(person.id);
-  } catch (error) {
-    return toast(errorMessage(error), 'err');
-  }
-  toast('已删除', 'ok');
-  closeDrawer();
-  reloadAfterChange(WB.tab);
+  await runAction(() => deletePerson(person.id), {
+    done: '已删除',
+    redraw: () => {
+      closeDrawer();
+      return reloadTree(WB.tab);
+    },
+  });
 }
 
 /** The buttons of one drawing of the panel; they are drawn anew with it. */
@@ -264,7 +264,7 @@ function bindRelations(box: HTMLElement): void {
 
 function fillDrawer(box: HTMLElement, tree: TreeDocument, person: PersonRecord): void {
   box.dataset.pid = String(person.id);
-  box.innerHTML = drawerMarkup(tree, person);
+  setHtml(box, drawerMarkup(tree, person));
   bindDrawerButtons(box, person);
   bindDrawerKin(box, tree, person);
 }
@@ -314,10 +314,10 @@ export function openPersonDrawer(pid: number): void {
   const person = personById(pid);
   if (!tree || !person) return;
   bindPageLeave();
-  WB.detailPid = person.id;
+  setDetailPid(person.id);
   markSelected(person.id);
   closeDrawer();
-  const dialog = openDialog('', { className: 'person-drawer', guardChanges: false });
+  const dialog = openDialog(html``, { className: 'person-drawer', guardChanges: false });
   dialog.mask.classList.add('drawer-mask');
   fillDrawer(dialog.box, tree, person);
   bindRelations(dialog.box);

@@ -1,8 +1,10 @@
-import { WB } from '../trees/workbench-state.js';
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
+import { WB } from './workbench-state.js';
 import { rankLabel } from '../../common/trees/kinship.js';
 import { openDialog } from '../shell/dialogs.js';
 import { fmtDate } from '../shell/helpers.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { openDatePicker, type DateValue } from './date-picker.js';
 import { createPerson, updatePerson, type PersonBody, type PersonRecord } from './records.js';
 
@@ -110,17 +112,17 @@ interface FormState {
 }
 
 /** The options of a double-hour list; an older free text is kept as a last, selected option. */
-export function shichenOptions(current: string | null | undefined): string {
+export function shichenOptions(current: string | null | undefined): Html {
   const text = (current ?? '').trim();
-  const options = ['<option value="">未填写</option>'];
+  const options = [html`<option value="">未填写</option>`];
   for (const { name, span } of SHICHEN) {
     const selected = name === text ? ' selected' : '';
-    options.push(`<option value="${name}"${selected}>${name}（${span}）</option>`);
+    options.push(html`<option value="${name}"${selected}>${name}（${span}）</option>`);
   }
   if (text && !SHICHEN.some((s) => s.name === text)) {
-    options.push(`<option value="${esc(text)}" selected>${esc(text)}</option>`);
+    options.push(html`<option value="${text}" selected>${text}</option>`);
   }
-  return options.join('');
+  return html`${options}`;
 }
 
 function branchOrderLabel(n: number, gender: string): string {
@@ -128,30 +130,30 @@ function branchOrderLabel(n: number, gender: string): string {
   return rankLabel(n, gender);
 }
 
-function branchOrderOptions(gender: string, chosen: number): string {
-  const options = [`<option value="0"${chosen ? '' : ' selected'}>未指定</option>`];
+function branchOrderOptions(gender: string, chosen: number): Html {
+  const options = [html`<option value="0"${chosen ? '' : ' selected'}>未指定</option>`];
   for (let n = 1; n <= ORDER_MAX; n++) {
     const selected = n === chosen ? ' selected' : '';
-    options.push(`<option value="${n}"${selected}>${esc(branchOrderLabel(n, gender))}</option>`);
+    options.push(html`<option value="${n}"${selected}>${branchOrderLabel(n, gender)}</option>`);
   }
-  return options.join('');
+  return html`${options}`;
 }
 
-function rankOptions(chosen: number | null): string {
-  const options = [`<option value=""${chosen ? '' : ' selected'}>不设置</option>`];
+function rankOptions(chosen: number | null): Html {
+  const options = [html`<option value=""${chosen ? '' : ' selected'}>不设置</option>`];
   for (let n = 1; n <= ORDER_MAX; n++) {
-    options.push(`<option value="${n}"${n === chosen ? ' selected' : ''}>${n}</option>`);
+    options.push(html`<option value="${n}"${n === chosen ? ' selected' : ''}>${n}</option>`);
   }
-  return options.join('');
+  return html`${options}`;
 }
 
-function dateButtonContent(value: DateValue): string {
-  if (!value.date) return '点击选择日期（可不填）';
+function dateButtonContent(value: DateValue): Html {
+  if (!value.date) return html`点击选择日期（可不填）`;
   const prefix = value.calendar === 'lunar' ? '农历录入 · ' : '';
   const lunar = value.lunarText
-    ? `<small class="pf-date-lunar">${prefix}${esc(value.lunarText)}</small>`
+    ? html`<small class="pf-date-lunar">${prefix}${value.lunarText}</small>`
     : '';
-  return `<span class="pf-date-main">${esc(fmtDate(value.date))}</span>${lunar}`;
+  return html`<span class="pf-date-main">${fmtDate(value.date)}</span>${lunar}`;
 }
 
 function initialDate(person: PersonRecord | null, key: DateKey): DateValue {
@@ -164,37 +166,37 @@ function initialDate(person: PersonRecord | null, key: DateKey): DateValue {
   };
 }
 
-function textFieldMarkup(field: TextField, person: PersonRecord | null): string {
-  const value = esc(person?.[field.key] ?? '');
-  const attrs = `name="${field.key}" maxlength="${field.max}" placeholder="${esc(field.placeholder)}"`;
+function textFieldMarkup(field: TextField, person: PersonRecord | null): Html {
+  const value = person?.[field.key] ?? '';
+  const attrs = html`name="${field.key}" maxlength="${field.max}" placeholder="${field.placeholder}"`;
   const control = field.multiline
-    ? `<textarea class="input" rows="3" ${attrs}>${value}</textarea>`
-    : `<input class="input" type="text" ${attrs} value="${value}">`;
+    ? html`<textarea class="input" rows="3" ${attrs}>${value}</textarea>`
+    : html`<input class="input" type="text" ${attrs} value="${value}">`;
   const wide = field.multiline ? ' pf-wide' : '';
-  return `<label class="field${wide}"><span class="field-label">${esc(field.label)}</span>${control}</label>`;
+  return html`<label class="field${wide}"><span class="field-label">${field.label}</span>${control}</label>`;
 }
 
-function selectMarkup(label: string, name: string, options: string): string {
-  return `<label class="field"><span class="field-label">${label}</span><select class="input" name="${name}">${options}</select></label>`;
+function selectMarkup(label: string, name: string, options: Html): Html {
+  return html`<label class="field"><span class="field-label">${label}</span><select class="input" name="${name}">${options}</select></label>`;
 }
 
-function dateFieldMarkup(key: DateKey, label: string, value: DateValue): string {
-  return `<div class="field pf-wide"><span class="field-label">${label}</span><div class="pf-date-row"><button type="button" class="pf-date${value.date ? '' : ' empty'}" data-date="${key}">${dateButtonContent(value)}</button><button type="button" class="btn btn-small" data-clear="${key}">清空</button></div></div>`;
+function dateFieldMarkup(key: DateKey, label: string, value: DateValue): Html {
+  return html`<div class="field pf-wide"><span class="field-label">${label}</span><div class="pf-date-row"><button type="button" class="pf-date${value.date ? '' : ' empty'}" data-date="${key}">${dateButtonContent(value)}</button><button type="button" class="btn btn-small" data-clear="${key}">清空</button></div></div>`;
 }
 
-function genderMarkup(marked: string | null): string {
+function genderMarkup(marked: string | null): Html {
   const choices = GENDERS.map(
     (g) =>
-      `<button type="button" class="pf-gender${g === marked ? ' active' : ''}" data-gender="${g}">${g}</button>`,
+      html`<button type="button" class="pf-gender${g === marked ? ' active' : ''}" data-gender="${g}">${g}</button>`,
   );
-  return `<div class="field pf-wide"><span class="field-label">性别</span><div class="pf-genders">${choices.join('')}</div></div>`;
+  return html`<div class="field pf-wide"><span class="field-label">性别</span><div class="pf-genders">${choices}</div></div>`;
 }
 
-function formMarkup(person: PersonRecord | null, state: FormState): string {
-  const fields = (list: TextField[]) => list.map((f) => textFieldMarkup(f, person)).join('');
+function formMarkup(person: PersonRecord | null, state: FormState): Html {
+  const fields = (list: TextField[]) => html`${list.map((f) => textFieldMarkup(f, person))}`;
   const marked = person ? person.gender || null : '男';
   const editing = Boolean(person);
-  return `<h3 class="modal-title pf-title">${editing ? '编辑成员' : '添加成员'}</h3>
+  return html`<h3 class="modal-title pf-title">${editing ? '编辑成员' : '添加成员'}</h3>
     <div class="pf-body">
       ${textFieldMarkup(NAME_FIELD, person)}
       ${genderMarkup(marked)}
@@ -235,7 +237,7 @@ function buildPersonBody(box: HTMLElement, state: FormState): PersonBody {
   const rank = value('rank');
   return {
     name: value('name').trim(),
-    gender: state.gender,
+    gender: state.gender as PersonBody['gender'],
     birthDate: birth.date,
     birthCalendar: birth.calendar,
     birthIsLeap: birth.isLeap,
@@ -272,9 +274,9 @@ function bindGender(box: HTMLElement, state: FormState): void {
         .querySelectorAll('[data-gender]')
         .forEach((c) => c.classList.toggle('active', c === choice));
       const order = box.querySelector<HTMLSelectElement>('[name="branchOrder"]')!;
-      order.innerHTML = branchOrderOptions(state.gender, Number(order.value) || 0);
+      setHtml(order, branchOrderOptions(state.gender, Number(order.value) || 0));
       const rank = box.querySelector<HTMLSelectElement>('[name="rank"]')!;
-      rank.innerHTML = rankOptions(Number(rank.value) || null);
+      setHtml(rank, rankOptions(Number(rank.value) || null));
     });
   });
 }
@@ -282,7 +284,7 @@ function bindGender(box: HTMLElement, state: FormState): void {
 function bindDates(box: HTMLElement, state: FormState): void {
   const redraw = (key: DateKey) => {
     const button = box.querySelector<HTMLElement>(`[data-date="${key}"]`)!;
-    button.innerHTML = dateButtonContent(state.dates[key]);
+    setHtml(button, dateButtonContent(state.dates[key]));
     button.classList.toggle('empty', !state.dates[key].date);
   };
   box.querySelectorAll<HTMLElement>('[data-date]').forEach((button) => {
@@ -329,20 +331,16 @@ export function openPersonForm(person: PersonRecord | null, onDone: () => unknow
   bindDates(box, state);
   box.querySelector('[data-act="cancel"]')!.addEventListener('click', () => dialog.close());
   const save = box.querySelector<HTMLButtonElement>('[data-act="save"]')!;
-  save.addEventListener('click', async () => {
+  save.addEventListener('click', () => {
     const body = buildPersonBody(box, state);
     if (!body.name) return toast('请填写姓名', 'err');
-    save.disabled = true;
-    try {
-      await savePerson(person, body);
-    } catch (error) {
-      save.disabled = false;
-      return toast(errorMessage(error), 'err');
-    }
-    dialog.close();
-    Promise.resolve()
-      .then(onDone)
-      .catch((error) => toast(errorMessage(error), 'err'));
+    void runAction(() => savePerson(person, body), {
+      button: save,
+      redraw: () => {
+        dialog.close();
+        return onDone();
+      },
+    });
   });
   box.querySelector<HTMLInputElement>('[name="name"]')?.focus();
 }

@@ -1,7 +1,8 @@
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
 import { relIndex } from '../../common/trees/kinship.js';
-import { personById, reloadAfterChange, WB } from '../trees/workbench-state.js';
+import { personById, reloadTree, WB } from './workbench-state.js';
 import { openDialog } from '../shell/dialogs.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
 import { createLink, type LinkBody, type PersonRecord } from './records.js';
 
 /** What the picker adds: the member's father, mother or spouse, or a child of the member. */
@@ -61,22 +62,21 @@ function genderClass(gender: string): string {
 }
 
 /** The rows of the given members, in the given order. */
-export function renderRelCandidates(list: PersonRecord[]): string {
-  if (!list.length) return '<div class="rel-empty">暂无可选成员</div>';
-  return list
-    .map((p) => {
-      const avatar = p.photoUrl
-        ? `<img src="${esc(p.photoUrl)}" alt="">`
-        : esc([...(p.name || '')][0] || '？');
-      return `<button type="button" class="rel-cand${genderClass(p.gender)}" data-pid="${p.id}">
+export function renderRelCandidates(list: PersonRecord[]): Html {
+  if (!list.length) return html`<div class="rel-empty">暂无可选成员</div>`;
+  const rows = list.map((p) => {
+    const avatar = p.photoUrl
+      ? html`<img src="${p.photoUrl}" alt="">`
+      : html`${[...(p.name || '')][0] || '？'}`;
+    return html`<button type="button" class="rel-cand${genderClass(p.gender)}" data-pid="${p.id}">
         <span class="rel-avatar">${avatar}</span>
-        <span class="rel-cand-name">${esc(p.name)}</span>
-        <span class="rel-gen">${esc(p.generation)}世</span>
-        <span class="rel-years">${esc(candidateYears(p))}</span>
+        <span class="rel-cand-name">${p.name}</span>
+        <span class="rel-gen">${p.generation}世</span>
+        <span class="rel-years">${candidateYears(p)}</span>
         <span class="rel-arrow">›</span>
       </button>`;
-    })
-    .join('');
+  });
+  return html`${rows}`;
 }
 
 /** The candidates the search text matches: part of the name, or of the birth year's digits. */
@@ -102,8 +102,8 @@ export function openRelationPicker(pid: number, type: PickerType): void {
   const texts = PICKER_TEXTS[type];
   const candidates = relationCandidates(person, type);
   const dialog = openDialog(
-    `<div class="rel-head"><h3 class="modal-title">${texts.title}</h3><button type="button" class="drawer-close" data-act="close" aria-label="关闭">×</button></div>
-    <p class="rel-intro">为「${esc(person.name)}」选择${texts.word}</p>
+    html`<div class="rel-head"><h3 class="modal-title">${texts.title}</h3><button type="button" class="drawer-close" data-act="close" aria-label="关闭">×</button></div>
+    <p class="rel-intro">为「${person.name}」选择${texts.word}</p>
     <input class="input rel-search" type="search" placeholder="搜索姓名 / 生辰…">
     <div class="rel-cands">${renderRelCandidates(candidates)}</div>
     <div class="modal-actions"><button type="button" class="btn btn-primary" data-act="close">完成</button></div>`,
@@ -116,22 +116,23 @@ export function openRelationPicker(pid: number, type: PickerType): void {
     .forEach((b) => b.addEventListener('click', dialog.close));
   box.querySelector<HTMLInputElement>('.rel-search')!.addEventListener('input', (event) => {
     const matches = matchCandidates(candidates, (event.target as HTMLInputElement).value);
-    list.innerHTML =
+    setHtml(
+      list,
       matches.length || !candidates.length
         ? renderRelCandidates(matches)
-        : '<div class="rel-empty">未找到匹配成员</div>';
+        : html`<div class="rel-empty">未找到匹配成员</div>`,
+    );
   });
   list.addEventListener('click', async (event) => {
     const row = (event.target as HTMLElement).closest<HTMLElement>('[data-pid]');
     const chosen = candidates.find((p) => p.id === Number(row?.dataset.pid));
     if (!chosen || !window.confirm(confirmText(person, chosen, type))) return;
-    try {
-      await createLink(tree.id, linkFor(person, chosen, type));
-    } catch (error) {
-      return toast(errorMessage(error), 'err');
-    }
-    toast('关系已建立', 'ok');
-    dialog.close();
-    reloadAfterChange(WB.tab);
+    await runAction(() => createLink(tree.id, linkFor(person, chosen, type)), {
+      done: '关系已建立',
+      redraw: () => {
+        dialog.close();
+        return reloadTree(WB.tab);
+      },
+    });
   });
 }

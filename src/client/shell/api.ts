@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../common/user.js';
+import type { UserRecord } from '../../common/accounts/schemas.js';
 import { callHost } from './bridge.js';
 
 export type { UserRecord };

@@ -1,5 +1,6 @@
+import { html, setHtml, type Html } from './html.js';
 import { isEnter } from './helpers.js';
-import { esc, toast } from './toast.js';
+import { toast } from './toast.js';
 
 export interface DialogHandle {
   mask: HTMLElement;
@@ -87,14 +88,14 @@ function watchChanges(box: HTMLElement, options: DialogOptions): () => boolean {
  * outside a dialog whose fields were changed asks before closing, and a change of page
  * closes the dialogs of the old page.
  */
-export function openDialog(inner: string, options: DialogOptions = {}): DialogHandle {
+export function openDialog(inner: Html, options: DialogOptions = {}): DialogHandle {
   const root = document.getElementById('modal-root')!;
   const mask = document.createElement('div');
   mask.className = 'modal-mask';
   const box = document.createElement('div');
   box.className = `modal-box${options.className ? ` ${options.className}` : ''}`;
   if (options.width) box.style.width = `${options.width}px`;
-  box.innerHTML = inner;
+  setHtml(box, inner);
   mask.appendChild(box);
   root.appendChild(mask);
   const entry: OpenDialog = { handle: null!, page: window.location.hash };
@@ -155,12 +156,12 @@ export function openInputModal(options: InputModalOptions = {}): Promise<string 
   return new Promise((resolve) => {
     const type = options.type === 'password' ? 'password' : 'text';
     const placeholder =
-      options.placeholder !== undefined ? ` placeholder="${esc(options.placeholder)}"` : '';
+      options.placeholder !== undefined ? html` placeholder="${options.placeholder}"` : '';
     const dialog = openDialog(
-      `<h3 class="modal-title">${esc(options.title)}</h3>
-      <label class="field"><span class="field-label">${esc(options.label)}</span>
-      <input class="input" type="${type}" maxlength="${options.maxlength ?? 50}" value="${esc(options.value)}"${placeholder}></label>
-      <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">${esc(options.okText || '确定')}</button></div>`,
+      html`<h3 class="modal-title">${options.title}</h3>
+      <label class="field"><span class="field-label">${options.label}</span>
+      <input class="input" type="${type}" maxlength="${options.maxlength ?? 50}" value="${options.value}"${placeholder}></label>
+      <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">${options.okText || '确定'}</button></div>`,
       { width: 380, className: 'input-modal', onClose: () => resolve(null) },
     );
     const input = dialog.box.querySelector('input')!;
@@ -193,9 +194,9 @@ export interface ConfirmModalOptions {
 export function openConfirmModal(options: ConfirmModalOptions = {}): Promise<boolean> {
   return new Promise((resolve) => {
     const dialog = openDialog(
-      `<h3 class="modal-title">${esc(options.title)}</h3>
-      <p class="modal-message">${esc(options.message)}</p>
-      <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn ${options.danger ? 'btn-danger' : 'btn-primary'}" data-act="ok">${esc(options.okText || '确定')}</button></div>`,
+      html`<h3 class="modal-title">${options.title}</h3>
+      <p class="modal-message">${options.message}</p>
+      <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn ${options.danger ? 'btn-danger' : 'btn-primary'}" data-act="ok">${options.okText || '确定'}</button></div>`,
       { width: 380, className: 'confirm-modal', onClose: () => resolve(false) },
     );
     const finish = (answer: boolean) => {

@@ -1,21 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dateDisplay, debounce, fmtDate, pad2 } from './helpers.js';
-import { esc } from './toast.js';
-
-describe('esc', () => {
-  it.each([
-    [
-      `<a href="x">Tom & 'Jerry'</a>`,
-      '&lt;a href=&quot;x&quot;&gt;Tom &amp; &#39;Jerry&#39;&lt;/a&gt;',
-    ],
-    [null, ''],
-    [undefined, ''],
-    [0, '0'],
-    [12, '12'],
-  ])('%s gives %s', (value, text) => {
-    expect(esc(value)).toBe(text);
-  });
-});
 
 describe('fmtDate and pad2', () => {
   it.each([
@@ -39,17 +23,17 @@ describe('fmtDate and pad2', () => {
 
 describe('dateDisplay', () => {
   it('shows 不详 when neither a date nor a lunar text is known', () => {
-    expect(dateDisplay(null, '', 'solar')).toBe('<span class="muted">不详</span>');
+    expect(dateDisplay(null, '', 'solar').markup).toBe('<span class="muted">不详</span>');
   });
 
   it('shows one line for a date without lunar text', () => {
-    const html = dateDisplay('1950-03-07', null, 'solar');
+    const html = dateDisplay('1950-03-07', null, 'solar').markup;
     expect(html).toContain('1950.03.07');
     expect(html).not.toContain('date-lunar');
   });
 
   it('shows only the lunar line for a lunar text without a date', () => {
-    const html = dateDisplay('', '庚寅年正月十九', 'lunar');
+    const html = dateDisplay('', '庚寅年正月十九', 'lunar').markup;
     expect(html).not.toContain('date-main');
     expect(html).toContain('农历录入 · 庚寅年正月十九');
   });
@@ -58,14 +42,14 @@ describe('dateDisplay', () => {
     ['lunar', true],
     ['solar', false],
   ])('calendar %s shows the lunar line, with the entry prefix: %s', (calendar, prefixed) => {
-    const html = dateDisplay('1950-03-07', '庚寅年正月十九', calendar);
+    const html = dateDisplay('1950-03-07', '庚寅年正月十九', calendar).markup;
     expect(html).toContain('1950.03.07');
     expect(html).toContain('庚寅年正月十九</span>');
     expect(html.includes('农历录入 · 庚寅年正月十九')).toBe(prefixed);
   });
 
   it('escapes the texts it is given', () => {
-    expect(dateDisplay('<b>', '<i>', 'lunar')).not.toMatch(/<b>|<i>/);
+    expect(dateDisplay('<b>', '<i>', 'lunar').markup).not.toMatch(/<b>|<i>/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { esc } from './toast.js';
+import { html, Html } from './html.js';
 
 /** `YYYY-MM-DD` shown as `YYYY.MM.DD`; no date gives the empty text. */
 export function fmtDate(text: string | null | undefined): string {
@@ -10,13 +10,13 @@ export function dateDisplay(
   date: string | null | undefined,
   lunarText: string | null | undefined,
   calendar?: string | null,
-): string {
-  if (!date && !lunarText) return '<span class="muted">不详</span>';
-  const main = date ? `<span class="date-main">${esc(fmtDate(date))}</span>` : '';
+): Html {
+  if (!date && !lunarText) return html`<span class="muted">不详</span>`;
+  const main = date ? html`<span class="date-main">${fmtDate(date)}</span>` : '';
   const lunar = lunarText
-    ? `<span class="date-lunar muted">${calendar === 'lunar' ? '农历录入 · ' : ''}${esc(lunarText)}</span>`
+    ? html`<span class="date-lunar muted">${calendar === 'lunar' ? '农历录入 · ' : ''}${lunarText}</span>`
     : '';
-  return `<span class="date-cell">${main}${lunar}</span>`;
+  return html`<span class="date-cell">${main}${lunar}</span>`;
 }
 
 export function pad2(n: number): string {

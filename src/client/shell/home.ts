@@ -1,4 +1,4 @@
-import { HOME_ANNIVERSARIES, renderHomeAnniversaries } from '../calendar/home-block.js';
+import { html, Html, setHtml } from './html.js';
 import { requireLogin } from './api.js';
 import { appRoot } from './router.js';
 import { bindTopbar, renderTopbar } from './topbar.js';
@@ -13,14 +13,8 @@ const PORTAL_CARDS = [
   ['❓', '使用帮助', '全端使用手册', '#/help', '--muted'],
 ] as const;
 
-function renderPortalCard([
-  icon,
-  title,
-  desc,
-  href,
-  accent,
-]: (typeof PORTAL_CARDS)[number]): string {
-  return `<a class="card portal-card" href="${href}" style="--accent: var(${accent})">
+function renderPortalCard([icon, title, desc, href, accent]: (typeof PORTAL_CARDS)[number]): Html {
+  return html`<a class="card portal-card" href="${href}" style="--accent: var(${accent})">
     <span class="portal-icon">${icon}</span>
     <span class="portal-title">${title}</span>
     <span class="muted">${desc}</span>
@@ -28,14 +22,30 @@ function renderPortalCard([
   </a>`;
 }
 
+/** A block below the portal's links: its placeholder markup, filled once placed. */
+export interface HomeBlock {
+  markup: Html;
+  fill(): Promise<void>;
+}
+
+const homeBlocks: HomeBlock[] = [];
+
+/** Adds a block to the portal, below the blocks added before it. */
+export function addHomeBlock(block: HomeBlock): void {
+  homeBlocks.push(block);
+}
+
 /** The home portal: six large links to the main areas. */
 export function renderHomePage(): void {
   if (!requireLogin()) return;
-  appRoot().innerHTML = `${renderTopbar()}<main class="page">
+  setHtml(
+    appRoot(),
+    html`${renderTopbar()}<main class="page">
     <header class="portal-head"><h1>芸岫谱</h1><p class="muted">敬宗收族 · 家谱礼簿 · 三端同步</p></header>
-    <nav class="portal-grid">${PORTAL_CARDS.map(renderPortalCard).join('')}</nav>
-    ${HOME_ANNIVERSARIES}
-  </main>`;
+    <nav class="portal-grid">${PORTAL_CARDS.map(renderPortalCard)}</nav>
+    ${homeBlocks.map((block) => block.markup)}
+  </main>`,
+  );
   bindTopbar();
-  void renderHomeAnniversaries();
+  homeBlocks.forEach((block) => void block.fill());
 }

@@ -1,16 +1,14 @@
-import { API, defaultEndpoint, type UserRecord } from './api.js';
+import { html, Html, setHtml } from './html.js';
+import type { SessionRecord } from '../../common/accounts/schemas.js';
+import { API, defaultEndpoint } from './api.js';
 import { openInputModal } from './dialogs.js';
 import { isEnter } from './helpers.js';
+import { pendingLink, takeLinkPath } from './pending-link.js';
 import { appRoot } from './router.js';
 import { errorMessage, toast } from './toast.js';
 import { bindTopbar, renderTopbar } from './topbar.js';
 
 type LoginMode = 'login' | 'register';
-
-interface SessionAnswer {
-  token: string;
-  user: UserRecord;
-}
 
 /** The login page: a valid stored token goes straight on to the home portal. */
 export async function renderLoginPage(): Promise<void> {
@@ -29,12 +27,12 @@ export async function renderLoginPage(): Promise<void> {
   drawLoginForm('login');
 }
 
-function loginFormHtml(mode: LoginMode): string {
+function loginFormHtml(mode: LoginMode): Html {
   const login = mode === 'login';
   const server = API.state.token
     ? ''
-    : '<button type="button" class="link-btn login-server" data-act="server">⚙ 服务器设置</button>';
-  return `<main class="login-wrap"><div class="card login-card">
+    : html`<button type="button" class="link-btn login-server" data-act="server">⚙ 服务器设置</button>`;
+  return html`<main class="login-wrap"><div class="card login-card">
     <h1>芸岫谱</h1>
     <p class="login-sub">敬宗收族 · ${login ? '登录您的家谱' : '注册新账号'}</p>
     <label class="field"><span class="field-label">用户名</span>
@@ -50,7 +48,7 @@ function loginFormHtml(mode: LoginMode): string {
 
 function drawLoginForm(mode: LoginMode): void {
   const root = appRoot();
-  root.innerHTML = renderTopbar() + loginFormHtml(mode);
+  setHtml(root, html`${renderTopbar()}${loginFormHtml(mode)}`);
   bindTopbar();
   const username = root.querySelector<HTMLInputElement>('input[name="username"]')!;
   const password = root.querySelector<HTMLInputElement>('input[name="password"]')!;
@@ -71,10 +69,12 @@ function drawLoginForm(mode: LoginMode): void {
 async function submitLogin(mode: LoginMode, username: string, password: string): Promise<void> {
   if (!username || !password) return toast('请输入用户名与密码', 'err');
   try {
-    const res = await API.post<SessionAnswer>(`/api/auth/${mode}`, { username, password });
+    const body =
+      mode === 'register' ? { username, password, ...pendingLink() } : { username, password };
+    const res = await API.post<SessionRecord>(`/api/auth/${mode}`, body);
     API.saveSession(res.token, res.user);
     toast(mode === 'login' ? `欢迎回来，${res.user.username}` : '注册成功，已自动登录', 'ok');
-    window.location.hash = '/home';
+    window.location.hash = takeLinkPath() ?? '/home';
   } catch (error) {
     toast(errorMessage(error), 'err');
   }

@@ -1,4 +1,5 @@
 import { API } from './api.js';
+import { rememberLink } from './pending-link.js';
 import { errorMessage, toast } from './toast.js';
 
 export type PageHandler = (...params: string[]) => unknown;
@@ -26,13 +27,18 @@ export function routePattern(pattern: string | RegExp): RegExp {
   return new RegExp(`^(?:${source.replace(/^\^|\$$/g, '')})$`);
 }
 
-/** A shared-ledger link in the fragment joins that ledger before any route is tried. */
+/**
+ * A shared-ledger link in the fragment joins that ledger before any route is tried. A
+ * visitor not signed in keeps the link for registering through it.
+ */
 async function acceptLedgerLink(token: string): Promise<void> {
+  const signedOut = !API.state.token;
   try {
     const res = await API.post<{ book_id: number }>('/api/ledgers/accept-link', { token });
     window.location.hash = `/ledger/${res.book_id}`;
     toast('已加入共享礼簿', 'ok');
   } catch (error) {
+    if (signedOut) rememberLink({ shareToken: token });
     toast(errorMessage(error), 'err');
     window.location.hash = '/login';
   }

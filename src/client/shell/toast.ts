@@ -3,17 +3,6 @@ export type ToastKind = 'ok' | 'err';
 export const TOAST_MS = 2400;
 const FADE_REMOVE_MS = 320;
 
-/** The HTML-escaped text of any value; a missing value gives the empty text. */
-export function esc(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
 /** Shows a message in the toast layer for 2.4 s, then fades it out. */
 export function toast(message: string, kind?: ToastKind): void {
   const root = document.getElementById('toast-root');

@@ -1,6 +1,6 @@
+import { html, Html } from './html.js';
 import { API, displayName } from './api.js';
 import { callHost } from './bridge.js';
-import { esc } from './toast.js';
 
 export const APP_VERSION = 'v7.4.31';
 export const COMPACT_WIDTH = 720;
@@ -17,8 +17,8 @@ export function isCompact(): boolean {
   return window.innerWidth <= COMPACT_WIDTH;
 }
 
-function brand(): string {
-  return '<a class="brand" href="#/trees"><span class="seal">芸</span><span class="brand-name">芸岫谱</span></a>';
+function brand(): Html {
+  return html`<a class="brand" href="#/trees"><span class="seal">芸</span><span class="brand-name">芸岫谱</span></a>`;
 }
 
 /** The label of the bottom-navigation item marked for a fragment; none for other pages. */
@@ -28,29 +28,29 @@ export function activeNavLabel(hash: string): string | null {
   return item ? item.label : null;
 }
 
-function renderBottomNav(): string {
+function renderBottomNav(): Html {
   const current = activeNavLabel(window.location.hash);
   const items = BOTTOM_NAV.map((item) => {
     const active = item.label === current;
-    return `<a class="bottom-nav-item${active ? ' active' : ''}" href="${item.href}"><span class="bottom-nav-icon">${item.icon}</span><span class="bottom-nav-label">${item.label}</span></a>`;
+    return html`<a class="bottom-nav-item${active ? ' active' : ''}" href="${item.href}"><span class="bottom-nav-icon">${item.icon}</span><span class="bottom-nav-label">${item.label}</span></a>`;
   });
-  return `<nav class="bottom-nav">${items.join('')}</nav>`;
+  return html`<nav class="bottom-nav">${items}</nav>`;
 }
 
-function renderCompactBar(signedIn: boolean, admin: boolean, name: string): string {
-  const avatar = `<a class="avatar" href="#/profile" title="${esc(name)}">${esc([...name][0] || '谱')}</a>`;
-  return `<header class="topbar topbar-compact">${brand()}<span class="version">${APP_VERSION}</span><span class="topbar-spacer"></span><a class="topbar-link" href="#/help">帮助</a>${admin ? '<a class="topbar-link" href="#/users">管理</a>' : ''}${signedIn ? `${avatar}<button type="button" class="btn btn-small btn-logout" data-action="logout">退出</button>` : ''}</header>${signedIn ? renderBottomNav() : ''}`;
+function renderCompactBar(signedIn: boolean, admin: boolean, name: string): Html {
+  const avatar = html`<a class="avatar" href="#/profile" title="${name}">${[...name][0] || '谱'}</a>`;
+  return html`<header class="topbar topbar-compact">${brand()}<span class="version">${APP_VERSION}</span><span class="topbar-spacer"></span><a class="topbar-link" href="#/help">帮助</a>${admin ? html`<a class="topbar-link" href="#/users">管理</a>` : ''}${signedIn ? html`${avatar}<button type="button" class="btn btn-small btn-logout" data-action="logout">退出</button>` : ''}</header>${signedIn ? renderBottomNav() : ''}`;
 }
 
-function renderDesktopBar(signedIn: boolean, admin: boolean, name: string): string {
+function renderDesktopBar(signedIn: boolean, admin: boolean, name: string): Html {
   const links = signedIn
-    ? `<a class="topbar-link" href="#/trees">家谱</a><a class="topbar-link" href="#/explore">寻根广场</a><a class="topbar-link" href="#/ledgers">礼簿</a><a class="topbar-link" href="#/giftsend">送礼</a>${admin ? '<a class="topbar-link" href="#/users">用户管理</a>' : ''}<a class="topbar-link" href="#/profile">个人信息</a><span class="topbar-user">${esc(name)}</span><button type="button" class="btn btn-small btn-logout" data-action="logout">退出</button>`
+    ? html`<a class="topbar-link" href="#/trees">家谱</a><a class="topbar-link" href="#/explore">寻根广场</a><a class="topbar-link" href="#/ledgers">礼簿</a><a class="topbar-link" href="#/giftsend">送礼</a>${admin ? html`<a class="topbar-link" href="#/users">用户管理</a>` : ''}<a class="topbar-link" href="#/profile">个人信息</a><span class="topbar-user">${name}</span><button type="button" class="btn btn-small btn-logout" data-action="logout">退出</button>`
     : '';
-  return `<header class="topbar">${brand()}<span class="version">网络版 ${APP_VERSION}</span><span class="topbar-spacer"></span><a class="topbar-link" href="#/help">使用帮助</a>${links}</header>`;
+  return html`<header class="topbar">${brand()}<span class="version">网络版 ${APP_VERSION}</span><span class="topbar-spacer"></span><a class="topbar-link" href="#/help">使用帮助</a>${links}</header>`;
 }
 
 /** The top bar for the current login state; compact at 720 px wide or less. */
-export function renderTopbar(): string {
+export function renderTopbar(): Html {
   const user = API.state.user;
   const signedIn = Boolean(API.state.token && user);
   const admin = signedIn && user?.role === 'admin';

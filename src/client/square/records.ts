@@ -1,29 +1,22 @@
+import type { AsRead } from '../../common/schema.js';
+import type {
+  PublicTree as ServicePublicTree,
+  SquareTree as ServiceTree,
+} from '../../common/square/schemas.js';
 import { API } from '../shell/api.js';
 import type { PublicLink, PublicPerson } from './generations.js';
 
 /** One public tree in the square's list. */
-export interface SquareTree {
-  id: number;
-  name: string;
-  hallName?: string | null;
-  ancestor?: string | null;
-  ancestralHome?: string | null;
-  memberCount: number;
-  maxGeneration: number;
-  ownerUsername: string;
-}
+export type SquareTree = AsRead<
+  ServiceTree,
+  'id' | 'name' | 'memberCount' | 'maxGeneration' | 'ownerUsername'
+>;
 
 /** A public tree as the square lets it be read. */
-export interface PublicTree {
-  name: string;
-  hallName?: string | null;
-  ancestor?: string | null;
-  ancestralHome?: string | null;
-  zibeiPoem?: string | null;
-  familyPrecepts?: string | null;
+export type PublicTree = AsRead<Omit<ServicePublicTree, 'persons' | 'relationships'>, 'name'> & {
   persons: PublicPerson[];
   relationships: PublicLink[];
-}
+};
 
 /** The trees found; `more` when the service found more than it answers. */
 export async function searchSquare(text: string): Promise<{ trees: SquareTree[]; more: boolean }> {

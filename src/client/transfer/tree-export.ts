@@ -1,12 +1,13 @@
 // The workbench header's export and import menus, the whole-tree and partial exports,
 // and the import template.
+import { html, Html } from '../shell/html.js';
 import type { PersonRecord } from '../members/records.js';
 import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { errorMessage, toast } from '../shell/toast.js';
 import { relIndex } from '../../common/trees/kinship.js';
 import { lineageOrderCmp } from '../../common/trees/lineage-order.js';
-import { WB } from '../trees/workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 import { downloadBlob } from './download.js';
 import { openImportDialog } from './tree-import.js';
 import {
@@ -52,14 +53,14 @@ export async function downloadTemplate(): Promise<void> {
 // The menus
 
 /** The two menus of the header, as markup for the workbench's actions. */
-export function renderIoMenus(): string {
+export function renderIoMenus(): Html {
   const item = (key: string, label: string) =>
-    `<button type="button" class="io-item" role="menuitem" data-io="${key}">${esc(label)}</button>`;
-  const sep = '<div class="io-sep" role="separator"></div>';
+    html`<button type="button" class="io-item" role="menuitem" data-io="${key}">${label}</button>`;
+  const sep = html`<div class="io-sep" role="separator"></div>`;
   const kinds = Object.entries(EXPORT_KINDS).map(([key, k]) => item(key, k.menu));
-  return `<div class="io-menu" data-menu="export">
+  return html`<div class="io-menu" data-menu="export">
       <button type="button" class="btn" data-io-toggle="export" aria-haspopup="menu">导出 ▾</button>
-      <div class="io-list" role="menu" hidden>${kinds.join('')}${sep}${item('partial', '部分导出…')}</div>
+      <div class="io-list" role="menu" hidden>${kinds}${sep}${item('partial', '部分导出…')}</div>
     </div>
     <div class="io-menu" data-menu="import">
       <button type="button" class="btn" data-io-toggle="import" aria-haspopup="menu">导入 ▾</button>
@@ -121,17 +122,15 @@ const years = (p: PersonRecord) =>
 const genderClass = (gender: string) =>
   gender === '男' ? ' male' : gender === '女' ? ' female' : '';
 
-function memberRows(sorted: PersonRecord[]): string {
-  return sorted
-    .map(
-      (p) => `<label class="pe-member">
+function memberRows(sorted: PersonRecord[]): Html {
+  return html`${sorted.map(
+    (p) => html`<label class="pe-member">
         <input type="checkbox" data-pick="${p.id}">
-        <span class="pe-gen${genderClass(p.gender)}">${esc(p.generation)}世</span>
-        <span class="pe-name">${esc(p.name)}</span>
-        <span class="pe-years">${esc(years(p))}</span>
+        <span class="pe-gen${genderClass(p.gender)}">${p.generation}世</span>
+        <span class="pe-name">${p.name}</span>
+        <span class="pe-years">${years(p)}</span>
       </label>`,
-    )
-    .join('');
+  )}`;
 }
 
 /** Opens the partial-export dialog for the open tree. */
@@ -142,29 +141,23 @@ export function openPartialExport(): void {
   const sorted = exportOrder(tree.persons, lineageOrderCmp(tree.persons, index));
   const generations = [...new Set(sorted.map((p) => p.generation))].sort((a, b) => a - b);
   const state = { kind: 'pdf' as ExportKind, range: 'all' as ExportRange, picked: [] as number[] };
-  const tiles = Object.entries(EXPORT_KINDS)
-    .map(
-      ([key, k]) =>
-        `<button type="button" class="pe-tile${key === 'pdf' ? ' active' : ''}" data-kind="${key}">${k.label}</button>`,
-    )
-    .join('');
-  const ranges = (
+  const tiles = html`${Object.entries(EXPORT_KINDS).map(
+    ([key, k]) =>
+      html`<button type="button" class="pe-tile${key === 'pdf' ? ' active' : ''}" data-kind="${key}">${k.label}</button>`,
+  )}`;
+  const ranges = html`${(
     [
       ['all', '全部成员'],
       ['generation', '按世代'],
       ['picked', '勾选成员'],
     ] as const
-  )
-    .map(
-      ([key, label]) =>
-        `<label class="pe-range"><input type="radio" name="pe-range" value="${key}"${key === 'all' ? ' checked' : ''}> ${label}</label>`,
-    )
-    .join('');
-  const options = generations
-    .map((g) => `<option value="${esc(g)}">第 ${esc(g)} 世</option>`)
-    .join('');
+  ).map(
+    ([key, label]) =>
+      html`<label class="pe-range"><input type="radio" name="pe-range" value="${key}"${key === 'all' ? ' checked' : ''}> ${label}</label>`,
+  )}`;
+  const options = html`${generations.map((g) => html`<option value="${g}">第 ${g} 世</option>`)}`;
   const dialog = openDialog(
-    `<h3 class="modal-title">部分导出</h3>
+    html`<h3 class="modal-title">部分导出</h3>
     <div class="field"><span class="field-label">导出格式</span><div class="pe-tiles">${tiles}</div></div>
     <div class="field"><span class="field-label">范围</span><div class="pe-ranges">${ranges}</div></div>
     <label class="field" data-part="generation" hidden><span class="field-label">选择世代</span><select class="input" data-role="generation">${options}</select></label>

@@ -1,10 +1,12 @@
 // The import dialog: a JSON backup or a spreadsheet into the open tree, merged by
 // name or replacing the members; the rows the service left out are listed with why.
+import { html } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { openDialog } from '../shell/dialogs.js';
-import { FILE_LIMIT, fileToBase64 } from '../shell/helpers.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
-import { reloadTree, WB } from '../trees/workbench-state.js';
+import { fileToBase64 } from '../shell/helpers.js';
+import { openFileImport } from '../shell/file-import.js';
+import { errorMessage, toast } from '../shell/toast.js';
+import { reloadTree, WB } from '../members/workbench-state.js';
 import {
   gedcomSummary,
   importedText,
@@ -61,14 +63,14 @@ async function sendImport(treeId: number, kind: ImportKind, file: File, mode: Mo
 
 /** Lists the rows the import left out, with the service's reasons, under a summary. */
 function showSkipped(rows: SkippedRow[], summary?: string[]): void {
-  const items = rows.map((r) => `<li><b>${esc(r.row)}</b>：${esc(r.reason)}</li>`).join('');
+  const items = rows.map((r) => html`<li><b>${r.row}</b>：${r.reason}</li>`);
   const head = summary
-    ? `<h3 class="modal-title">GEDCOM 导入报告</h3>
-    <ul class="import-summary">${summary.map((line) => `<li>${esc(line)}</li>`).join('')}</ul>`
-    : `<h3 class="modal-title">未导入的内容（${rows.length} 条）</h3>`;
+    ? html`<h3 class="modal-title">GEDCOM 导入报告</h3>
+    <ul class="import-summary">${summary.map((line) => html`<li>${line}</li>`)}</ul>`
+    : html`<h3 class="modal-title">未导入的内容（${rows.length} 条）</h3>`;
   const dialog = openDialog(
-    `${head}
-    ${items ? `<ul class="import-skipped">${items}</ul>` : ''}
+    html`${head}
+    ${items.length ? html`<ul class="import-skipped">${items}</ul>` : ''}
     <div class="modal-actions"><button type="button" class="btn btn-primary" data-act="ok">知道了</button></div>`,
     { width: 480, className: 'import-skipped-modal' },
   );
@@ -81,50 +83,31 @@ export function openImportDialog(kind: ImportKind): void {
   if (!tree) return;
   const texts = KINDS[kind];
   let mode: Mode = 'merge';
-  const tiles = MODES.map(
+  const tiles = html`${MODES.map(
     ([key, label]) =>
-      `<button type="button" class="pe-tile${key === mode ? ' active' : ''}" data-mode="${key}">${label}</button>`,
-  ).join('');
-  const dialog = openDialog(
-    `<h3 class="modal-title">${texts.title}</h3>
-    <label class="field"><span class="field-label">选择文件（${texts.ext}）</span><input class="input" type="file" data-role="file" accept="${texts.accept}"></label>
+      html`<button type="button" class="pe-tile${key === mode ? ' active' : ''}" data-mode="${key}">${label}</button>`,
+  )}`;
+  const { box } = openFileImport({
+    title: texts.title,
+    fields: html`<label class="field"><span class="field-label">选择文件（${texts.ext}）</span><input class="input" type="file" data-role="file" accept="${texts.accept}"></label>
     <div class="field"><span class="field-label">导入模式</span><div class="pe-tiles">${tiles}</div></div>
-    <p class="import-hint">${esc(texts.hint)}</p>
-    <div class="modal-actions"><button type="button" class="btn" data-act="cancel">取消</button><button type="button" class="btn btn-primary" data-act="ok">开始导入</button></div>`,
-    { width: 440, className: 'tree-import-modal' },
-  );
-  const { box } = dialog;
+    <p class="import-hint">${texts.hint}</p>`,
+    okText: '开始导入',
+    width: 440,
+    className: 'tree-import-modal',
+    busyText: '导入中…',
+    send: (file) => sendImport(tree.id, kind, file, mode),
+    done: (result) => importedText(result, kind),
+    after: async (result: TreeImportResult) => {
+      await reloadTree().catch((error) => toast(errorMessage(error), 'err'));
+      if (kind === 'gedcom') showSkipped(result?.skippedRows ?? [], gedcomSummary(result ?? {}));
+      else if (result?.skippedRows?.length) showSkipped(result.skippedRows);
+    },
+  });
   box.querySelectorAll<HTMLElement>('[data-mode]').forEach((tile) =>
     tile.addEventListener('click', () => {
       box.querySelectorAll('[data-mode]').forEach((t) => t.classList.toggle('active', t === tile));
       mode = tile.dataset.mode as Mode;
     }),
   );
-  box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
-  const ok = box.querySelector<HTMLButtonElement>('[data-act="ok"]')!;
-  ok.addEventListener('click', async () => {
-    const file = box.querySelector<HTMLInputElement>('[data-role="file"]')!.files?.[0];
-    if (!file) return toast('请选择文件', 'err');
-    if (file.size > FILE_LIMIT) return toast('文件过大（限 20MB）', 'err');
-    ok.disabled = true;
-    ok.textContent = '导入中…';
-    let result: TreeImportResult;
-    try {
-      result = await sendImport(tree.id, kind, file, mode);
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-      ok.disabled = false;
-      ok.textContent = '开始导入';
-      return;
-    }
-    toast(importedText(result, kind), 'ok');
-    dialog.close();
-    try {
-      await reloadTree();
-    } catch (error) {
-      toast(errorMessage(error), 'err');
-    }
-    if (kind === 'gedcom') showSkipped(result?.skippedRows ?? [], gedcomSummary(result ?? {}));
-    else if (result?.skippedRows?.length) showSkipped(result.skippedRows);
-  });
 }

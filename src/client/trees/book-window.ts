@@ -4,6 +4,7 @@
 // complete row far from the view then gives way to an empty box of the same
 // height, and its cards are drawn again when the reader comes back, so the pages
 // look exactly as if every card stood in them.
+import { insertHtml, type Html } from '../shell/html.js';
 import { viewRect } from './windowing.js';
 
 /** A vertical extent in canvas pixels. */
@@ -106,7 +107,7 @@ export interface BookWindowParts {
   /** The member count of each generation, in block order. */
   sizes: readonly number[];
   /** The markup of the cards of members [from, to) of a generation. */
-  cards: (generation: number, from: number, to: number) => string;
+  cards: (generation: number, from: number, to: number) => Html;
 }
 
 export interface BookWindow {
@@ -213,7 +214,7 @@ export function bookWindow(parts: BookWindowParts): BookWindow {
     const row = rows[i]!;
     const box = row.head;
     const before = box.previousElementSibling!;
-    box.insertAdjacentHTML('beforebegin', parts.cards(row.generation, row.from, row.to));
+    insertHtml(box, 'beforebegin', parts.cards(row.generation, row.from, row.to));
     row.head = before.nextElementSibling!;
     box.remove();
     drawn.add(i);

@@ -1,7 +1,7 @@
 // The book (mode `book`): one block per generation, each member a card of
 // vertical text, blocks flowing from right to left like the pages of a genealogy.
+import { html, insertHtml, joinHtml, type Html } from '../shell/html.js';
 import type { PersonRecord } from '../members/records.js';
-import { esc } from '../shell/toast.js';
 import { bookWindow } from './book-window.js';
 import {
   bookDetails,
@@ -18,7 +18,7 @@ import {
 } from '../../common/trees/kinship.js';
 import { lineageOrderCmp } from '../../common/trees/lineage-order.js';
 import { memoOn } from './memo.js';
-import { RESTORE_SCROLL_EVENT } from './workbench-state.js';
+import { RESTORE_SCROLL_EVENT } from '../members/workbench-state.js';
 import { mountLineage, resizeStage, ZOOM_EVENT } from './zoom.js';
 
 const MIN_WIDTH = 220;
@@ -27,20 +27,20 @@ const MIN_HEIGHT = 200;
 export const BOOK_HINT =
   '提示：书籍式按传统竖排（右→左、上→下）分世展示，点击成员查看详情。滚轮（Ctrl/⌘+滚轮）或上方按钮可缩放，拖动滚动条可移动查阅。';
 
-function renderCard(p: PersonRecord, index: RelationIndex, lookup: PersonLookup): string {
+function renderCard(p: PersonRecord, index: RelationIndex, lookup: PersonLookup): Html {
   const marks = [p.gender === '女' && 'female', isDeceased(p) && 'deceased'].filter(Boolean);
   const rank = fangxuLabel(p);
   const lines = [
-    `<b class="bcard-n">${esc(p.name)}</b>${rank ? `<span class="bcard-tag">${esc(rank)}</span>` : ''}`,
+    html`<b class="bcard-n">${p.name}</b>${rank ? html`<span class="bcard-tag">${rank}</span>` : ''}`,
     ...bookRelationLines(p, index, lookup).map(
-      (line) => `<span class="bcard-rel">${esc(line)}</span>`,
+      (line) => html`<span class="bcard-rel">${line}</span>`,
     ),
   ];
   const years = bookYearLine(p);
-  if (years) lines.push(`<span class="bcard-years">${esc(years)}</span>`);
+  if (years) lines.push(html`<span class="bcard-years">${years}</span>`);
   const details = bookDetails(p, index, lookup);
-  if (details) lines.push(`<span class="bcard-details">${esc(details)}</span>`);
-  return `<div class="bcard ${marks.join(' ')}" data-pid="${Number(p.id)}" title="${esc(p.name)}">${lines.join('<br>')}</div>`;
+  if (details) lines.push(html`<span class="bcard-details">${details}</span>`);
+  return html`<div class="bcard ${marks.join(' ')}" data-pid="${Number(p.id)}" title="${p.name}">${joinHtml(lines, html`<br>`)}</div>`;
 }
 
 /** Cards added at a time; the next ones follow as the reader nears the book's end. */
@@ -56,7 +56,7 @@ const MORE_MARGIN = '1200px';
 function bookFiller(
   pages: HTMLElement,
   generations: readonly BookGeneration[],
-  cards: (generation: number, from: number, to: number) => string,
+  cards: (generation: number, from: number, to: number) => Html,
 ): () => boolean {
   let g = 0;
   let next = 0;
@@ -65,13 +65,14 @@ function bookFiller(
     while (budget > 0 && g < generations.length) {
       const { generation, members } = generations[g]!;
       if (next === 0) {
-        pages.insertAdjacentHTML(
+        insertHtml(
+          pages,
           'beforeend',
-          `<section class="book-gen"><div class="book-gen-tag">第${generation}世</div></section>`,
+          html`<section class="book-gen"><div class="book-gen-tag">第${generation}世</div></section>`,
         );
       }
       const to = Math.min(members.length, next + budget);
-      pages.lastElementChild!.insertAdjacentHTML('beforeend', cards(g, next, to));
+      insertHtml(pages.lastElementChild!, 'beforeend', cards(g, next, to));
       budget -= to - next;
       next = to;
       if (next >= members.length) [g, next] = [g + 1, 0];
@@ -118,14 +119,12 @@ export function renderBookView(
     bookGenerations(shown, index, personByIdMap, lineageOrderCmp(shown, index)),
   );
   const width = Math.max(container.clientWidth, MIN_WIDTH);
-  const book = `<div class="book" style="width:${width}px"><div class="book-head">族谱 · 世系</div><div class="book-pages"></div><div class="book-end"></div></div>`;
+  const book = html`<div class="book" style="width:${width}px"><div class="book-head">族谱 · 世系</div><div class="book-pages"></div><div class="book-end"></div></div>`;
   mountLineage(container, 'book', { width, height: MIN_HEIGHT }, book, BOOK_HINT);
   const scroll = container.querySelector<HTMLElement>('.lineage-scroll')!;
   const pages = container.querySelector<HTMLElement>('.book-pages')!;
   const cards = (g: number, from: number, to: number) =>
-    generations[g]!.members.slice(from, to)
-      .map((p) => renderCard(p, index, personByIdMap))
-      .join('');
+    html`${generations[g]!.members.slice(from, to).map((p) => renderCard(p, index, personByIdMap))}`;
   const fill = bookFiller(pages, generations, cards);
   const view = bookWindow({
     scroll,

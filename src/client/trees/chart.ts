@@ -1,7 +1,7 @@
 // The generation chart (mode `graph`): member cards in generation rows, elbow
 // connectors from parents to children and dashed marriage lines.
+import { html, Html } from '../shell/html.js';
 import type { PersonRecord } from '../members/records.js';
-import { esc } from '../shell/toast.js';
 import { firstSpouseName, infoLine, kinCardLine, lifeYears } from '../../common/trees/card-text.js';
 import { cardTerms, cardTermsKey, type CardTerms } from './kin-cards.js';
 import {
@@ -20,7 +20,7 @@ import {
   type DescentStyle,
 } from './lineage-window.js';
 import { memoOn } from './memo.js';
-import { WB } from './workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 import { cardSlotStyle, chartStart, dotPath, mountLineage, ZOOM_EVENT } from './zoom.js';
 
 /** Connectors start and end this far inside the slot's top and bottom edges. */
@@ -31,9 +31,9 @@ const LABEL_LIFT = 26;
 export const GRAPH_HINT =
   '提示：上下为世代，竖线为父子/母子关系；点击节点查看详情并设定上下支系关系。滚轮（Ctrl/⌘+滚轮）或上方按钮可缩放。';
 
-function portrait(p: PersonRecord): string {
-  if (p.photoUrl) return `<img src="${esc(p.photoUrl)}" alt="" loading="lazy">`;
-  return esc(Array.from(p.name || '')[0] ?? '？');
+function portrait(p: PersonRecord): Html {
+  if (p.photoUrl) return html`<img src="${p.photoUrl}" alt="" loading="lazy">`;
+  return html`${Array.from(p.name || '')[0] ?? '？'}`;
 }
 
 function renderCard(
@@ -42,7 +42,7 @@ function renderCard(
   index: RelationIndex,
   lookup: PersonLookup,
   terms: CardTerms,
-): string {
+): Html {
   const marks = [
     p.gender === '女' && 'female',
     isDeceased(p) && 'deceased',
@@ -55,12 +55,12 @@ function renderCard(
   const info = infoLine(p);
   const kin = kinCardLine(p, terms);
   const slot = cardSlotStyle(layout, p.id);
-  return `<div class="gcard ${marks.join(' ')}" data-pid="${Number(p.id)}" title="${esc(p.name)}" style="${slot}"><div class="gcard-box">
+  return html`<div class="gcard ${marks.join(' ')}" data-pid="${Number(p.id)}" title="${p.name}" style="${slot}"><div class="gcard-box">
 <div class="gcard-photo">${portrait(p)}</div>
-<div class="gcard-name"><span class="gcard-n">${esc(p.name)}</span>${spouse !== null ? `<span class="gcard-spouse">配 ${esc(spouse)}</span>` : ''}</div>
-${years || rank ? `<div class="gcard-years">${years ? `<span class="gcard-y">${esc(years)}</span>` : ''}${rank ? `<span class="gcard-tag">${esc(rank)}</span>` : ''}</div>` : ''}
-${info ? `<div class="gcard-info" title="${esc(info)}">${esc(info)}</div>` : ''}
-${kin ? `<div class="gcard-kin" title="${esc(kin)}">${esc(kin)}</div>` : ''}
+<div class="gcard-name"><span class="gcard-n">${p.name}</span>${spouse !== null ? html`<span class="gcard-spouse">配 ${spouse}</span>` : ''}</div>
+${years || rank ? html`<div class="gcard-years">${years ? html`<span class="gcard-y">${years}</span>` : ''}${rank ? html`<span class="gcard-tag">${rank}</span>` : ''}</div>` : ''}
+${info ? html`<div class="gcard-info" title="${info}">${info}</div>` : ''}
+${kin ? html`<div class="gcard-kin" title="${kin}">${kin}</div>` : ''}
 </div></div>`;
 }
 
@@ -80,12 +80,12 @@ function connector(sizes: LayoutSizes): DescentStyle {
   };
 }
 
-function renderLabels(layout: ChartLayout): string {
+function renderLabels(layout: ChartLayout): Html {
   const labels = layout.rows.map(
     (row) =>
-      `<div class="gen-label" style="top:${row.top + layout.sizes.nodeH / 2 - LABEL_LIFT}px">${row.generation}世</div>`,
+      html`<div class="gen-label" style="top:${row.top + layout.sizes.nodeH / 2 - LABEL_LIFT}px">${row.generation}世</div>`,
   );
-  return `<div class="gen-labels">${labels.join('')}</div>`;
+  return html`<div class="gen-labels">${labels}</div>`;
 }
 
 /** Keeps the generation labels at the visible left edge while the chart scrolls sideways. */
@@ -121,7 +121,7 @@ export function renderGraphView(
       connector(sizes),
     );
   });
-  const content = `${EMPTY_STAGE}${renderLabels(layout)}`;
+  const content = html`${EMPTY_STAGE}${renderLabels(layout)}`;
   const start = chartStart(layout, shown, index);
   mountLineage(container, 'graph', layout, content, GRAPH_HINT, start, (stage) =>
     bindLineageWindow(stage, scene),

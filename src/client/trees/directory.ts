@@ -1,11 +1,11 @@
+import { html, Html, setHtml, insertHtml } from '../shell/html.js';
 import { openPersonDrawer } from '../members/drawer.js';
 import { openPersonForm } from '../members/person-form.js';
 import { canEdit, type PersonRecord, type TreeDocument } from '../members/records.js';
 import { dateDisplay, debounce } from '../shell/helpers.js';
-import { esc } from '../shell/toast.js';
 import { fangxuLabel, relIndex } from '../../common/trees/kinship.js';
 import { lineageOrderCmp } from '../../common/trees/lineage-order.js';
-import { WB, personById, reloadTree } from './workbench-state.js';
+import { WB, personById, reloadTree } from '../members/workbench-state.js';
 
 const SEARCH_DELAY_MS = 200;
 const COLUMNS = ['世代', '房序', '姓名', '性别', '生卒', '生辰（公历/农历）', '籍贯', ''];
@@ -39,29 +39,29 @@ function lifeSpanText(person: Pick<PersonRecord, 'birthYear' | 'deathYear'>): st
   return `${birth}—${death}`;
 }
 
-function genderBadge(gender: string): string {
+function genderBadge(gender: string): Html {
   const kind = gender === '男' ? ' male' : gender === '女' ? ' female' : '';
-  return `<span class="dir-gender${kind}">${esc(gender)}</span>`;
+  return html`<span class="dir-gender${kind}">${gender}</span>`;
 }
 
-function renderRow(person: PersonRecord, editable: boolean): string {
+function renderRow(person: PersonRecord, editable: boolean): Html {
   const edit = editable
-    ? `<button type="button" class="btn btn-small" data-edit="${person.id}">编辑</button>`
+    ? html`<button type="button" class="btn btn-small" data-edit="${person.id}">编辑</button>`
     : '';
-  return `<tr>
-    <td class="dir-gen"><span class="tab-gen">${esc(person.generation)}世</span></td>
-    <td class="dir-fangxu">${esc(fangxuLabel(person))}</td>
-    <td class="dir-who"><a class="dir-name" data-pid="${person.id}">${esc(person.name)}</a></td>
+  return html`<tr>
+    <td class="dir-gen"><span class="tab-gen">${person.generation}世</span></td>
+    <td class="dir-fangxu">${fangxuLabel(person)}</td>
+    <td class="dir-who"><a class="dir-name" data-pid="${person.id}">${person.name}</a></td>
     <td class="dir-sex">${genderBadge(person.gender)}</td>
-    <td class="dir-life">${esc(lifeSpanText(person))}</td>
+    <td class="dir-life">${lifeSpanText(person)}</td>
     <td class="dir-birth">${dateDisplay(person.birthDate, person.birthLunarText, person.birthCalendar)}</td>
-    <td class="dir-place">${esc(person.birthPlace)}</td>
+    <td class="dir-place">${person.birthPlace}</td>
     <td class="dir-act">${edit}</td>
   </tr>`;
 }
 
-const EMPTY_ROW = `<tr><td class="dir-empty" colspan="${COLUMNS.length}">无匹配成员</td></tr>`;
-const MORE_ROW = `<tr class="dir-more" aria-hidden="true"><td colspan="${COLUMNS.length}"></td></tr>`;
+const EMPTY_ROW = html`<tr><td class="dir-empty" colspan="${COLUMNS.length}">无匹配成员</td></tr>`;
+const MORE_ROW = html`<tr class="dir-more" aria-hidden="true"><td colspan="${COLUMNS.length}"></td></tr>`;
 /** Rows drawn at once; the next ones follow as the reader scrolls toward the end. */
 const ROW_CHUNK = 200;
 const MORE_MARGIN = '800px';
@@ -76,8 +76,8 @@ function bindLazyRows(
   const appendChunk = () => {
     const next = list.slice(drawn, drawn + ROW_CHUNK);
     drawn += next.length;
-    const markup = next.map((person) => renderRow(person, editable)).join('');
-    rows.insertAdjacentHTML('beforeend', markup + (drawn < list.length ? MORE_ROW : ''));
+    const markup = html`${next.map((person) => renderRow(person, editable))}`;
+    insertHtml(rows, 'beforeend', html`${markup}${drawn < list.length ? MORE_ROW : ''}`);
     const more = rows.querySelector('.dir-more');
     if (more) observer.observe(more);
   };
@@ -95,26 +95,24 @@ function bindLazyRows(
     observer.disconnect();
     list = shown;
     drawn = 0;
-    rows.innerHTML = shown.length ? '' : EMPTY_ROW;
+    setHtml(rows, shown.length ? html`` : EMPTY_ROW);
     if (shown.length) appendChunk();
   };
 }
 
-function renderToolbar(persons: readonly PersonRecord[]): string {
+function renderToolbar(persons: readonly PersonRecord[]): Html {
   const generations = [...new Set(persons.map((p) => p.generation))].sort((a, b) => a - b);
-  const choices = generations
-    .map((g) => `<option value="${esc(g)}">第 ${esc(g)} 世</option>`)
-    .join('');
-  return `<div class="dir-toolbar">
+  const choices = html`${generations.map((g) => html`<option value="${g}">第 ${g} 世</option>`)}`;
+  return html`<div class="dir-toolbar">
     <input class="input dir-search" type="search" placeholder="搜索姓名 / 籍贯 / 生平…">
     <select class="input dir-generation"><option value="">全部世代</option>${choices}</select>
     <span class="dir-count muted"></span>
   </div>`;
 }
 
-function renderTable(): string {
-  const head = COLUMNS.map((label) => `<th>${esc(label)}</th>`).join('');
-  return `<div class="dir-table-wrap"><table class="dir-table"><thead><tr>${head}</tr></thead><tbody></tbody></table></div>`;
+function renderTable(): Html {
+  const head = html`${COLUMNS.map((label) => html`<th>${label}</th>`)}`;
+  return html`<div class="dir-table-wrap"><table class="dir-table"><thead><tr>${head}</tr></thead><tbody></tbody></table></div>`;
 }
 
 function bindRowClicks(body: HTMLElement): void {
@@ -136,7 +134,10 @@ export function renderListView(): void {
   const ordered = directoryOrder(tree);
   const editable = canEdit(tree);
   const filter: DirectoryFilter = { keyword: '', generation: '' };
-  body.innerHTML = `<div class="card dir-card">${renderToolbar(tree.persons)}${renderTable()}</div>`;
+  setHtml(
+    body,
+    html`<div class="card dir-card">${renderToolbar(tree.persons)}${renderTable()}</div>`,
+  );
   const search = body.querySelector<HTMLInputElement>('.dir-search')!;
   const generation = body.querySelector<HTMLSelectElement>('.dir-generation')!;
   const count = body.querySelector<HTMLElement>('.dir-count')!;

@@ -1,9 +1,10 @@
 // The chart's term line: with the tree tab's switch on and a member marked "这是我",
 // each card shows how the account addresses that member.
+import { html, Html } from '../shell/html.js';
 import { errorMessage, toast } from '../shell/toast.js';
-import { KIN_CARDS, loadSelfMark, selfMark, selfMember, selfTerms } from './kin-self.js';
+import { KIN_CARDS, loadSelfMark, selfMark, selfMember, selfTerms } from '../members/kin-self.js';
 import type { PersonLookup, RelationIndex } from '../../common/trees/kinship.js';
-import { WB } from './workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 
 export type CardTerms = ((id: number) => { term: string | null } | null) | null;
 
@@ -23,15 +24,15 @@ export function cardTermsKey(): string {
  * The toolbar switch "显示称呼" of the generation chart, and a hint when no member is
  * marked "这是我". The book and thread modes have no term line, so no switch.
  */
-export function renderKinSwitch(): string {
-  if ((WB.treeViewMode || 'graph') !== 'graph') return '';
+export function renderKinSwitch(): Html {
+  if ((WB.treeViewMode || 'graph') !== 'graph') return html``;
   const tree = WB.tree;
   const on = KIN_CARDS.on;
   const unmarked = on && tree && selfMark(tree.id) !== undefined && selfMember(tree) === null;
   const hint = unmarked
-    ? '<span class="tree-kin-hint muted">请先在成员详情中点“这是我”</span>'
+    ? html`<span class="tree-kin-hint muted">请先在成员详情中点“这是我”</span>`
     : '';
-  return `<div class="tree-kin"><button type="button" class="tree-kin-switch${on ? ' active' : ''}" data-kin-switch aria-pressed="${on}">显示称呼</button>${hint}</div>`;
+  return html`<div class="tree-kin"><button type="button" class="tree-kin-switch${on ? ' active' : ''}" data-kin-switch aria-pressed="${on}">显示称呼</button>${hint}</div>`;
 }
 
 /** Draws again once the account's mark for the open tree is known. */

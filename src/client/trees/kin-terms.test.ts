@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { person, links } from '../../common/trees/fixtures.test-util.js';
 import { kinFamily } from './kin-family.test-util.js';
-import { kinPath, kinTerm, kinTermText, loadKinTerms, seniority } from './kin-terms.js';
+import { kinPath, kinTerm, kinTermText, loadKinTerms, seniority } from '../members/kin-terms.js';
 import { buildPersonByIdMap, buildRelationIndex } from '../../common/trees/kinship.js';
 
 /**

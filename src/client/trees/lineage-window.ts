@@ -3,6 +3,7 @@
 // cards that stay in view are kept, those that leave are removed and those that
 // come into view are added, in the members' order; the strokes are redrawn for
 // the new window. The layout itself is made once and shared by every window.
+import { html, setHtml, type Html } from '../shell/html.js';
 import type { PersonRecord } from '../members/records.js';
 import type { PersonLookupLike, RelationIndex } from '../../common/trees/kinship.js';
 import {
@@ -33,7 +34,7 @@ export interface StrokeLayer {
 /** What a windowed display draws: cards by member number, strokes by item. */
 export interface LineageScene {
   cards: TileIndex;
-  card: (n: number) => string;
+  card: (n: number) => Html;
   strokes: StrokeLayer[];
 }
 
@@ -105,7 +106,7 @@ export function lineageScene(
   shown: readonly PersonRecord[],
   index: RelationIndex,
   layout: ChartLayout,
-  card: (p: PersonRecord) => string,
+  card: (p: PersonRecord) => Html,
   descent: DescentStyle,
 ): LineageScene {
   const { pairs, items } = descentItems(shown, index, layout);
@@ -130,16 +131,16 @@ export function lineageScene(
 }
 
 /** The drawing layer's paths of the strokes in `rect`, one path per kind. */
-function strokePaths(layers: readonly StrokeLayer[], rect: Rect): string {
-  const paths: string[] = [];
+function strokePaths(layers: readonly StrokeLayer[], rect: Rect): Html {
+  const paths: Html[] = [];
   for (const { items, kinds } of layers) {
     const found = items.query(rect);
     if (!found.length) continue;
     for (const { kind, segment } of kinds) {
-      paths.push(`<path class="${kind}" d="${found.map(segment).join('')}"/>`);
+      paths.push(html`<path class="${kind}" d="${found.map(segment)}"/>`);
     }
   }
-  return paths.join('');
+  return html`${paths}`;
 }
 
 interface Mounted {
@@ -176,7 +177,7 @@ function placeCards(m: Mounted, wanted: readonly number[]): void {
   const fresh = wanted.filter((n) => !m.cards.has(n));
   if (fresh.length) {
     const template = document.createElement('template');
-    template.innerHTML = fresh.map(m.scene.card).join('');
+    setHtml(template, html`${fresh.map(m.scene.card)}`);
     const made = template.content.children;
     fresh.forEach((n, i) => m.cards.set(n, made[i]!));
   }
@@ -205,7 +206,7 @@ function refresh(m: Mounted, force = false): void {
   m.svg.setAttribute('width', String(width));
   m.svg.setAttribute('height', String(height));
   m.svg.setAttribute('viewBox', `${left} ${top} ${width} ${height}`);
-  m.svg.innerHTML = strokePaths(m.scene.strokes, rect);
+  setHtml(m.svg, strokePaths(m.scene.strokes, rect));
 }
 
 /** The class of the element that holds a windowed display's cards. */
@@ -240,7 +241,7 @@ export function bindLineageWindow(container: HTMLElement, scene: LineageScene): 
 }
 
 /** The stage of a windowed display before its first window: an empty layer and card box. */
-export const EMPTY_STAGE = `<svg class="lineage-svg"></svg><div class="${CARD_BOX}"></div>`;
+export const EMPTY_STAGE = html`<svg class="lineage-svg"></svg><div class="${CARD_BOX}"></div>`;
 
 /**
  * The layout of the shown members at these sizes: the slots are made once per

@@ -1,3 +1,5 @@
+import { runAction } from '../shell/action.js';
+import { html, Html, setHtml } from '../shell/html.js';
 import { closeDrawer } from '../members/drawer.js';
 import {
   createTree,
@@ -8,40 +10,39 @@ import {
 } from '../members/records.js';
 import { requireLogin } from '../shell/api.js';
 import { appRoot, Router } from '../shell/router.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
 
 const DEFAULT_TREE_NAME = '我的家谱';
 const DELETE_QUESTION = '删除家谱将同时删除全部成员与关系，且不可恢复。确定删除？';
 
-function roleTag(role: string): string {
-  if (role === 'owner') return '<span class="role-tag role-owner">创建者</span>';
-  if (role === 'edit') return '<span class="role-tag role-edit">可编辑</span>';
-  return '<span class="role-tag role-read">只读</span>';
+function roleTag(role: string): Html {
+  if (role === 'owner') return html`<span class="role-tag role-owner">创建者</span>`;
+  if (role === 'edit') return html`<span class="role-tag role-edit">可编辑</span>`;
+  return html`<span class="role-tag role-read">只读</span>`;
 }
 
-function renderTreeCard(tree: TreeSummary): string {
+function renderTreeCard(tree: TreeSummary): Html {
   const ownerButtons =
     tree.role === 'owner'
-      ? `<span class="tree-card-ops"><button type="button" class="btn btn-small" data-act="rename" data-id="${tree.id}">改名</button><button type="button" class="btn btn-small btn-danger-text" data-act="delete" data-id="${tree.id}">删除</button></span>`
+      ? html`<span class="tree-card-ops"><button type="button" class="btn btn-small" data-act="rename" data-id="${tree.id}">改名</button><button type="button" class="btn btn-small btn-danger-text" data-act="delete" data-id="${tree.id}">删除</button></span>`
       : '';
-  return `<div class="tree-card" data-id="${tree.id}">
+  return html`<div class="tree-card" data-id="${tree.id}">
     <div class="tree-card-top"><span class="tree-card-icon">🏮</span>${ownerButtons}</div>
-    <h3 class="tree-card-name">${esc(tree.name)}</h3>
+    <h3 class="tree-card-name">${tree.name}</h3>
     ${roleTag(tree.role)}
     <ul class="tree-card-facts">
       <li>👥 成员 ${Number(tree.memberCount) || 0} 人</li>
       <li>🧬 传 ${Number(tree.maxGeneration) || 0} 世</li>
-      <li>👤 创建者 ${esc(tree.ownerUsername)}</li>
+      <li>👤 创建者 ${tree.ownerUsername}</li>
     </ul>
   </div>`;
 }
 
-function renderTreeList(trees: TreeSummary[]): string {
+function renderTreeList(trees: TreeSummary[]): Html {
   const body = trees.length
-    ? `<div class="tree-grid">${trees.map(renderTreeCard).join('')}</div>`
-    : '<p class="empty-hint">尚无家谱 —— 点击「新建家谱」开始修谱</p>';
-  return `<main class="trees-page">
+    ? html`<div class="tree-grid">${trees.map(renderTreeCard)}</div>`
+    : html`<p class="empty-hint">尚无家谱 —— 点击「新建家谱」开始修谱</p>`;
+  return html`<main class="trees-page">
     <div class="page-head">
       <h2>我的家谱</h2><span class="page-count">共 ${trees.length} 部</span>
       <span class="page-head-spacer"></span>
@@ -52,15 +53,8 @@ function renderTreeList(trees: TreeSummary[]): string {
 }
 
 /** Runs a change of the list; success shows the toast and draws the list anew. */
-async function changeList(action: () => Promise<unknown>, success: string): Promise<void> {
-  try {
-    await action();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast(success, 'ok');
-  await Router.dispatch();
+function changeList(action: () => Promise<unknown>, success: string): Promise<boolean> {
+  return runAction(action, { done: success, redraw: () => Router.dispatch() });
 }
 
 function onCreate(): void {
@@ -102,7 +96,7 @@ export async function renderTreesPage(): Promise<void> {
   const trees = await fetchTrees();
   closeDrawer();
   const root = appRoot();
-  root.innerHTML = renderTopbar() + renderTreeList(trees);
+  setHtml(root, html`${renderTopbar()}${renderTreeList(trees)}`);
   bindTopbar();
   bindTreeList(root, trees);
 }

@@ -1,19 +1,19 @@
-import { esc } from '../shell/toast.js';
+import { html, Html, setHtml } from '../shell/html.js';
 import {
   familyStats,
   type DecadeCount,
   type FamilyStats,
   type ZodiacCount,
 } from './family-stats.js';
-import { WB } from './workbench-state.js';
+import { WB } from '../members/workbench-state.js';
 
-const NO_BIRTHS = '<p class="muted stat-none">暂无出生年份数据</p>';
+const NO_BIRTHS = html`<p class="muted stat-none">暂无出生年份数据</p>`;
 
 function ageText(age: number | null): string {
   return age === null ? '—' : `${age} 岁`;
 }
 
-function renderFigures(stats: FamilyStats): string {
+function renderFigures(stats: FamilyStats): Html {
   const figures: Array<[string, string]> = [
     ['族中成员', String(stats.members)],
     ['传承世代', String(stats.generations)],
@@ -23,29 +23,29 @@ function renderFigures(stats: FamilyStats): string {
   ];
   const cards = figures.map(
     ([label, value]) =>
-      `<div class="card stat-figure"><div class="stat-value">${esc(value)}</div><div class="stat-label">${esc(label)}</div></div>`,
+      html`<div class="card stat-figure"><div class="stat-value">${value}</div><div class="stat-label">${label}</div></div>`,
   );
-  return `<div class="stat-figures">${cards.join('')}</div>`;
+  return html`<div class="stat-figures">${cards}</div>`;
 }
 
-function renderDecades(decades: readonly DecadeCount[]): string {
+function renderDecades(decades: readonly DecadeCount[]): Html {
   if (!decades.length) return NO_BIRTHS;
   const columns = decades.map(
-    (d) => `<div class="stat-col">
+    (d) => html`<div class="stat-col">
       <span class="stat-col-count">${d.count}</span>
       <div class="stat-bar-area"><div class="stat-bar" style="height:${d.percent}%"></div></div>
       <span class="stat-col-label">${d.decade}s</span>
     </div>`,
   );
-  return `<div class="stat-bars">${columns.join('')}</div>`;
+  return html`<div class="stat-bars">${columns}</div>`;
 }
 
-function renderZodiacs(zodiacs: readonly ZodiacCount[]): string {
+function renderZodiacs(zodiacs: readonly ZodiacCount[]): Html {
   if (!zodiacs.length) return NO_BIRTHS;
   const badges = zodiacs.map(
-    (z) => `<span class="stat-zodiac">${esc(z.animal)} · ${z.count}人</span>`,
+    (z) => html`<span class="stat-zodiac">${z.animal} · ${z.count}人</span>`,
   );
-  return `<div class="stat-zodiacs">${badges.join('')}</div>`;
+  return html`<div class="stat-zodiacs">${badges}</div>`;
 }
 
 /** The "族史统计" tab: figures, births by decade and zodiac animals of the open tree. */
@@ -54,9 +54,12 @@ export function renderStatView(): void {
   const body = document.getElementById('wb-body');
   if (!tree || !body) return;
   const stats = familyStats(tree.persons, new Date().getFullYear(), LunarCalendar.zodiac);
-  body.innerHTML = `<div class="stat-view">
+  setHtml(
+    body,
+    html`<div class="stat-view">
     ${renderFigures(stats)}
     <div class="card stat-card"><h3 class="tab-card-title">出生年代分布</h3>${renderDecades(stats.decades)}</div>
     <div class="card stat-card"><h3 class="tab-card-title">生肖分布</h3>${renderZodiacs(stats.zodiacs)}</div>
-  </div>`;
+  </div>`,
+  );
 }

@@ -1,7 +1,7 @@
 // The thread chart (mode `thread`): the generation chart's layout with small
 // name cards hung from their parents by vertical and horizontal threads.
+import { html, Html } from '../shell/html.js';
 import type { PersonRecord } from '../members/records.js';
-import { esc } from '../shell/toast.js';
 import { firstSpouseName, threadLifeLine } from '../../common/trees/card-text.js';
 import { fangxuLabel, type PersonLookup, type RelationIndex } from '../../common/trees/kinship.js';
 import { threadSizes, threadStrokes, type ChartLayout, type LayoutSizes } from './layout.js';
@@ -24,13 +24,13 @@ function renderCard(
   layout: ChartLayout,
   index: RelationIndex,
   lookup: PersonLookup,
-): string {
+): Html {
   const rank = fangxuLabel(p);
   const spouse = firstSpouseName(p, index, lookup);
-  return `<div class="tcard" data-pid="${Number(p.id)}" title="${esc(p.name)}" style="${cardSlotStyle(layout, p.id)}">
-<div class="tcard-name"><span class="tcard-n">${esc(p.name)}</span>${rank ? `<span class="tcard-tag">${esc(rank)}</span>` : ''}</div>
-<div class="tcard-life">${esc(threadLifeLine(p))}</div>
-${spouse !== null ? `<div class="tcard-spouse">配 ${esc(spouse)}</div>` : ''}
+  return html`<div class="tcard" data-pid="${Number(p.id)}" title="${p.name}" style="${cardSlotStyle(layout, p.id)}">
+<div class="tcard-name"><span class="tcard-n">${p.name}</span>${rank ? html`<span class="tcard-tag">${rank}</span>` : ''}</div>
+<div class="tcard-life">${threadLifeLine(p)}</div>
+${spouse !== null ? html`<div class="tcard-spouse">配 ${spouse}</div>` : ''}
 </div>`;
 }
 

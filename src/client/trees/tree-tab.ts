@@ -1,11 +1,12 @@
 // The tree tab (世系图): mode and filter toolbar, the chosen lineage display, and
 // the full-screen layer that shows nothing but the lineage.
+import { html, Html, setHtml } from '../shell/html.js';
 import type { PersonRecord, TreeDocument } from '../members/records.js';
-import { esc, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { renderBookView } from './book.js';
 import { renderGraphView } from './chart.js';
 import { bindKinSwitch, renderKinSwitch } from './kin-cards.js';
-import { onSelfMarkChanged } from './kin-self.js';
+import { onSelfMarkChanged } from '../members/kin-self.js';
 import {
   buildPersonByIdMap,
   relIndex,
@@ -15,7 +16,7 @@ import {
 } from '../../common/trees/kinship.js';
 import { memoOn } from './memo.js';
 import { renderThreadView } from './thread.js';
-import { WB } from './workbench-state.js';
+import { WB, setTreeViewMode, setTreeFilter } from '../members/workbench-state.js';
 
 export { bindTreeZoom } from './zoom.js';
 
@@ -75,26 +76,26 @@ function shownMembers(tree: TreeDocument): Shown {
  * The member the direct and blood filters are reckoned from, told beside the
  * filters: the selected member (the one whose panel was opened last), else the founders.
  */
-function filterBasis(lookup: PersonLookup): string {
+function filterBasis(lookup: PersonLookup): Html {
   const filter = filterKey();
-  if (filter !== 'direct' && filter !== 'blood') return '';
+  if (filter !== 'direct' && filter !== 'blood') return html``;
   const start = lookup(WB.detailPid);
-  const text = start ? `以「${esc(start.name)}」为起点` : '以始祖为起点';
-  return `<span class="tree-filter-basis muted">${text}</span>`;
+  const text = start ? `以「${start.name}」为起点` : '以始祖为起点';
+  return html`<span class="tree-filter-basis muted">${text}</span>`;
 }
 
-function renderToolbar(lookup: PersonLookup): string {
+function renderToolbar(lookup: PersonLookup): Html {
   const modes = TREE_MODES.map(
     (m) =>
-      `<button type="button" class="tree-mode${m.key === modeKey() ? ' active' : ''}" data-mode="${m.key}">${m.icon} ${m.label}</button>`,
+      html`<button type="button" class="tree-mode${m.key === modeKey() ? ' active' : ''}" data-mode="${m.key}">${m.icon} ${m.label}</button>`,
   );
   const filters = TREE_FILTERS.map(
     (f) =>
-      `<button type="button" class="tree-filter${f.key === filterKey() ? ' active' : ''}" data-filter="${f.key}">${f.label}</button>`,
+      html`<button type="button" class="tree-filter${f.key === filterKey() ? ' active' : ''}" data-filter="${f.key}">${f.label}</button>`,
   );
-  return `<div class="tree-toolbar">
-    <div class="tree-modes">${modes.join('')}</div>
-    <div class="tree-filters">${filters.join('')}${filterBasis(lookup)}</div>
+  return html`<div class="tree-toolbar">
+    <div class="tree-modes">${modes}</div>
+    <div class="tree-filters">${filters}${filterBasis(lookup)}</div>
     ${renderKinSwitch()}
   </div>`;
 }
@@ -103,14 +104,14 @@ function bindToolbar(body: HTMLElement): void {
   bindKinSwitch(body, renderTreeView);
   body.querySelectorAll<HTMLElement>('[data-mode]').forEach((button) => {
     button.addEventListener('click', () => {
-      WB.treeViewMode = button.dataset.mode!;
+      setTreeViewMode(button.dataset.mode!);
       renderTreeView();
       setTimeout(openTreeFullscreen, FULLSCREEN_DELAY_MS);
     });
   });
   body.querySelectorAll<HTMLElement>('[data-filter]').forEach((button) => {
     button.addEventListener('click', () => {
-      WB.treeFilter = button.dataset.filter!;
+      setTreeFilter(button.dataset.filter!);
       renderTreeView();
     });
   });
@@ -122,14 +123,14 @@ export function renderTreeView(): void {
   const tree = WB.tree;
   if (!body || !tree) return;
   if (!tree.persons.length) {
-    body.innerHTML = `<p class="empty-hint">${NO_MEMBERS}</p>`;
+    setHtml(body, html`<p class="empty-hint">${NO_MEMBERS}</p>`);
     return;
   }
   const { index, lookup, shown } = shownMembers(tree);
-  body.innerHTML = `${renderToolbar(lookup)}<div class="tree-mode-body"></div>`;
+  setHtml(body, html`${renderToolbar(lookup)}<div class="tree-mode-body"></div>`);
   bindToolbar(body);
   const modeBody = body.querySelector<HTMLElement>('.tree-mode-body')!;
-  if (!shown.length) modeBody.innerHTML = `<p class="empty-hint">${NONE_SHOWN}</p>`;
+  if (!shown.length) setHtml(modeBody, html`<p class="empty-hint">${NONE_SHOWN}</p>`);
   else rendererOf(modeKey())(modeBody, shown, index, lookup);
 }
 
@@ -163,11 +164,14 @@ export function openTreeFullscreen(): void {
   }
   const layer = document.createElement('div');
   layer.className = 'tree-fullscreen';
-  layer.innerHTML = `<div class="tree-fs-head">
-    <span class="tree-fs-title">${esc(name)} · 全屏</span>
+  setHtml(
+    layer,
+    html`<div class="tree-fs-head">
+    <span class="tree-fs-title">${name} · 全屏</span>
     <button type="button" class="tree-fs-close" aria-label="关闭全屏" title="关闭全屏">✕</button>
   </div>
-  <div class="tree-fs-body"></div>`;
+  <div class="tree-fs-body"></div>`,
+  );
   document.body.appendChild(layer);
   document.documentElement.classList.add('tree-fs-open');
   const fsBody = layer.querySelector<HTMLElement>('.tree-fs-body')!;

@@ -1,3 +1,4 @@
+import { html, Html, setHtml } from '../shell/html.js';
 import { renderCalendarView } from '../calendar/tab.js';
 import { renderArchiveView } from '../collaboration/archive.js';
 import { renderCircleView } from '../collaboration/circle.js';
@@ -10,14 +11,18 @@ import { openPersonForm } from '../members/person-form.js';
 import { canEdit, fetchTree, type TreeDocument } from '../members/records.js';
 import { requireLogin } from '../shell/api.js';
 import { appRoot } from '../shell/router.js';
-import { esc } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
-import { bindIoMenus, renderIoMenus } from '../transfer/tree-export.js';
 import { renderListView } from './directory.js';
 import { renderStatView } from './statistics.js';
 import { renderTreeView } from './tree-tab.js';
 import { renderZibeiView } from './zibei.js';
-import { reloadTree, setWorkbenchRenderer, WB } from './workbench-state.js';
+import {
+  reloadTree,
+  setWorkbenchRenderer,
+  WB,
+  setActiveTab,
+  setOpenTree,
+} from '../members/workbench-state.js';
 
 /** One workbench tab: shown to the users `visible` admits; `render` draws into `wb-body`. */
 export interface WorkbenchTab {
@@ -25,6 +30,18 @@ export interface WorkbenchTab {
   label: string;
   visible(permission: string): boolean;
   render(): void;
+}
+
+/** The header's export and import menus; the transfer pages supply them. */
+export interface WorkbenchMenus {
+  render(): Html;
+  bind(root: HTMLElement): void;
+}
+
+let menus: WorkbenchMenus = { render: () => html``, bind: () => {} };
+
+export function setWorkbenchMenus(supplied: WorkbenchMenus): void {
+  menus = supplied;
 }
 
 const everyone = (): boolean => true;
@@ -49,27 +66,27 @@ function visibleTabs(tree: TreeDocument): WorkbenchTab[] {
   return WORKBENCH_TABS.filter((tab) => tab.visible(tree.permission));
 }
 
-function renderHeader(tree: TreeDocument, editable: boolean): string {
+function renderHeader(tree: TreeDocument, editable: boolean): Html {
   const access = editable ? '可编辑' : '只读';
   const add = editable
-    ? '<button type="button" class="btn btn-primary" data-act="add-person">＋ 添加成员</button>'
+    ? html`<button type="button" class="btn btn-primary" data-act="add-person">＋ 添加成员</button>`
     : '';
-  return `<div class="wb-head">
+  return html`<div class="wb-head">
     <div class="wb-title">
       <a class="wb-back" href="#/trees">← 返回列表</a>
-      <h2 class="wb-name">${esc(tree.name)}</h2>
-      <div class="wb-meta">创建者 ${esc(tree.ownerUsername)} · ${access} · ${tree.persons.length} 位成员</div>
+      <h2 class="wb-name">${tree.name}</h2>
+      <div class="wb-meta">创建者 ${tree.ownerUsername} · ${access} · ${tree.persons.length} 位成员</div>
     </div>
-    <div class="wb-actions">${add}${renderIoMenus()}</div>
+    <div class="wb-actions">${add}${menus.render()}</div>
   </div>`;
 }
 
-function renderTabRow(tabs: WorkbenchTab[]): string {
+function renderTabRow(tabs: WorkbenchTab[]): Html {
   const buttons = tabs.map(
     (tab) =>
-      `<button type="button" class="wb-tab${tab.key === WB.tab ? ' active' : ''}" data-tab="${esc(tab.key)}">${esc(tab.label)}</button>`,
+      html`<button type="button" class="wb-tab${tab.key === WB.tab ? ' active' : ''}" data-tab="${tab.key}">${tab.label}</button>`,
   );
-  return `<nav class="wb-tabs">${buttons.join('')}</nav>`;
+  return html`<nav class="wb-tabs">${buttons}</nav>`;
 }
 
 function bindWorkbench(root: HTMLElement): void {
@@ -78,7 +95,7 @@ function bindWorkbench(root: HTMLElement): void {
   });
   root.querySelectorAll<HTMLElement>('[data-tab]').forEach((button) => {
     button.addEventListener('click', () => {
-      WB.tab = button.dataset.tab!;
+      setActiveTab(button.dataset.tab!);
       renderWorkbench();
     });
   });
@@ -90,21 +107,24 @@ export function renderWorkbench(): void {
   if (!tree) return;
   const tabs = visibleTabs(tree);
   const active = tabs.find((tab) => tab.key === WB.tab) ?? tabs[0]!;
-  WB.tab = active.key;
+  setActiveTab(active.key);
   const root = appRoot();
-  root.innerHTML = `${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`;
+  setHtml(
+    root,
+    html`${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`,
+  );
   bindTopbar();
   bindWorkbench(root);
   // On a narrow screen the tab row scrolls: keep the active tab in sight.
   root.querySelector('.wb-tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  bindIoMenus(root);
+  menus.bind(root);
   active.render();
 }
 
 /** The `/tree/{id}` page: fetches the tree into `WB` and draws its workbench. */
 export async function renderTreePage(id: string): Promise<void> {
   if (!requireLogin()) return;
-  WB.tree = await fetchTree(Number(id));
+  setOpenTree(await fetchTree(Number(id)));
   closeDrawer();
   renderWorkbench();
 }

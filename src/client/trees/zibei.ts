@@ -1,10 +1,12 @@
+import { runAction } from '../shell/action.js';
+import { html, Html, joinHtml, setHtml } from '../shell/html.js';
 import { openPersonDrawer } from '../members/drawer.js';
 import { canEdit, type PersonRecord, type TreeDocument } from '../members/records.js';
 import { API } from '../shell/api.js';
 import { openConfirmModal, openInputModal } from '../shell/dialogs.js';
-import { errorMessage, esc, toast } from '../shell/toast.js';
+import { toast } from '../shell/toast.js';
 import { buildPersonByIdMap, buildSpouseAttach, relIndex } from '../../common/trees/kinship.js';
-import { WB, reloadAfterChange } from './workbench-state.js';
+import { WB, reloadAfterChange, reloadTree } from '../members/workbench-state.js';
 import {
   fillTargets,
   poemCards,
@@ -50,26 +52,30 @@ function buildRegister(tree: TreeDocument): Register {
   return { chars, rows: zibeiRows(tree.persons, attached, chars) };
 }
 
-function renderCard(card: PoemCard): string {
-  const actual = card.actual ? `<span class="zb-actual">${esc(card.actual)}</span>` : '';
-  return `<div class="zb-char ${card.status}"><span class="zb-char-main">${esc(card.char)}</span><span class="zb-char-gen">${card.index}世</span>${actual}</div>`;
+function renderCard(card: PoemCard): Html {
+  const actual = card.actual ? html`<span class="zb-actual">${card.actual}</span>` : '';
+  return html`<div class="zb-char ${card.status}"><span class="zb-char-main">${card.char}</span><span class="zb-char-gen">${card.index}世</span>${actual}</div>`;
 }
 
-function renderPoemCard(tree: TreeDocument, register: Register): string {
+function renderPoemCard(tree: TreeDocument, register: Register): Html {
   const buttons = canEdit(tree)
-    ? `<div class="zb-actions"><button type="button" class="btn" data-act="edit-poem">编辑谱诗</button><button type="button" class="btn btn-primary" data-act="fill">按谱诗补全字辈</button></div>`
+    ? html`<div class="zb-actions"><button type="button" class="btn" data-act="edit-poem">编辑谱诗</button><button type="button" class="btn btn-primary" data-act="fill">按谱诗补全字辈</button></div>`
     : '';
   const lines = poemLines(tree.zibeiPoem);
   const poem = lines.length
-    ? `<div class="zb-poem">${lines.map((line) => `<span>${esc(line)}</span>`).join('')}</div>`
-    : '<p class="zb-poem-none muted">尚未设置字辈谱诗</p>';
+    ? html`<div class="zb-poem">${lines.map((line) => html`<span>${line}</span>`)}</div>`
+    : html`<p class="zb-poem-none muted">尚未设置字辈谱诗</p>`;
   const cards = register.chars.length
-    ? `<div class="zb-chars">${poemCards(register.chars, register.rows).map(renderCard).join('')}</div>`
+    ? html`<div class="zb-chars">${poemCards(register.chars, register.rows).map(renderCard)}</div>`
     : '';
-  const legend = LEGEND.map(
-    ([status, label]) => `<span class="zb-legend"><i class="zb-dot ${status}"></i>${label}</span>`,
-  ).join('\u3000');
-  return `<div class="card zb-card">
+  const legend = joinHtml(
+    LEGEND.map(
+      ([status, label]) =>
+        html`<span class="zb-legend"><i class="zb-dot ${status}"></i>${label}</span>`,
+    ),
+    '\u3000',
+  );
+  return html`<div class="card zb-card">
     <div class="zb-head"><h3 class="tab-card-title">字辈谱</h3>${buttons}</div>
     ${poem}${cards}
     <p class="zb-hint muted">字辈（辈分用字）是宗族排辈定序的依据。系统自动提取各世血缘成员姓名第二字作为实际用字，与谱诗逐字比对：${legend}</p>
@@ -84,14 +90,14 @@ function deviationLine(row: ZibeiRow): string {
   return `第${row.generation}世：谱诗为「${row.poemChar}」，实际用字 ${used || '—'}，请核对成员录入是否正确或是否为异体字。`;
 }
 
-function renderDeviations(rows: readonly ZibeiRow[]): string {
+function renderDeviations(rows: readonly ZibeiRow[]): Html {
   const lines = rows.filter((row) => row.status === 'mismatch').map(deviationLine);
-  if (!lines.length) return '';
-  const items = lines.map((line) => `<li>${esc(line)}</li>`).join('');
-  return `<div class="zb-deviation"><strong>字辈偏离提示：</strong><ul>${items}</ul></div>`;
+  if (!lines.length) return html``;
+  const items = lines.map((line) => html`<li>${line}</li>`);
+  return html`<div class="zb-deviation"><strong>字辈偏离提示：</strong><ul>${items}</ul></div>`;
 }
 
-function renderAnalysis(summary: ZibeiSummary, rows: readonly ZibeiRow[]): string {
+function renderAnalysis(summary: ZibeiSummary, rows: readonly ZibeiRow[]): Html {
   const figures: Array<[string | number, string, string]> = [
     [summary.poemChars, '谱诗字数', ''],
     [summary.generations, '现有世代', ''],
@@ -104,54 +110,51 @@ function renderAnalysis(summary: ZibeiSummary, rows: readonly ZibeiRow[]): strin
   ];
   const items = figures.map(
     ([value, label, kind]) =>
-      `<div class="zb-figure ${kind}"><div class="zb-figure-value">${esc(value)}</div><div class="zb-figure-label">${esc(label)}</div></div>`,
+      html`<div class="zb-figure ${kind}"><div class="zb-figure-value">${value}</div><div class="zb-figure-label">${label}</div></div>`,
   );
-  return `<div class="card zb-card">
+  return html`<div class="card zb-card">
     <h3 class="tab-card-title">智能分析</h3>
-    <div class="zb-figures">${items.join('')}</div>
+    <div class="zb-figures">${items}</div>
     ${renderDeviations(rows)}
   </div>`;
 }
 
-function renderUsage(counts: readonly CharCount[]): string {
-  if (!counts.length) return '—';
-  return counts
-    .slice(0, 4)
-    .map((c, i) => {
-      const text = esc(c.char) + (c.count > 1 ? `×${c.count}` : '');
-      return i === 0 ? `<b class="zb-main">${text}</b>` : `<span>${text}</span>`;
-    })
-    .join(' ');
+function renderUsage(counts: readonly CharCount[]): Html {
+  if (!counts.length) return html`—`;
+  const items = counts.slice(0, 4).map((c, i) => {
+    const text = c.char + (c.count > 1 ? `×${c.count}` : '');
+    return i === 0 ? html`<b class="zb-main">${text}</b>` : html`<span>${text}</span>`;
+  });
+  return joinHtml(items, ' ');
 }
 
-function renderMembers(members: readonly PersonRecord[]): string {
-  if (!members.length) return '<span class="muted">暂无</span>';
+function renderMembers(members: readonly PersonRecord[]): Html {
+  if (!members.length) return html`<span class="muted">暂无</span>`;
   const links = members
     .slice(0, NAMES_SHOWN)
-    .map((p) => `<a class="zb-member" data-pid="${p.id}">${esc(p.name)}</a>`)
-    .join('');
+    .map((p) => html`<a class="zb-member" data-pid="${p.id}">${p.name}</a>`);
   const more =
-    members.length > NAMES_SHOWN ? `<span class="muted">等${members.length}人</span>` : '';
-  return links + more;
+    members.length > NAMES_SHOWN ? html`<span class="muted">等${members.length}人</span>` : '';
+  return html`${links}${more}`;
 }
 
-function renderTableRow(row: ZibeiRow): string {
-  return `<tr>
+function renderTableRow(row: ZibeiRow): Html {
+  return html`<tr>
     <td><span class="tab-gen">${row.generation}世</span></td>
-    <td class="zb-poem-char">${esc(row.poemChar ?? '—')}</td>
+    <td class="zb-poem-char">${row.poemChar ?? '—'}</td>
     <td>${renderUsage(row.counts)}</td>
     <td><span class="zb-status ${row.status}">${STATUS_LABEL[row.status].row}</span></td>
     <td class="zb-members">${renderMembers(row.members)}</td>
   </tr>`;
 }
 
-function renderTable(rows: readonly ZibeiRow[]): string {
-  const head = ['世代', '谱诗字辈', '实际用字', '状态', '该世成员']
-    .map((label) => `<th>${label}</th>`)
-    .join('');
-  return `<div class="card zb-card">
+function renderTable(rows: readonly ZibeiRow[]): Html {
+  const head = html`${['世代', '谱诗字辈', '实际用字', '状态', '该世成员'].map(
+    (label) => html`<th>${label}</th>`,
+  )}`;
+  return html`<div class="card zb-card">
     <h3 class="tab-card-title">字辈对照表</h3>
-    <div class="zb-table-wrap"><table class="zb-table"><thead><tr>${head}</tr></thead><tbody>${rows.map(renderTableRow).join('')}</tbody></table></div>
+    <div class="zb-table-wrap"><table class="zb-table"><thead><tr>${head}</tr></thead><tbody>${rows.map(renderTableRow)}</tbody></table></div>
   </div>`;
 }
 
@@ -164,14 +167,11 @@ async function editPoem(tree: TreeDocument): Promise<void> {
     okText: '保存',
   });
   if (poem === null) return;
-  try {
-    await API.put(`/api/trees/${tree.id}`, { name: tree.name, zibeiPoem: poem.trim() || null });
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return;
-  }
-  toast('字辈谱已保存', 'ok');
-  reloadAfterChange(TAB);
+  const body = { name: tree.name, zibeiPoem: poem.trim() || null };
+  await runAction(() => API.put(`/api/trees/${tree.id}`, body), {
+    done: '字辈谱已保存',
+    redraw: () => reloadTree(TAB),
+  });
 }
 
 /** Writes the poem's character into each born-in member's `zibei`, one request at a time. */
@@ -218,6 +218,9 @@ export function renderZibeiView(): void {
   if (!tree || !body) return;
   const register = buildRegister(tree);
   const summary = zibeiSummary(register.rows, register.chars.length);
-  body.innerHTML = `<div class="zb-view">${renderPoemCard(tree, register)}${renderAnalysis(summary, register.rows)}${renderTable(register.rows)}</div>`;
+  setHtml(
+    body,
+    html`<div class="zb-view">${renderPoemCard(tree, register)}${renderAnalysis(summary, register.rows)}${renderTable(register.rows)}</div>`,
+  );
   bindRegister(body.querySelector<HTMLElement>('.zb-view')!, tree, register);
 }

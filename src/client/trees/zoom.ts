@@ -1,10 +1,11 @@
 // The zoom shared by the three lineage displays: the bar, the scaled stage and
 // its binding (buttons, Ctrl/⌘ + wheel, two-finger pinch).
+import { html, Html, setHtml } from '../shell/html.js';
 import { openPersonDrawer } from '../members/drawer.js';
 import type { PersonRecord } from '../members/records.js';
 import type { RelationIndex } from '../../common/trees/kinship.js';
 import { cardScrollOffsets, startMemberId, type ChartLayout } from './layout.js';
-import { WB } from './workbench-state.js';
+import { WB, setZoom } from '../members/workbench-state.js';
 
 export const ZOOM_MIN = 0.3;
 export const ZOOM_MAX = 3;
@@ -23,14 +24,14 @@ export function clampZoom(z: unknown): number {
 
 /** `WB`'s zoom (1 when unset), clamped and written back. */
 export function currentZoom(): number {
-  WB.zoom = clampZoom(WB.zoom ?? 1);
+  setZoom(clampZoom(WB.zoom ?? 1));
   return WB.zoom;
 }
 
 const percent = (z: number): string => `${Math.round(z * 100)}%`;
 
-export function renderZoomBar(zoom: number): string {
-  return `<div class="zoom-bar">
+export function renderZoomBar(zoom: number): Html {
+  return html`<div class="zoom-bar">
     <button type="button" class="zoom-btn" data-zoom="out" title="缩小">−</button>
     <span class="zoom-pct">${percent(zoom)}</span>
     <button type="button" class="zoom-btn" data-zoom="in" title="放大">＋</button>
@@ -43,12 +44,12 @@ export function renderZoomStage(
   width: number,
   height: number,
   zoom: number,
-  content: string,
+  content: Html,
   kind: string,
-): string {
+): Html {
   const outer = `width:${Math.round(width * zoom)}px;height:${Math.round(height * zoom)}px`;
   const canvas = `width:${width}px;height:${height}px;transform:scale(${zoom})`;
-  return `<div class="lineage-scroll lineage-scroll-${kind}">
+  return html`<div class="lineage-scroll lineage-scroll-${kind}">
     <div class="lineage-outer" style="${outer}">
       <div class="lineage-canvas lineage-canvas-${kind}" data-w="${width}" data-h="${height}" data-zoom="${zoom}" style="${canvas}">${content}</div>
     </div>
@@ -72,7 +73,7 @@ function applyZoom(parts: ZoomParts, z: number, anchor?: Anchor): number {
   const { scroll, outer, canvas, pct } = parts;
   const zoom = clampZoom(z);
   const old = clampZoom(canvas?.dataset.zoom ?? WB.zoom);
-  WB.zoom = zoom;
+  setZoom(zoom);
   if (canvas && outer) {
     canvas.style.transform = `scale(${zoom})`;
     canvas.dataset.zoom = String(zoom);
@@ -177,13 +178,16 @@ export function mountLineage(
   container: HTMLElement,
   kind: string,
   size: { width: number; height: number },
-  content: string,
+  content: Html,
   hint: string,
   start?: LineageStart,
   windowed?: WindowBinding,
 ): void {
   const zoom = currentZoom();
-  container.innerHTML = `<div class="lineage lineage-${kind}">${renderZoomBar(zoom)}${renderZoomStage(size.width, size.height, zoom, content, kind)}<p class="lineage-hint">${hint}</p></div>`;
+  setHtml(
+    container,
+    html`<div class="lineage lineage-${kind}">${renderZoomBar(zoom)}${renderZoomStage(size.width, size.height, zoom, content, kind)}<p class="lineage-hint">${hint}</p></div>`,
+  );
   container.querySelector('.lineage-canvas')?.addEventListener('click', (e) => {
     const card = (e.target as Element).closest<HTMLElement>('[data-pid]');
     if (card) openPersonDrawer(Number(card.dataset.pid));

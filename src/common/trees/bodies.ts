@@ -2,6 +2,7 @@
 // member (这是我). The service validates each body against these schemas.
 import { Type, type Static } from '@sinclair/typebox';
 import { recordId } from '../record-id.js';
+import { dateText } from '../schema.js';
 import { CALENDARS, GENDERS, PRIVACY_SETTINGS, RELATION_TYPES } from './enums.js';
 import { choice, nullable, optionalText } from './schema-kit.js';
 
@@ -43,8 +44,7 @@ export const PERSON_TEXTS = [
 
 export type PersonTextKey = (typeof PERSON_TEXTS)[number][0];
 
-const dateText = (title: string) =>
-  nullable(Type.String({ title, maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }));
+const date = (title: string) => nullable(dateText(title, { blank: true }));
 const calendar = (title: string) => nullable(choice(title, CALENDARS));
 
 const textProperties = Object.fromEntries(
@@ -56,10 +56,10 @@ export const PersonBody = Type.Object(
   {
     name: Type.Optional(Type.String({ title: '姓名', maxLength: 50 })),
     gender: Type.Optional(choice('性别', GENDERS)),
-    birthDate: Type.Optional(dateText('生辰')),
+    birthDate: Type.Optional(date('生辰')),
     birthCalendar: Type.Optional(calendar('生辰历法')),
     birthIsLeap: Type.Optional(Type.Boolean({ title: '生辰闰月' })),
-    deathDate: Type.Optional(dateText('卒日')),
+    deathDate: Type.Optional(date('卒日')),
     deathCalendar: Type.Optional(calendar('卒日历法')),
     deathIsLeap: Type.Optional(Type.Boolean({ title: '卒日闰月' })),
     branchOrder: Type.Optional(

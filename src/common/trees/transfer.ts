@@ -3,7 +3,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { IMPORT_MODES } from './enums.js';
 import { PersonRecord, RelationshipRecord } from './records.js';
-import { literalChoice } from './schema-kit.js';
+import { choice } from './schema-kit.js';
 
 export const BACKUP_FORMAT = 'yunxiupu-tree';
 export const BACKUP_VERSION = 1;
@@ -30,7 +30,7 @@ export const TreeBackup = Type.Object({
 });
 export type TreeBackup = Static<typeof TreeBackup>;
 
-const importMode = () => literalChoice('导入方式', IMPORT_MODES);
+const importMode = () => choice('导入方式', IMPORT_MODES);
 
 /** POST …/import/json: a backup's `tree`, checked member by member by the service. */
 export const JsonImportBody = Type.Object(

@@ -1,8 +1,9 @@
-import type { FeedbackItem } from '../../common/feedback.js';
+import type { FeedbackItem } from '../../common/accounts/schemas.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
 import { formatDateTime } from '../auth/users.js';
 import { badRequest } from '../http/errors.js';
+import { requireTurn } from '../http/rate-limit.js';
 import * as repo from './repository.js';
 
 export interface FeedbackInput {
@@ -11,24 +12,44 @@ export interface FeedbackInput {
   content: string;
 }
 
-/** Stores one piece of feedback, with the sender's account when signed in. */
+const TOO_MUCH_FEEDBACK = '反馈提交过于频繁，请稍后再试';
+
+/**
+ * Stores one piece of feedback, with the sender's account when signed in. Each address
+ * and each account may send a few at a time and a steady trickle after that.
+ */
 export async function submitFeedback(
   ctx: AppContext,
   input: FeedbackInput,
-  userId: number | null,
-): Promise<{ id: number; name: string; contact: string; content: string }> {
+  sender: { userId: number | null; address: string },
+): Promise<{ id: number }> {
   const content = input.content.trim();
   if (!content) throw badRequest('请填写反馈内容');
+  const limits = ctx.config.rateLimits;
+  await requireTurn(
+    ctx.db,
+    `feedback-address:${sender.address}`,
+    limits.feedbackPerAddress,
+    TOO_MUCH_FEEDBACK,
+  );
+  if (sender.userId !== null) {
+    await requireTurn(
+      ctx.db,
+      `feedback-user:${sender.userId}`,
+      limits.feedbackPerAccount,
+      TOO_MUCH_FEEDBACK,
+    );
+  }
   return ctx.db
     .insertInto('feedback')
     .values({
-      user_id: userId,
+      user_id: sender.userId,
       name: (input.name ?? '').trim(),
       contact: (input.contact ?? '').trim(),
       content,
       created_at: nowIso(),
     })
-    .returning(['id', 'name', 'contact', 'content'])
+    .returning('id')
     .executeTakeFirstOrThrow();
 }
 

@@ -1,6 +1,7 @@
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { hashPassword } from '../auth/passwords.js';
 import * as auth from '../auth/repository.js';
 import type { UserRow } from '../auth/repository.js';
+import { checkPasswordLimited, type PasswordClient } from '../auth/sign-in.js';
 import { toUserRecord, type UserRecord } from '../auth/users.js';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
@@ -18,21 +19,22 @@ export async function changeNickname(
 }
 
 /**
- * Changes the signed-in user's own password. A wrong old password is bad input (400),
- * not a lost login. Every other login of the account ends; the one in use stays.
+ * Changes the signed-in user's own password. The old password is checked under the
+ * sign-in limits; a wrong one is bad input (400), not a lost login. Every other login of
+ * the account ends; the one in use stays.
  */
 export async function changeOwnPassword(
   ctx: AppContext,
   user: UserRow,
   input: { oldPassword: string; newPassword: string },
-  currentTokenHash: string | undefined,
+  client: PasswordClient & { tokenHash: string | undefined },
 ): Promise<void> {
-  if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
+  if (!(await checkPasswordLimited(ctx, user.username, user, input.oldPassword, client))) {
     throw badRequest('原密码错误');
   }
   const passwordHash = await hashPassword(checkNewPassword(input.newPassword));
   await ctx.db.transaction().execute(async (trx) => {
     await repo.updateUser(trx, user.id, { password_hash: passwordHash });
-    await auth.revokeSessions(trx, user.id, currentTokenHash);
+    await auth.revokeSessions(trx, user.id, client.tokenHash);
   });
 }

@@ -41,6 +41,7 @@ export async function deleteAccountData(db: Db, userId: number): Promise<void> {
   await deleteUserFiles(db, userId);
   await deleteGrants(db, userId);
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('sign_in_trust').where('user_id', '=', userId).execute();
   await db.deleteFrom('users').where('id', '=', userId).execute();
 }
 
@@ -52,8 +53,8 @@ export async function countFeedback(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Feedback newest first, with the sender's account when there is one. */
-export function listFeedback(db: Db, offset: number, limit: number) {
+/** Feedback with the sender's account when there is one. */
+function feedbackWithSender(db: Db) {
   return db
     .selectFrom('feedback')
     .leftJoin('users', 'users.id', 'feedback.user_id')
@@ -66,10 +67,43 @@ export function listFeedback(db: Db, offset: number, limit: number) {
       'users.id as user_id',
       'users.username',
       'users.nickname',
-    ])
+    ]);
+}
+
+/** Feedback newest first, with the sender's account when there is one. */
+export function listFeedback(db: Db, offset: number, limit: number) {
+  return feedbackWithSender(db)
     .orderBy('feedback.created_at', 'desc')
     .orderBy('feedback.id', 'desc')
     .offset(offset)
     .limit(limit)
     .execute();
+}
+
+export async function hasPendingFeedback(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('feedback')
+    .select('id')
+    .where('notified_at', 'is', null)
+    .limit(1)
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
+/** Marks every waiting piece of feedback as taken up and answers them, oldest first. */
+export function takePendingFeedback(db: Db, now: string) {
+  return db.transaction().execute(async (trx) => {
+    const rows = await feedbackWithSender(trx)
+      .where('feedback.notified_at', 'is', null)
+      .orderBy('feedback.id')
+      .execute();
+    if (rows.length === 0) return rows;
+    await trx
+      .updateTable('feedback')
+      .set({ notified_at: now })
+      .where('notified_at', 'is', null)
+      .where('id', '<=', rows.at(-1)!.id)
+      .execute();
+    return rows;
+  });
 }

@@ -1,14 +1,16 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.js';
+import { normalizeUsername } from './users.js';
 
 export type UserRow = Selectable<UsersTable>;
 
-/** The account of a user name, whatever the letter case it is typed in. */
+/** The account of a user name, whatever the letter case or compatibility form it is typed in. */
 export function findUserByName(db: Kysely<Database>, username: string) {
+  const folded = normalizeUsername(username).toLowerCase();
   return db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', folded))
     .executeTakeFirst();
 }
 
@@ -47,14 +49,17 @@ export function findSessionUser(db: Kysely<Database>, tokenHash: string, now: st
     .executeTakeFirst();
 }
 
-/** Drops expired logins and rate-limit windows older than `windowsBefore` (ms since 1970). */
+/**
+ * Drops expired logins, rate-limit windows older than `windowsBefore` (ms since 1970)
+ * and remembered sign-ins not seen since `trustBefore`.
+ */
 export async function pruneExpired(
   db: Kysely<Database>,
-  now: string,
-  windowsBefore: number,
+  expired: { now: string; windowsBefore: number; trustBefore: string },
 ): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-  await db.deleteFrom('rate_limits').where('window_start', '<', windowsBefore).execute();
+  await db.deleteFrom('sessions').where('expires_at', '<=', expired.now).execute();
+  await db.deleteFrom('rate_limits').where('window_start', '<', expired.windowsBefore).execute();
+  await db.deleteFrom('sign_in_trust').where('seen_at', '<', expired.trustBefore).execute();
 }
 
 /** Ends every login of an account, except the one whose hash is kept. */
@@ -70,4 +75,44 @@ export async function revokeSessions(
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** The stored sign-ins of an account among the given device and address hashes. */
+export function findTrust(db: Kysely<Database>, userId: number, keyHashes: string[]) {
+  return db
+    .selectFrom('sign_in_trust')
+    .select(['key_hash', 'seen_at'])
+    .where('user_id', '=', userId)
+    .where('key_hash', 'in', keyHashes)
+    .execute();
+}
+
+export async function upsertTrust(
+  db: Kysely<Database>,
+  row: { user_id: number; key_hash: string; seen_at: string },
+): Promise<void> {
+  await db
+    .insertInto('sign_in_trust')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'key_hash']).doUpdateSet({ seen_at: row.seen_at }))
+    .execute();
+}
+
+/** An invitation code that still admits joins: not expired, uses left. */
+export function findOpenInvite(db: Kysely<Database>, code: string, now: string) {
+  return db
+    .selectFrom('tree_invites')
+    .select(['id', 'max_count', 'used_count'])
+    .where('code', '=', code)
+    .where('expire_at', '>', now)
+    .whereRef('used_count', '<', 'max_count')
+    .executeTakeFirst();
+}
+
+export function findShareLink(db: Kysely<Database>, tokenHash: string) {
+  return db
+    .selectFrom('ledger_links')
+    .select('id')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
 }

@@ -1,14 +1,27 @@
 import { sql, type Kysely } from 'kysely';
+import type { RegisterRequest } from '../../common/accounts/schemas.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { badRequest, conflict, forbidden, unauthorized } from '../http/errors.js';
-import { countAttempt } from '../http/rate-limit.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { recordAttempt, requireTurn, takeTurn } from '../http/rate-limit.js';
+import { hashPassword } from './passwords.js';
 import * as repo from './repository.js';
 import type { UserRow } from './repository.js';
+import {
+  checkPasswordLimited,
+  rememberSignIn,
+  TRUST_DAYS,
+  type PasswordClient,
+} from './sign-in.js';
 import { newToken, hashToken } from './tokens.js';
-import { checkPassword, checkUsername, toUserRecord, type UserRecord } from './users.js';
+import {
+  checkPassword,
+  checkUsername,
+  normalizeUsername,
+  toUserRecord,
+  type UserRecord,
+} from './users.js';
 
 export interface Session {
   token: string;
@@ -20,7 +33,11 @@ const DAY_MS = 86_400_000;
 async function openSession(ctx: AppContext, userId: number): Promise<string> {
   const token = newToken();
   const now = Date.now();
-  await repo.pruneExpired(ctx.db, new Date(now).toISOString(), now - DAY_MS);
+  await repo.pruneExpired(ctx.db, {
+    now: new Date(now).toISOString(),
+    windowsBefore: now - DAY_MS,
+    trustBefore: new Date(now - TRUST_DAYS.device * DAY_MS).toISOString(),
+  });
   await repo.insertSession(ctx.db, {
     token_hash: hashToken(token),
     user_id: userId,
@@ -93,39 +110,76 @@ export async function createAccount(ctx: AppContext, input: AccountInput): Promi
   });
 }
 
-export async function register(
-  ctx: AppContext,
-  input: { username: string; password: string },
-  address: string,
-): Promise<Session> {
-  await countAttempt(ctx.db, `register:${address}`, ctx.config.rateLimits.registerPerAddress);
-  const user = await createAccount(ctx, input);
-  return { token: await openSession(ctx, user.id), user: toUserRecord(user) };
+/** A registration, with the invitation code or share-link token the relative came by. */
+export type RegisterInput = RegisterRequest;
+
+/**
+ * Whether a registration comes through a live invitation or share link, within what the
+ * link admits: an invitation as many new accounts a day as it has uses left, a share link
+ * (which has no use count) a steady trickle of its own.
+ */
+async function admittedByLink(ctx: AppContext, input: RegisterInput): Promise<boolean> {
+  if (input.inviteCode) {
+    const invite = await repo.findOpenInvite(ctx.db, input.inviteCode, nowIso());
+    if (invite) {
+      const uses = invite.max_count - invite.used_count;
+      const limit = { max: uses, windowMs: DAY_MS };
+      return (await recordAttempt(ctx.db, `register-invite:${invite.id}`, limit)) <= uses;
+    }
+  }
+  if (input.shareToken) {
+    const link = await repo.findShareLink(ctx.db, hashToken(input.shareToken));
+    if (link) {
+      const trickle = ctx.config.rateLimits.registerPerShareLink;
+      return takeTurn(ctx.db, `register-link:${link.id}`, trickle);
+    }
+  }
+  return false;
 }
 
-// Unknown names are checked against this hash too, so timing does not reveal which names exist.
-let decoyHash: Promise<string> | undefined;
+export interface SignedIn {
+  session: Session;
+  /** The device cookie to hand back. */
+  device: string;
+}
+
+async function signIn(ctx: AppContext, user: UserRow, client: PasswordClient): Promise<SignedIn> {
+  const device = await rememberSignIn(ctx, user.id, client);
+  return { session: { token: await openSession(ctx, user.id), user: toUserRecord(user) }, device };
+}
+
+/**
+ * Registration: through an invitation or share link only the link's own limits apply, so a
+ * family at one gathering on one network can all join; any other registration from one
+ * address is held to a steady trickle.
+ */
+export async function register(
+  ctx: AppContext,
+  input: RegisterInput,
+  client: PasswordClient,
+): Promise<SignedIn> {
+  // A mistyped name or password takes nothing from the link or the address.
+  validCredentials(input.username, input.password);
+  if (!(await admittedByLink(ctx, input))) {
+    const trickle = ctx.config.rateLimits.registerPerAddress;
+    await requireTurn(ctx.db, `register:${client.address}`, trickle);
+  }
+  const user = await createAccount(ctx, input);
+  return signIn(ctx, user, client);
+}
 
 export async function login(
   ctx: AppContext,
   input: { username: string; password: string },
-  address: string,
-): Promise<Session> {
-  const username = input.username.trim();
-  const name = username.toLowerCase();
-  const limits = ctx.config.rateLimits;
-  // One address guessing at one name is stopped after a few tries; a stranger elsewhere
-  // meets only the far higher per-name ceiling, which a spread-out guesser still hits.
-  await countAttempt(ctx.db, `login-address:${address}`, limits.loginPerAddress);
-  await countAttempt(ctx.db, `login-pair:${name}|${address}`, limits.loginPerUserAddress);
-  await countAttempt(ctx.db, `login-user:${name}`, limits.loginPerUser);
+  client: PasswordClient,
+): Promise<SignedIn> {
+  const username = normalizeUsername(input.username);
   if (!username || !input.password) throw badRequest('请输入用户名与密码');
   const user = await repo.findUserByName(ctx.db, username);
-  decoyHash ??= hashPassword('decoy-password');
-  const ok = await verifyPassword(input.password, user?.password_hash ?? (await decoyHash));
+  const ok = await checkPasswordLimited(ctx, username, user, input.password, client);
   if (!user || !ok) throw unauthorized('用户名或密码错误');
   if (user.status !== 'active') throw forbidden('账号已被禁用');
-  return { token: await openSession(ctx, user.id), user: toUserRecord(user) };
+  return signIn(ctx, user, client);
 }
 
 /** The signed-in user behind a bearer token, or null for a missing, unknown or expired one. */

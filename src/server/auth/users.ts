@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../common/user.js';
+import type { UserRecord } from '../../common/accounts/schemas.js';
 import type { UserRow } from './repository.js';
 
 export type { UserRecord };
@@ -28,11 +28,20 @@ export function toUserRecord(row: UserRow): UserRecord {
 
 const USERNAME = /^[\p{Script=Han}A-Za-z0-9_]{2,20}$/u;
 
-/** The trimmed user name, or the reason it is refused. */
+/**
+ * A user name in the one form it is stored, compared and signed in with: NFKC, so that
+ * compatibility forms and look-alikes ("豈" U+F900, the Kangxi radical "⼀") are their
+ * plain character, without surrounding blanks.
+ */
+export function normalizeUsername(raw: string): string {
+  return raw.normalize('NFKC').trim();
+}
+
+/** The normalised user name, or the reason it is refused. */
 export function checkUsername(
   raw: string,
 ): { ok: true; value: string } | { ok: false; error: string } {
-  const value = raw.trim();
+  const value = normalizeUsername(raw);
   if (!value) return { ok: false, error: '请输入用户名' };
   if (!USERNAME.test(value))
     return { ok: false, error: '用户名需为 2-20 位中文、字母、数字或下划线' };

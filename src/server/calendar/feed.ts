@@ -1,11 +1,11 @@
 // The iCalendar text of a tree's days to remember, for calendar apps that subscribe.
 import ical, { ICalCalendarMethod } from 'ical-generator';
 import {
-  addDays,
   anniversariesBetween,
   type Anniversary,
   type AnniversaryPerson,
 } from '../../common/anniversaries.js';
+import { addDays } from '../../common/dates.js';
 import { workerRunner } from '../docs/worker-runner.js';
 
 /** Apps are asked to fetch the feed again once a day. */

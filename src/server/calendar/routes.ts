@@ -1,9 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { isDateText } from '../../common/anniversaries.js';
+import {
+  FeedAddressAnswer,
+  FeedStateAnswer,
+  UpcomingAnswer,
+  UpcomingQuery,
+} from '../../common/calendar/schemas.js';
+import { EmptyAnswer } from '../../common/schema.js';
 import { requireUser } from '../auth/guard.js';
-import { badRequest } from '../http/errors.js';
 import { sendFile } from '../http/download.js';
 import { recordId } from '../http/ids.js';
 import { absoluteUrl } from '../http/urls.js';
@@ -11,15 +16,6 @@ import * as calendar from './service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });
 const FeedFile = Type.Object({ file: Type.String({ title: '订阅地址', maxLength: 100 }) });
-const UpcomingQuery = Type.Object({
-  days: Type.Optional(Type.Integer({ title: '天数', minimum: 1, maximum: 366 })),
-  from: Type.Optional(
-    Type.String({ title: '起始日期', pattern: '^\\d{4}-\\d{2}-\\d{2}$', maxLength: 10 }),
-  ),
-});
-
-/** The years the lunar calendar covers, with room for the span. */
-const [FIRST_YEAR, LAST_YEAR] = [1700, 2099];
 const FEED_SUFFIX = '.ics';
 const feedPath = (token: string) => `/api/calendar/${token}${FEED_SUFFIX}`;
 
@@ -28,26 +24,32 @@ export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
 
-  app.get('/api/anniversaries', { schema: { querystring: UpcomingQuery } }, async (req) => {
-    const user = await requireUser(req);
-    const from = req.query.from ?? calendar.chinaToday();
-    const year = Number(from.slice(0, 4));
-    if (!isDateText(from) || year < FIRST_YEAR || year > LAST_YEAR) {
-      throw badRequest(`起始日期须为 ${FIRST_YEAR} 至 ${LAST_YEAR} 年间的有效日期`);
-    }
-    return calendar.upcoming(ctx, user, from, req.query.days ?? 60);
-  });
+  app.get(
+    '/api/anniversaries',
+    { schema: { querystring: UpcomingQuery, response: { 200: UpcomingAnswer } } },
+    async (req) => {
+      const user = await requireUser(req);
+      const from = req.query.from ?? calendar.chinaToday();
+      return calendar.upcoming(ctx, user, from, req.query.days ?? 60);
+    },
+  );
 
-  app.get('/api/trees/:id/calendar-feed', { schema: { params: TreeId } }, async (req) => ({
-    feed: await calendar.feedState(ctx, await requireUser(req), req.params.id),
-  }));
+  app.get(
+    '/api/trees/:id/calendar-feed',
+    { schema: { params: TreeId, response: { 200: FeedStateAnswer } } },
+    async (req) => ({
+      feed: await calendar.feedState(ctx, await requireUser(req), req.params.id),
+    }),
+  );
 
-  app.post('/api/trees/:id/calendar-feed', { schema: { params: TreeId } }, async (req) => {
+  const newAddress = { schema: { params: TreeId, response: { 200: FeedAddressAnswer } } };
+  app.post('/api/trees/:id/calendar-feed', newAddress, async (req) => {
     const feed = await calendar.renewFeed(ctx, await requireUser(req), req.params.id);
     return { url: absoluteUrl(req, feedPath(feed.token)), createdAt: feed.createdAt };
   });
 
-  app.delete('/api/trees/:id/calendar-feed', { schema: { params: TreeId } }, async (req) => {
+  const stopFeed = { schema: { params: TreeId, response: { 200: EmptyAnswer } } };
+  app.delete('/api/trees/:id/calendar-feed', stopFeed, async (req) => {
     await calendar.stopFeed(ctx, await requireUser(req), req.params.id);
     return {};
   });

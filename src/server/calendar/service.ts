@@ -1,13 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import {
-  addDays,
   compareAnniversaries,
-  daysBetween,
   festivalsBetween,
   memberAnniversaries,
-  type Anniversary,
   type AnniversaryPerson,
 } from '../../common/anniversaries.js';
+import type { FeedState, UpcomingAnswer, UpcomingDay } from '../../common/calendar/schemas.js';
+import { addDays, daysBetween } from '../../common/dates.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
 import { notFound } from '../http/errors.js';
@@ -41,11 +40,6 @@ function toPerson(row: repo.DatedMemberRow): AnniversaryPerson {
     deathCalendar: row.death_calendar,
     deathYear: row.death_year,
   };
-}
-
-export interface FeedState {
-  active: boolean;
-  createdAt: string | null;
 }
 
 /** Whether the tree has a feed address and since when; the owner's alone. */
@@ -119,12 +113,6 @@ export function monthDayRanges(from: string, to: string): repo.MonthDayRanges {
       ];
 }
 
-export interface UpcomingDay extends Anniversary {
-  treeId: number | null;
-  treeName: string | null;
-  personName: string | null;
-}
-
 /**
  * The days from `from` over `days` days across every tree the account can read, in
  * order; 清明 and 冬至 once, not per tree.
@@ -134,7 +122,7 @@ export async function upcoming(
   user: User,
   from: string,
   days: number,
-): Promise<{ from: string; to: string; days: UpcomingDay[] }> {
+): Promise<UpcomingAnswer> {
   const to = addDays(from, days - 1);
   const trees = await listTreesFor(ctx.db, user.id);
   const names = new Map(trees.map((tree) => [tree.id, tree.name]));

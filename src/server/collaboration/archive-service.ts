@@ -4,7 +4,6 @@ import { decodePicture } from '../files/images.js';
 import { filePath, storeFile } from '../files/repository.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
-import { isRealDate } from '../http/dates.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
 import * as repo from './archive-repository.js';
 
@@ -113,9 +112,6 @@ function itemColumns(kind: ArchiveKind, input: ArchiveInput) {
   for (const { key, label, required } of ARCHIVE_KINDS[kind].fields) {
     const value = (input[key] ?? '').trim();
     if (required && !value) throw badRequest(`请填写${label}`);
-    if (key === 'eventDate' && value && !isRealDate(value)) {
-      throw badRequest(`${label}不是有效的日期`);
-    }
     columns[COLUMNS[key]] = value;
   }
   return columns;

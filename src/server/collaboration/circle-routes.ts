@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { PICTURE_BODY_LIMIT } from '../files/images.js';
 import { choice } from '../http/choice.js';
+import { dateText } from '../http/dates.js';
 import { recordId } from '../http/ids.js';
 import { publicBase } from '../http/urls.js';
 import * as archive from './archive-service.js';
@@ -13,8 +14,7 @@ import * as posts from './posts-service.js';
 const TreeId = Type.Object({ id: recordId('家谱编号') });
 const ItemPath = (title: string) =>
   Type.Object({ id: recordId('家谱编号'), itemId: recordId(title) });
-const dateText = (title: string) =>
-  Type.String({ title, maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' });
+const eventDate = (title: string) => dateText(title, { blank: true });
 const picture = (title: string) => Type.String({ title, maxLength: PICTURE_BODY_LIMIT });
 
 const PostBody = Type.Object(
@@ -22,7 +22,7 @@ const PostBody = Type.Object(
     type: choice('类型', ['post', 'notice', 'activity']),
     title: Type.Optional(Type.String({ title: '标题', maxLength: 100 })),
     content: Type.Optional(Type.String({ title: '内容', maxLength: 2000 })),
-    eventDate: Type.Optional(dateText('活动时间')),
+    eventDate: Type.Optional(eventDate('活动时间')),
     images: Type.Optional(
       Type.Array(picture('配图'), { title: '配图', maxItems: posts.MAX_POST_IMAGES }),
     ),
@@ -36,7 +36,7 @@ function archiveBody(kind: keyof typeof archive.ARCHIVE_KINDS): TObject {
     archive.ARCHIVE_KINDS[kind].fields.map(({ key, label, maxLength }) => [
       key,
       Type.Optional(
-        key === 'eventDate' ? dateText(label) : Type.String({ title: label, maxLength }),
+        key === 'eventDate' ? eventDate(label) : Type.String({ title: label, maxLength }),
       ),
     ]),
   );

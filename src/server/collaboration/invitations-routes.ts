@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { recordId } from '../http/ids.js';
-import { choice } from '../trees/schemas.js';
+import { choice } from '../http/choice.js';
 import * as invites from './invitations-service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });
@@ -43,12 +43,7 @@ export async function invitationRoutes(fastify: FastifyInstance): Promise<void> 
   }));
 
   app.post('/api/trees/:id/invite', { schema: { params: TreeId, body: InviteBody } }, async (req) =>
-    invites.createInvite(
-      ctx,
-      await requireUser(req),
-      req.params.id,
-      req.body as invites.InviteInput,
-    ),
+    invites.createInvite(ctx, await requireUser(req), req.params.id, req.body),
   );
 
   app.delete(

@@ -4,7 +4,6 @@ import { decodePicture } from '../files/images.js';
 import { filePath, storeFile } from '../files/repository.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
-import { isRealDate } from '../http/dates.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
 import * as repo from './posts-repository.js';
 
@@ -64,7 +63,6 @@ function postTexts(input: PostInput) {
   const eventDate = (input.eventDate ?? '').trim();
   if (input.type !== 'post' && !title) throw badRequest('公告/活动需填写标题');
   if (!content && !input.images?.length) throw badRequest('请填写内容或添加配图');
-  if (eventDate && !isRealDate(eventDate)) throw badRequest('活动时间不是有效的日期');
   return { title, content, eventDate };
 }
 

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { recordId } from '../http/ids.js';
-import { choice } from '../trees/schemas.js';
+import { choice } from '../http/choice.js';
 import * as shares from './shares-service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });
@@ -26,8 +26,7 @@ export async function shareRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/api/trees/:id/share', { schema: { params: TreeId, body: ShareBody } }, async (req) => {
     const { username, permission } = req.body;
-    const right = permission as shares.SharePermission;
-    await shares.shareTree(ctx, await requireUser(req), req.params.id, username, right);
+    await shares.shareTree(ctx, await requireUser(req), req.params.id, username, permission);
     return { ok: true };
   });
 

@@ -1,5 +1,7 @@
 import type { ArchiveKind, PostType } from '../../common/circle.js';
 import type { ColumnType, Generated } from 'kysely';
+import type { GiftStatus } from '../../common/giftlog/choices.js';
+import type { GiftKind, LedgerPermission, LedgerType } from '../../common/ledgers/choices.js';
 
 // Table types. Each domain adds its tables here together with its migration.
 // Times are ISO 8601 texts in UTC; flags are integers 0/1 so both databases agree.
@@ -34,6 +36,15 @@ export interface FeedbackTable {
   contact: string;
   content: string;
   created_at: string;
+  /** When the administrator's digest mail took it up; null while it waits. */
+  notified_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A device or address an account signed in from, as SHA-256 of its kind and value. */
+export interface SignInTrustTable {
+  user_id: number;
+  key_hash: string;
+  seen_at: string;
 }
 
 export interface SettingsTable {
@@ -199,9 +210,7 @@ export interface TreeInviteJoinsTable {
   created_at: string;
 }
 
-export type LedgerType = 'red' | 'white';
-export type LedgerPermission = 'edit' | 'read';
-export type GiftKind = 'gift' | 'sacrifice';
+export type { GiftKind, LedgerPermission, LedgerType };
 
 export interface LedgerBooksTable {
   id: Generated<number>;
@@ -268,7 +277,7 @@ export interface LedgerLinksTable {
   created_at: string;
 }
 
-export type GiftStatus = 'pending' | 'returned' | 'none';
+export type { GiftStatus };
 
 export interface GiftTypesTable {
   id: Generated<number>;
@@ -316,6 +325,7 @@ export interface Database {
   sessions: SessionsTable;
   rate_limits: RateLimitsTable;
   feedback: FeedbackTable;
+  sign_in_trust: SignInTrustTable;
   settings: SettingsTable;
   trees: TreesTable;
   persons: PersonsTable;

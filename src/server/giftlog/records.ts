@@ -1,11 +1,13 @@
 // The checks every gift record passes, whether typed into the form or read from a file.
 import { amountValue } from '../../common/money.js';
-import type { GiftStatus } from '../db/schema.js';
-import { isRealDate } from '../http/dates.js';
+import type { GiftStatus } from '../../common/giftlog/choices.js';
+import { LIMITS } from '../../common/giftlog/schemas.js';
+import { isRealDate } from '../../common/dates.js';
+import { notADate } from '../http/dates.js';
 import { hasNul, NUL_REFUSED } from '../http/json-body.js';
 import type { GiftFields } from './repository.js';
 
-export const GIFT_STATUSES: readonly GiftStatus[] = ['pending', 'returned', 'none'];
+export { GIFT_STATUSES } from '../../common/giftlog/choices.js';
 
 export const STATUS_TEXT: Record<GiftStatus, string> = {
   pending: '待回礼',
@@ -25,16 +27,6 @@ export const DEFAULT_GIFT_TYPES = [
   '节日',
   '其他',
 ];
-
-/** Most characters of each text, as the form limits them. */
-export const LIMITS = {
-  type_name: 20,
-  name: 50,
-  amount: 12,
-  gift: 100,
-  address: 255,
-  note: 500,
-} as const;
 
 const LABELS = {
   type_name: '类型',
@@ -81,9 +73,7 @@ function amountOf(input: GiftInput): { amount: string | null; amount_value: numb
 
 function dateOf(input: GiftInput): string {
   const date = (input.send_date ?? '').trim();
-  if (date && !isRealDate(date)) {
-    throw new GiftFieldError(`日期“${date}”不存在，应为 YYYY-MM-DD 格式的真实日期`);
-  }
+  if (date && !isRealDate(date)) throw new GiftFieldError(notADate('日期', date));
   return date;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GivenItem, ReceivedItem } from '../../common/giveback.js';
+import type { GivenItem, ReceivedItem } from '../../common/giveback/schemas.js';
 import { returnedStatus, returnSuggestion, splitByAddress } from './match.js';
 
 let nextId = 1;

@@ -1,6 +1,6 @@
 // The give-and-take with one person: what they gave in the ledgers beside what the
 // account gave them, grouped by address so that two people of one name stay apart.
-import type { GivebackGroup, GivenItem, ReceivedItem } from '../../common/giveback.js';
+import type { GivebackGroup, GivenItem, ReceivedItem } from '../../common/giveback/schemas.js';
 import { amountValue } from '../../common/money.js';
 import type { GivenRow, ReceivedEntryRow, ReceivedGoodsRow } from './repository.js';
 

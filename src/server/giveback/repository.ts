@@ -2,23 +2,13 @@
 // back in its own gift log.
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { visibleBooks } from '../ledgers/repository.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** Ledgers the account owns or that are shared with it, joined to their shares. */
-function readableBooks(db: Db, userId: number) {
-  return db
-    .selectFrom('ledger_books')
-    .innerJoin('users', 'users.id', 'ledger_books.owner_id')
-    .leftJoin('ledger_shares', (join) =>
-      join
-        .onRef('ledger_shares.book_id', '=', 'ledger_books.id')
-        .on('ledger_shares.user_id', '=', userId),
-    )
-    .where((eb) =>
-      eb.or([eb('ledger_books.owner_id', '=', userId), eb('ledger_shares.user_id', '=', userId)]),
-    );
-}
+/** The ledgers the account may read, with their owners. */
+const readableBooks = (db: Db, userId: number) =>
+  visibleBooks(db, userId).innerJoin('users', 'users.id', 'ledger_books.owner_id');
 
 const BOOK_COLUMNS = [
   'ledger_books.id as book_id',

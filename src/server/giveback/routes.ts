@@ -1,18 +1,12 @@
-import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Giveback, GivebackQuery, LedgerMarks } from '../../common/giveback/schemas.js';
 import { requireUser } from '../auth/guard.js';
 import { BookId } from '../ledgers/schemas.js';
 import * as giveback from './service.js';
 
-const GivebackQuery = Type.Object(
-  {
-    // Checked by the service, which names a missing one in the user's words.
-    name: Type.Optional(Type.String({ title: '对方姓名', maxLength: 50 })),
-    address: Type.Optional(Type.String({ title: '地址', maxLength: 255 })),
-  },
-  { additionalProperties: false },
-);
+const PersonQuery = { schema: { querystring: GivebackQuery, response: { 200: Giveback } } };
+const BookMarks = { schema: { params: BookId, response: { 200: LedgerMarks } } };
 
 export async function givebackRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,11 +15,11 @@ export async function givebackRoutes(fastify: FastifyInstance): Promise<void> {
     await requireUser(req);
   });
 
-  app.get('/api/giveback', { schema: { querystring: GivebackQuery } }, async (req) =>
+  app.get('/api/giveback', PersonQuery, async (req) =>
     giveback.givebackFor(ctx, await requireUser(req), req.query.name ?? '', req.query.address),
   );
 
-  app.get('/api/ledgers/:id/giveback', { schema: { params: BookId } }, async (req) =>
+  app.get('/api/ledgers/:id/giveback', BookMarks, async (req) =>
     giveback.ledgerMarks(ctx, await requireUser(req), req.params.id),
   );
 }

@@ -2,7 +2,7 @@ import type { UserRow } from '../auth/repository.js';
 import type { AppContext } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { resolveBook } from '../ledgers/rights.js';
-import type { Giveback, GivenItem, GuestMark } from '../../common/giveback.js';
+import type { Giveback, GivenItem, GuestMark, LedgerMarks } from '../../common/giveback/schemas.js';
 import {
   givenFromLog,
   receivedFromEntry,
@@ -52,7 +52,11 @@ function markOf(
  * For every money and goods entry of a ledger: whether the account has given the
  * guest something in its own log since the ledger's day.
  */
-export async function ledgerMarks(ctx: AppContext, user: UserRow, bookId: number) {
+export async function ledgerMarks(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+): Promise<LedgerMarks> {
   const { book } = await resolveBook(ctx, user, bookId);
   const { entries, gifts } = await repo.ledgerGuests(ctx.db, bookId);
   const givenByName = new Map<string, GivenItem[]>();

@@ -1,13 +1,35 @@
-/** A calendar date as the service takes it: `YYYY-MM-DD`. */
-export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$';
+import type { Ajv } from 'ajv';
+import { isRealDate } from '../../common/dates.js';
+import { DATE_FORMAT } from '../../common/schema.js';
 
-const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+export { dateText } from '../../common/schema.js';
 
-/** Whether a `YYYY-MM-DD` text names a day of the Gregorian calendar ("2023-02-30" does not). */
-export function isRealDate(text: string): boolean {
-  if (!new RegExp(DATE_PATTERN).test(text)) return false;
-  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
-  if (y < 1 || m < 1 || m > 12 || d < 1 || d > DAYS_IN_MONTH[m - 1]!) return false;
-  const leapYear = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  return m !== 2 || d <= 28 || leapYear;
+/** The refusal of a date that names no day (or none in the years taken), for every date field. */
+export function notADate(label: string, text: string, years?: readonly number[]): string {
+  const within = years ? `，须在 ${years[0]} 至 ${years[1]} 年间` : '';
+  return `${label}“${text}”不是有效的日期${within}`;
+}
+
+const inYears = (years: [number, number], text: string) => {
+  const year = Number(text.slice(0, 4));
+  return text === '' || (year >= years[0] && year <= years[1]);
+};
+
+/**
+ * Teaches a validator the date rules of `dateText` schemas: the format (a blank the
+ * pattern lets through is not its concern) and the `years` a date must lie in.
+ */
+export function addDateRules(ajv: Ajv): Ajv {
+  ajv.addFormat(DATE_FORMAT, {
+    type: 'string',
+    validate: (text) => text === '' || isRealDate(text),
+  });
+  ajv.addKeyword({
+    keyword: 'years',
+    type: 'string',
+    schemaType: 'array',
+    validate: inYears,
+    errors: false,
+  });
+  return ajv;
 }

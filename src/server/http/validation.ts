@@ -1,5 +1,7 @@
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
+import { DATE_FORMAT } from '../../common/schema.js';
+import { addDateRules, notADate } from './dates.js';
 import { HttpError } from './errors.js';
 
 const PARTS: Record<string, string> = {
@@ -26,8 +28,43 @@ function fieldName(error: ErrorObject): string {
   return title || path;
 }
 
+/** The texts a `choice` schema takes, or null for another schema. */
+function choiceValues(schema: unknown): unknown[] | null {
+  const members = (schema as { anyOf?: { const?: unknown }[] } | undefined)?.anyOf;
+  if (!members?.every((member) => member.const !== undefined)) return null;
+  return members.map((member) => member.const);
+}
+
+/**
+ * The violation to tell: the first, except that a wrong choice is told as the whole
+ * choice, not as its first text's mismatch.
+ */
+export function firstError(errors: ErrorObject[]): ErrorObject | undefined {
+  const [first] = errors;
+  if (first?.keyword !== 'const') return first;
+  const whole = errors.find(
+    (error) =>
+      error.keyword === 'anyOf' &&
+      error.instancePath === first.instancePath &&
+      choiceValues(error.parentSchema),
+  );
+  return whole ?? first;
+}
+
+const DATE_KEYWORDS = new Set(['pattern', 'format', 'years']);
+
+/** A date field's text that names no day, or none in its years. */
+function dateRefusal(error: ErrorObject): string | null {
+  const schema = error.parentSchema as { format?: string; title?: string; years?: number[] };
+  if (schema?.format !== DATE_FORMAT || !DATE_KEYWORDS.has(error.keyword)) return null;
+  const label = schema.title || error.instancePath.replace(/^\//, '') || '日期';
+  return notADate(label, String(error.data), schema.years);
+}
+
 /** One readable Chinese sentence for the first schema violation. */
 export function describeSchemaError(error: ErrorObject, part: string): string {
+  const date = dateRefusal(error);
+  if (date) return date;
   const field = fieldName(error);
   const where = field ? `字段 ${field}` : PARTS[part] || '请求';
   const p = error.params as Record<string, unknown>;
@@ -57,6 +94,12 @@ export function describeSchemaError(error: ErrorObject, part: string): string {
       return `${where} 最多 ${String(p.limit)} 项`;
     case 'enum':
       return `${where} 的取值无效，可选：${(p.allowedValues as unknown[]).join('、')}`;
+    case 'const':
+      return `${where} 的取值无效，可选：${String(p.allowedValue)}`;
+    case 'anyOf': {
+      const values = choiceValues(error.parentSchema);
+      return values ? `${where} 的取值无效，可选：${values.join('、')}` : `${where} 不符合要求`;
+    }
     case 'pattern':
     case 'format':
       return `${where} 格式不正确`;
@@ -68,8 +111,8 @@ export function describeSchemaError(error: ErrorObject, part: string): string {
 const BASE: Options = { allErrors: false, verbose: true, strict: false, useDefaults: true };
 // Bodies are taken as sent: a wrong type is an error, never coerced. Path and query
 // values arrive as text and are coerced to the declared types.
-const bodyAjv = new Ajv({ ...BASE, coerceTypes: false, removeAdditional: false });
-const textAjv = new Ajv({ ...BASE, coerceTypes: 'array', removeAdditional: false });
+const bodyAjv = addDateRules(new Ajv({ ...BASE, coerceTypes: false, removeAdditional: false }));
+const textAjv = addDateRules(new Ajv({ ...BASE, coerceTypes: 'array', removeAdditional: false }));
 
 export const schemaCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPart }) => {
   const ajv = httpPart === 'body' ? bodyAjv : textAjv;
@@ -77,5 +120,6 @@ export const schemaCompiler: FastifySchemaCompiler<unknown> = ({ schema, httpPar
 };
 
 export function schemaErrorFormatter(errors: ErrorObject[], part: string): Error {
-  return new HttpError(400, errors[0] ? describeSchemaError(errors[0], part) : '请求内容无效');
+  const error = firstError(errors);
+  return new HttpError(400, error ? describeSchemaError(error, part) : '请求内容无效');
 }

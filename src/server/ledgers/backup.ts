@@ -1,6 +1,7 @@
 // The ledger's JSON backup and the checks every import's rows pass, whatever the file.
 import { Type, type Static } from '@sinclair/typebox';
 import type { GiftKind, LedgerType } from '../db/schema.js';
+import { IMPORT_MODES } from '../../common/ledgers/choices.js';
 import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
 import { textRefusal } from '../http/json-body.js';
@@ -45,7 +46,7 @@ const BackupGift = Type.Object(
 /** What POST …/import/json takes: an exported backup with the chosen `mode`. */
 export const BackupImportBody = Type.Object(
   {
-    mode: choice('导入方式', ['replace', 'append']),
+    mode: choice('导入方式', IMPORT_MODES),
     format: Type.Optional(Type.String({ title: '格式' })),
     version: Type.Optional(Type.Integer({ title: '版本' })),
     exported_at: Type.Optional(Type.String()),

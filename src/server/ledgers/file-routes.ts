@@ -1,4 +1,10 @@
-import { Type } from '@sinclair/typebox';
+import {
+  ExcelBody,
+  ExcelQuery,
+  ImportAnswer,
+  OcrBody,
+  Recognition,
+} from '../../common/ledgers/schemas.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
@@ -7,24 +13,11 @@ import { ledgerToXlsx, XLSX_TYPE } from '../docs/ledger-xlsx.js';
 import { xlsxToRows } from '../docs/xlsx-import.js';
 import { sendFile, utcDate } from '../http/download.js';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../files/images.js';
-import { choice } from '../http/choice.js';
 import { decodeBase64, IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { closeOcr, recognizeLedger } from '../ocr/recognize.js';
 import { BackupImportBody, backupRows, toBackup } from './backup.js';
 import { BookId } from './schemas.js';
 import * as ledgers from './service.js';
-
-const Mode = choice('导入方式', ['replace', 'append']);
-const ExcelQuery = Type.Object({ mode: Mode }, { additionalProperties: false });
-const ExcelBody = Type.Object(
-  { base64: Type.String({ title: '文件内容', minLength: 1 }) },
-  { additionalProperties: false },
-);
-
-const OcrBody = Type.Object(
-  { image: Type.String({ title: '照片', minLength: 1 }) },
-  { additionalProperties: false },
-);
 
 const fileName = (title: string, ext: string) => `${title || '礼簿'}-${utcDate()}.${ext}`;
 
@@ -50,7 +43,10 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
 
   app.post(
     '/api/ledgers/:id/import/json',
-    { bodyLimit: IMPORT_BODY_LIMIT, schema: { params: BookId, body: BackupImportBody } },
+    {
+      bodyLimit: IMPORT_BODY_LIMIT,
+      schema: { params: BookId, body: BackupImportBody, response: { 200: ImportAnswer } },
+    },
     async (req) =>
       ledgers.importRows(ctx, await requireUser(req), req.params.id, req.body.mode, (book) =>
         backupRows(req.body, book.type),
@@ -61,7 +57,12 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
     '/api/ledgers/:id/import/excel',
     {
       bodyLimit: IMPORT_BODY_LIMIT,
-      schema: { params: BookId, querystring: ExcelQuery, body: ExcelBody },
+      schema: {
+        params: BookId,
+        querystring: ExcelQuery,
+        body: ExcelBody,
+        response: { 200: ImportAnswer },
+      },
     },
     async (req) =>
       ledgers.importRows(ctx, await requireUser(req), req.params.id, req.query.mode, (book) =>
@@ -71,7 +72,10 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
 
   app.post(
     '/api/ledgers/ocr',
-    { bodyLimit: PICTURE_BODY_LIMIT, schema: { body: OcrBody } },
+    {
+      bodyLimit: PICTURE_BODY_LIMIT,
+      schema: { body: OcrBody, response: { 200: Recognition } },
+    },
     async (req) => {
       await requireUser(req);
       const { bytes } = decodePicture(req.body.image);

@@ -20,15 +20,27 @@ export type GiftFields = Pick<GiftRow, 'kind' | 'item' | 'quantity' | 'giver'>;
 /** Rows per insert statement: well inside every database's limit of bound values. */
 const CHUNK = 500;
 
-/** A ledger with the account's share on it (null when it has none). */
-export function findBookFor(db: Db, bookId: number, userId: number) {
+/** Ledgers joined to the account's share on each (its columns null where it has none). */
+function withShareOf(db: Db, userId: number) {
   return db
     .selectFrom('ledger_books')
     .leftJoin('ledger_shares', (join) =>
       join
         .onRef('ledger_shares.book_id', '=', 'ledger_books.id')
         .on('ledger_shares.user_id', '=', userId),
-    )
+    );
+}
+
+/** The ledgers the account may read: its own and those shared with it, with its share. */
+export function visibleBooks(db: Db, userId: number) {
+  return withShareOf(db, userId).where((eb) =>
+    eb.or([eb('ledger_books.owner_id', '=', userId), eb('ledger_shares.user_id', '=', userId)]),
+  );
+}
+
+/** A ledger with the account's share on it (null when it has none). */
+export function findBookFor(db: Db, bookId: number, userId: number) {
+  return withShareOf(db, userId)
     .selectAll('ledger_books')
     .select('ledger_shares.permission as shared')
     .where('ledger_books.id', '=', bookId)
@@ -37,14 +49,8 @@ export function findBookFor(db: Db, bookId: number, userId: number) {
 
 /** The account's own ledgers and those shared with it, newest first. */
 export function listBooksFor(db: Db, userId: number) {
-  return db
-    .selectFrom('ledger_books')
+  return visibleBooks(db, userId)
     .innerJoin('users', 'users.id', 'ledger_books.owner_id')
-    .leftJoin('ledger_shares', (join) =>
-      join
-        .onRef('ledger_shares.book_id', '=', 'ledger_books.id')
-        .on('ledger_shares.user_id', '=', userId),
-    )
     .select([
       'ledger_books.id',
       'ledger_books.type',
@@ -61,9 +67,6 @@ export function listBooksFor(db: Db, userId: number) {
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('ledger_entries.book_id', '=', 'ledger_books.id')
         .as('entry_count'),
-    )
-    .where((eb) =>
-      eb.or([eb('ledger_books.owner_id', '=', userId), eb('ledger_shares.user_id', '=', userId)]),
     )
     .orderBy('ledger_books.id', 'desc')
     .execute();

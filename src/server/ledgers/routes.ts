@@ -1,70 +1,27 @@
 import { Type } from '@sinclair/typebox';
+import {
+  AcceptAnswer,
+  AcceptBody,
+  CreateBookBody,
+  EntryBody,
+  GiftBody,
+  LedgerAnswer,
+  LedgerListAnswer,
+  LinkBody,
+  LinksAnswer,
+  ShareBody,
+  ShareLinkAnswer,
+  SharesAnswer,
+  UpdateBookBody,
+} from '../../common/ledgers/schemas.js';
+import { IdAnswer, OkAnswer } from '../../common/schema.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
-import { choice } from '../http/choice.js';
 import { publicBase } from '../http/urls.js';
 import { ledgerFileRoutes } from './file-routes.js';
 import { BookId, RowId } from './schemas.js';
 import * as ledgers from './service.js';
-
-const LedgerType = choice('类型', ['red', 'white']);
-const Permission = choice('权限', ['read', 'edit']);
-const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
-
-const BookFields = {
-  type: Type.Optional(LedgerType),
-  title: text('标题', 100),
-  eventName: text('事由', 100),
-  eventDate: Type.Optional(
-    Type.String({ title: '日期', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', maxLength: 10 }),
-  ),
-  address: text('地址', 200),
-};
-
-const CreateBookBody = Type.Object(
-  {
-    ...BookFields,
-    title: Type.String({ title: '标题', maxLength: 100 }),
-    headline: text('抬头', 100),
-    note: text('备注', 500),
-  },
-  { additionalProperties: false },
-);
-const UpdateBookBody = Type.Object(BookFields, { additionalProperties: false });
-
-const EntryBody = Type.Object(
-  {
-    name: Type.String({ title: '姓名', maxLength: 50 }),
-    amountLower: text('礼币（小写）', 50),
-    amountUpper: text('礼币（大写）', 100),
-    address: text('地址', 200),
-  },
-  { additionalProperties: false },
-);
-
-const GiftBody = Type.Object(
-  {
-    kind: Type.Optional(choice('类别', ['gift', 'sacrifice'])),
-    item: Type.String({ title: '品名', maxLength: 100 }),
-    quantity: text('数量', 50),
-    giver: text('赠送人', 50),
-  },
-  { additionalProperties: false },
-);
-
-const ShareBody = Type.Object(
-  { username: Type.String({ title: '用户名', maxLength: 50 }), permission: Permission },
-  { additionalProperties: false },
-);
-const LinkBody = Type.Object(
-  { permission: Type.Optional(choice('权限', ['read'])) },
-  { additionalProperties: false },
-);
-const AcceptBody = Type.Object(
-  { token: Type.String({ title: '链接令牌', pattern: ledgers.LINK_TOKEN.source }) },
-  { additionalProperties: false },
-);
 
 export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -75,23 +32,26 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
   });
   await app.register(ledgerFileRoutes);
 
-  app.get('/api/ledgers', async (req) => ({
+  app.get('/api/ledgers', { schema: { response: { 200: LedgerListAnswer } } }, async (req) => ({
     ledgers: await ledgers.listBooks(ctx, await requireUser(req)),
   }));
 
-  app.post('/api/ledgers', { schema: { body: CreateBookBody } }, async (req, reply) => {
+  const create = { schema: { body: CreateBookBody, response: { 201: IdAnswer } } };
+  app.post('/api/ledgers', create, async (req, reply) => {
     const id = await ledgers.createBook(ctx, await requireUser(req), req.body);
     reply.code(201);
     return { id };
   });
 
-  app.get('/api/ledgers/:id', { schema: { params: BookId } }, async (req) => ({
+  const read = { schema: { params: BookId, response: { 200: LedgerAnswer } } };
+  app.get('/api/ledgers/:id', read, async (req) => ({
     ledger: await ledgers.getBook(ctx, await requireUser(req), req.params.id),
   }));
 
-  app.put('/api/ledgers/:id', { schema: { params: BookId, body: UpdateBookBody } }, async (req) => {
+  const change = { schema: { params: BookId, body: UpdateBookBody, response: { 200: OkAnswer } } };
+  app.put('/api/ledgers/:id', change, async (req) => {
     await ledgers.updateBook(ctx, await requireUser(req), req.params.id, req.body);
-    return { ok: true };
+    return { ok: true } as const;
   });
 
   app.delete('/api/ledgers/:id', { schema: { params: BookId } }, async (req, reply) => {
@@ -101,7 +61,7 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/ledgers/:id/entries',
-    { schema: { params: BookId, body: EntryBody } },
+    { schema: { params: BookId, body: EntryBody, response: { 201: IdAnswer } } },
     async (req, reply) => {
       const id = await ledgers.addEntry(ctx, await requireUser(req), req.params.id, req.body);
       reply.code(201);
@@ -121,7 +81,7 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/ledgers/:id/gifts',
-    { schema: { params: BookId, body: GiftBody } },
+    { schema: { params: BookId, body: GiftBody, response: { 201: IdAnswer } } },
     async (req, reply) => {
       const id = await ledgers.addGift(ctx, await requireUser(req), req.params.id, req.body);
       reply.code(201);
@@ -139,17 +99,18 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/api/ledgers/:id/shares', { schema: { params: BookId } }, async (req) => ({
+  const shares = { schema: { params: BookId, response: { 200: SharesAnswer } } };
+  app.get('/api/ledgers/:id/shares', shares, async (req) => ({
     shares: await ledgers.listShares(ctx, await requireUser(req), req.params.id),
   }));
 
   app.post(
     '/api/ledgers/:id/share',
-    { schema: { params: BookId, body: ShareBody } },
+    { schema: { params: BookId, body: ShareBody, response: { 200: OkAnswer } } },
     async (req) => {
       const { username, permission } = req.body;
       await ledgers.shareWith(ctx, await requireUser(req), req.params.id, username, permission);
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 
@@ -165,14 +126,21 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/api/ledgers/:id/share-link',
-    { schema: { params: BookId, body: Type.Optional(LinkBody) } },
+    {
+      schema: {
+        params: BookId,
+        body: Type.Optional(LinkBody),
+        response: { 200: ShareLinkAnswer },
+      },
+    },
     async (req) => {
       const token = await ledgers.makeLink(ctx, await requireUser(req), req.params.id);
       return { url: `${publicBase(req)}/#/ledgers?invite=${token}` };
     },
   );
 
-  app.get('/api/ledgers/:id/share-links', { schema: { params: BookId } }, async (req) => ({
+  const links = { schema: { params: BookId, response: { 200: LinksAnswer } } };
+  app.get('/api/ledgers/:id/share-links', links, async (req) => ({
     links: await ledgers.listLinks(ctx, await requireUser(req), req.params.id),
   }));
 
@@ -186,7 +154,8 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/api/ledgers/accept-link', { schema: { body: AcceptBody } }, async (req) => ({
+  const accept = { schema: { body: AcceptBody, response: { 200: AcceptAnswer } } };
+  app.post('/api/ledgers/accept-link', accept, async (req) => ({
     book_id: await ledgers.acceptLink(ctx, await requireUser(req), req.body.token),
   }));
 }

@@ -1,8 +1,22 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { findUserByName, type UserRow } from '../auth/repository.js';
 import { nowIso, type AppContext } from '../context.js';
-import type { GiftKind, LedgerPermission, LedgerType } from '../db/schema.js';
-import { isRealDate } from '../http/dates.js';
+import type {
+  GiftKind,
+  ImportMode,
+  LedgerPermission,
+  LedgerType,
+} from '../../common/ledgers/choices.js';
+import {
+  LINK_TOKEN,
+  type CreateBookBody,
+  type EntryBody,
+  type GiftBody,
+  type LedgerFields,
+  type LedgerRecord,
+  type LedgerSummary,
+  type UpdateBookBody,
+} from '../../common/ledgers/schemas.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { nextTurn } from '../turns.js';
 import { inBookTransaction } from './book-lock.js';
@@ -17,31 +31,7 @@ import {
   resolveBook,
 } from './rights.js';
 
-export interface BookInput {
-  type?: LedgerType;
-  title?: string;
-  eventName?: string;
-  eventDate?: string;
-  headline?: string;
-  address?: string;
-  note?: string;
-}
-
-export interface EntryInput {
-  name: string;
-  amountLower?: string;
-  amountUpper?: string;
-  address?: string;
-}
-
-export interface GiftInput {
-  kind?: GiftKind;
-  item: string;
-  quantity?: string;
-  giver?: string;
-}
-
-export type ImportMode = 'replace' | 'append';
+export type { ImportMode };
 
 /** The rows a backup or spreadsheet brings; `seq` is kept when every entry has a distinct one. */
 export interface ImportRows {
@@ -56,13 +46,6 @@ export const defaultHeadline = (type: LedgerType) => (type === 'red' ? '礼金' 
 export const giftKindFor = (type: LedgerType): GiftKind => (type === 'red' ? 'gift' : 'sacrifice');
 
 const trimmed = (text: string | undefined) => (text ?? '').trim();
-
-/** The event date as stored: blank, or a real `YYYY-MM-DD` day. */
-function eventDate(text: string | undefined): string {
-  const value = trimmed(text);
-  if (value && !isRealDate(value)) throw badRequest(`日期“${value}”不是有效的日期`);
-  return value;
-}
 
 function requiredText(text: string | undefined, message: string): string {
   const value = trimmed(text);
@@ -80,7 +63,7 @@ export function toGiftRecord(gift: GiftRow) {
   return { id, kind, item, quantity, giver };
 }
 
-export async function listBooks(ctx: AppContext, user: UserRow) {
+export async function listBooks(ctx: AppContext, user: UserRow): Promise<LedgerSummary[]> {
   const rows = await repo.listBooksFor(ctx.db, user.id);
   return rows.map((row) => ({
     id: row.id,
@@ -95,11 +78,6 @@ export async function listBooks(ctx: AppContext, user: UserRow) {
   }));
 }
 
-type LedgerFields = Pick<
-  BookRow,
-  'type' | 'title' | 'event_name' | 'event_date' | 'headline' | 'address' | 'note'
->;
-
 /** A ledger's own descriptive fields, as the page reads them and a backup keeps them. */
 export function ledgerFields(book: LedgerFields): LedgerFields {
   const { type, title, event_name, event_date, headline, address, note } = book;
@@ -107,7 +85,11 @@ export function ledgerFields(book: LedgerFields): LedgerFields {
 }
 
 /** The full ledger as the page reads it, with its entries and goods entries. */
-export async function getBook(ctx: AppContext, user: UserRow, bookId: number) {
+export async function getBook(
+  ctx: AppContext,
+  user: UserRow,
+  bookId: number,
+): Promise<LedgerRecord> {
   const { book, right } = await resolveBook(ctx, user, bookId);
   const [entries, gifts] = await Promise.all([
     repo.listEntries(ctx.db, book.id),
@@ -124,9 +106,9 @@ export async function getBook(ctx: AppContext, user: UserRow, bookId: number) {
   };
 }
 
-export type BookRecord = Awaited<ReturnType<typeof getBook>>;
+export type BookRecord = LedgerRecord;
 
-export async function createBook(ctx: AppContext, user: UserRow, input: BookInput) {
+export async function createBook(ctx: AppContext, user: UserRow, input: CreateBookBody) {
   const type = input.type ?? 'red';
   const now = nowIso();
   return repo.insertBook(ctx.db, {
@@ -134,7 +116,7 @@ export async function createBook(ctx: AppContext, user: UserRow, input: BookInpu
     type,
     title: requiredText(input.title, '请输入标题'),
     event_name: trimmed(input.eventName),
-    event_date: eventDate(input.eventDate),
+    event_date: input.eventDate ?? '',
     headline: trimmed(input.headline) || defaultHeadline(type),
     address: trimmed(input.address),
     note: trimmed(input.note),
@@ -151,7 +133,7 @@ export async function updateBook(
   ctx: AppContext,
   user: UserRow,
   bookId: number,
-  input: BookInput,
+  input: UpdateBookBody,
 ): Promise<void> {
   const { book, right } = await resolveBook(ctx, user, bookId);
   requireEdit(right);
@@ -159,7 +141,7 @@ export async function updateBook(
     ...(input.type !== undefined && { type: input.type, headline: retitled(book, input.type) }),
     ...(input.title !== undefined && { title: requiredText(input.title, '请输入标题') }),
     ...(input.eventName !== undefined && { event_name: trimmed(input.eventName) }),
-    ...(input.eventDate !== undefined && { event_date: eventDate(input.eventDate) }),
+    ...(input.eventDate !== undefined && { event_date: input.eventDate }),
     ...(input.address !== undefined && { address: trimmed(input.address) }),
     updated_at: nowIso(),
   };
@@ -176,7 +158,7 @@ export async function addEntry(
   ctx: AppContext,
   user: UserRow,
   bookId: number,
-  input: EntryInput,
+  input: EntryBody,
 ): Promise<number> {
   const { right } = await resolveBook(ctx, user, bookId);
   requireEdit(right);
@@ -196,7 +178,7 @@ export async function addGift(
   ctx: AppContext,
   user: UserRow,
   bookId: number,
-  input: GiftInput,
+  input: GiftBody,
 ): Promise<number> {
   const { book, right } = await resolveBook(ctx, user, bookId);
   requireEdit(right);
@@ -321,8 +303,7 @@ export async function unshare(
   if (!removed) throw notFound('该用户没有此礼簿的权限');
 }
 
-/** A share-link token: 160 random bits in lower-case hex. */
-export const LINK_TOKEN = /^[0-9a-f]{40}$/;
+export { LINK_TOKEN };
 const hashLinkToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** A new read-only share link; answers its token, of which only the hash is kept. */

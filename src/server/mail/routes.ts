@@ -1,30 +1,18 @@
-import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import {
+  MailSettingsAnswer,
+  MailSettingsBody,
+  MailTestAnswer,
+  OkAnswer,
+} from '../../common/accounts/schemas.js';
 import { requireAdmin } from '../auth/guard.js';
-import { choice } from '../http/choice.js';
 import { badRequest } from '../http/errors.js';
+import { requireTurn } from '../http/rate-limit.js';
 import { testMail } from './messages.js';
 import { sendAdminMail } from './send.js';
 import { loadMailSettings, publicMailSettings, saveMailSettings } from './settings.js';
-
-const text = (title: string, maxLength: number) => Type.Optional(Type.String({ title, maxLength }));
-
-const SettingsBody = Type.Object(
-  {
-    mail_enabled: Type.Optional(Type.Boolean({ title: '启用邮件通知' })),
-    mail_host: text('SMTP 服务器', 253),
-    mail_port: Type.Optional(
-      Type.Union([Type.String({ maxLength: 10 }), Type.Integer()], { title: '端口' }),
-    ),
-    mail_secure: Type.Optional(choice('加密方式', ['ssl', 'tls', 'none'])),
-    mail_user: text('发件邮箱账号', 254),
-    mail_pass: text('SMTP 授权码', 200),
-    mail_from_name: text('发件显示名', 60),
-    mail_to: text('管理员收件邮箱', 254),
-  },
-  { additionalProperties: false },
-);
+import { PRIVATE_TARGET } from './target.js';
 
 /** The service's own settings, for administrators only. */
 export async function settingsRoutes(fastify: FastifyInstance): Promise<void> {
@@ -34,19 +22,32 @@ export async function settingsRoutes(fastify: FastifyInstance): Promise<void> {
     await requireAdmin(req);
   });
 
-  app.get('/api/settings', async () => ({
+  app.get('/api/settings', { schema: { response: { 200: MailSettingsAnswer } } }, async () => ({
     mail: publicMailSettings(await loadMailSettings(ctx)),
   }));
 
-  app.put('/api/settings', { schema: { body: SettingsBody } }, async (req) => {
-    await saveMailSettings(ctx, req.body);
-    return { ok: true };
-  });
+  app.put(
+    '/api/settings',
+    { schema: { body: MailSettingsBody, response: { 200: OkAnswer } } },
+    async (req) => {
+      await saveMailSettings(ctx, req.body);
+      return { ok: true };
+    },
+  );
 
-  app.post('/api/settings/test', async (req) => {
+  // A few test mails a minute, service-wide, each answered with one of a few fixed
+  // reasons: the service is no tool for probing which ports answer where.
+  app.post('/api/settings/test', { schema: { response: { 200: MailTestAnswer } } }, async (req) => {
     const mail = await loadMailSettings(ctx);
     if (!mail?.host || !mail.to) throw badRequest('请先填写 SMTP 服务器与管理员收件邮箱');
+    await requireTurn(
+      ctx.db,
+      'mail-test',
+      ctx.config.rateLimits.mailTests,
+      '测试邮件发送过于频繁，请稍后再试',
+    );
     const result = await sendAdminMail(ctx, mail, testMail());
+    if (result.reason === PRIVATE_TARGET) throw badRequest(PRIVATE_TARGET);
     if (!result.sent) req.log.warn({ reason: result.reason }, 'test mail not sent');
     return result;
   });

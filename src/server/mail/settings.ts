@@ -1,9 +1,10 @@
+import type { MailSettingsRecord, MailSettingsRequest } from '../../common/accounts/schemas.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
 import { badRequest } from '../http/errors.js';
 import { openSecret, sealSecret } from './secret-box.js';
 
-export type MailSecure = 'ssl' | 'tls' | 'none';
+export type MailSecure = MailSettingsRecord['secure'];
 
 /** The mail settings as stored; the password only sealed. */
 export interface StoredMail {
@@ -17,17 +18,7 @@ export interface StoredMail {
   to: string;
 }
 
-/** The body of a settings change, as the page sends it. Absent fields keep their value. */
-export interface MailSettingsInput {
-  mail_enabled?: boolean;
-  mail_host?: string;
-  mail_port?: string | number;
-  mail_secure?: MailSecure;
-  mail_user?: string;
-  mail_pass?: string;
-  mail_from_name?: string;
-  mail_to?: string;
-}
+export type MailSettingsInput = MailSettingsRequest;
 
 /** Sent instead of a password: keep the stored one. Also what the service shows for a stored one. */
 export const KEEP_PASSWORD = '***';
@@ -65,7 +56,7 @@ export async function loadMailSettings(ctx: AppContext): Promise<StoredMail | nu
 }
 
 /** The settings as the page reads them: never the password, only whether one is stored. */
-export function publicMailSettings(mail: StoredMail | null) {
+export function publicMailSettings(mail: StoredMail | null): MailSettingsRecord | null {
   if (!mail) return null;
   const { enabled, host, port, secure, user, from_name, to } = mail;
   return {

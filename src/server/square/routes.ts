@@ -1,14 +1,18 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { PublicTreeAnswer, SquareAnswer, SquareQuery } from '../../common/square/schemas.js';
 import { requireUser } from '../auth/guard.js';
 import { recordId } from '../http/ids.js';
 import * as square from './service.js';
 
-const Search = Type.Object(
-  { q: Type.Optional(Type.String({ title: '检索词', maxLength: 100 })) },
-  { additionalProperties: false },
-);
+const Search = { schema: { querystring: SquareQuery, response: { 200: SquareAnswer } } };
+const OneTree = {
+  schema: {
+    params: Type.Object({ id: recordId('家谱编号') }),
+    response: { 200: PublicTreeAnswer },
+  },
+};
 
 export async function squareRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,13 +22,9 @@ export async function squareRoutes(fastify: FastifyInstance): Promise<void> {
     await requireUser(req);
   });
 
-  app.get('/api/explore', { schema: { querystring: Search } }, async (req) =>
-    square.searchSquare(ctx, req.query.q ?? ''),
-  );
+  app.get('/api/explore', Search, async (req) => square.searchSquare(ctx, req.query.q ?? ''));
 
-  app.get(
-    '/api/explore/:id',
-    { schema: { params: Type.Object({ id: recordId('家谱编号') }) } },
-    async (req) => ({ tree: await square.publicTree(ctx, req.params.id) }),
-  );
+  app.get('/api/explore/:id', OneTree, async (req) => ({
+    tree: await square.publicTree(ctx, req.params.id),
+  }));
 }

@@ -1,3 +1,4 @@
+import type { PublicTree, SquareAnswer } from '../../common/square/schemas.js';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http/errors.js';
 import * as repo from './repository.js';
@@ -5,22 +6,8 @@ import * as repo from './repository.js';
 /** The square answers this many trees at most for one search. */
 export const SQUARE_LIMIT = 50;
 
-export interface SquareItem {
-  id: number;
-  name: string;
-  hallName: string;
-  ancestor: string;
-  ancestralHome: string;
-  memberCount: number;
-  maxGeneration: number;
-  ownerUsername: string;
-}
-
 /** The newest matching public trees; `more` tells that further trees match. */
-export async function searchSquare(
-  ctx: AppContext,
-  text: string,
-): Promise<{ trees: SquareItem[]; more: boolean }> {
+export async function searchSquare(ctx: AppContext, text: string): Promise<SquareAnswer> {
   const found = await repo.searchPublicTrees(ctx.db, ctx.dialect, text.trim(), SQUARE_LIMIT + 1);
   const trees = found.slice(0, SQUARE_LIMIT);
   const figures = new Map(
@@ -62,7 +49,7 @@ function publicMember(row: MemberRow) {
 export const PUBLIC_TREE_NOT_FOUND = '公开家谱不存在或未公开';
 
 /** A public tree for reading in the square; any other tree is 404, whoever asks. */
-export async function publicTree(ctx: AppContext, treeId: number) {
+export async function publicTree(ctx: AppContext, treeId: number): Promise<PublicTree> {
   return ctx.db.transaction().execute(async (trx) => {
     const tree = await repo.findPublicTree(trx, treeId);
     if (!tree) throw notFound(PUBLIC_TREE_NOT_FOUND);

@@ -1,7 +1,7 @@
 // GEDCOM dates against the member's fields: an exact Gregorian day becomes the date; a
 // year alone becomes the year; anything less certain keeps what is certain and its
 // original phrase, never a made-up day.
-import { isRealDate } from '../http/dates.js';
+import { isRealDate } from '../../common/dates.js';
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
 const GREGORIAN = ['@#DGREGORIAN@', 'GREGORIAN'];

@@ -2,8 +2,9 @@
 // `tree`; read back by the JSON import without loss.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Ajv, type ValidateFunction } from 'ajv';
+import { addDateRules } from '../http/dates.js';
 import { badRequest } from '../http/errors.js';
-import { describeSchemaError } from '../http/validation.js';
+import { describeSchemaError, firstError } from '../http/validation.js';
 import { PersonBody } from '../../common/trees/bodies.js';
 import { RELATION_TYPES } from '../../common/trees/enums.js';
 import { optionalText } from '../../common/trees/schema-kit.js';
@@ -75,7 +76,9 @@ export const FileTree = Type.Object(
 );
 export type FileTreeValue = Static<typeof FileTree>;
 
-const ajv = new Ajv({ strict: false, verbose: true, allErrors: false, coerceTypes: false });
+const ajv = addDateRules(
+  new Ajv({ strict: false, verbose: true, allErrors: false, coerceTypes: false }),
+);
 const checks = new Map<TSchema, ValidateFunction>();
 
 /** Checks a value against a schema; a refusal says where (`at`) and why. */
@@ -83,7 +86,7 @@ function check<T extends TSchema>(schema: T, value: unknown, at: string): Static
   let validate = checks.get(schema);
   if (!validate) checks.set(schema, (validate = ajv.compile(schema)));
   if (!validate(value)) {
-    const error = validate.errors?.[0];
+    const error = firstError(validate.errors ?? []);
     throw badRequest(`${at}：${error ? describeSchemaError(error, 'body') : '内容无效'}`);
   }
   return value as Static<T>;
@@ -91,9 +94,17 @@ function check<T extends TSchema>(schema: T, value: unknown, at: string): Static
 
 const INPUT_KEYS = Object.keys(PersonBody.properties) as (keyof PersonInput)[];
 
+/** A member's place in the file, with its name when it has a fitting one. */
+function memberLabel(value: unknown, index: number): string {
+  const label = `第 ${index + 1} 名成员`;
+  const name = (value as { name?: unknown } | null)?.name;
+  const fits = typeof name === 'string' && name.trim() && name.length <= 50;
+  return fits ? `${label}“${name.trim()}”` : label;
+}
+
 function memberRow(value: unknown, index: number): MemberRow {
   const label = `第 ${index + 1} 名成员`;
-  const person = check(FilePerson, value, label);
+  const person = check(FilePerson, value, memberLabel(value, index));
   const name = person.name.trim();
   if (!name) throw badRequest(`${label}缺少姓名`);
   const where = `${label}“${name}”`;

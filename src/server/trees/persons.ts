@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { PersonsTable } from '../db/schema.js';
-import { isRealDate } from '../http/dates.js';
+import { isRealDate } from '../../common/dates.js';
+import { notADate } from '../http/dates.js';
 import { badRequest } from '../http/errors.js';
 import { filePath } from '../files/repository.js';
 import { solarText } from '../../lunar/index.js';
@@ -53,7 +54,7 @@ function dateChanges(
   if (!(dateKey in input) && !(calendarKey in input)) return {};
   const storedDate = stored?.[`${side}_date`] ?? null;
   const date = dateKey in input ? blankToNull(input[dateKey]) : storedDate;
-  if (date && !isRealDate(date)) throw badRequest(`${label}不是有效的日期`);
+  if (date && !isRealDate(date)) throw badRequest(notADate(label, date));
   const storedCalendar = stored?.[`${side}_calendar`] ?? null;
   const chosen = calendarKey in input ? input[calendarKey] : storedCalendar;
   const year = date

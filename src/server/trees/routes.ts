@@ -138,12 +138,7 @@ export async function treeRoutes(fastify: FastifyInstance): Promise<void> {
     '/api/trees/:id/relationships',
     { schema: { params: TreeId, body: LinkBody, response: { 200: LinkCreatedAnswer } } },
     async (req) => {
-      const ids = await trees.addLink(
-        ctx,
-        await requireUser(req),
-        req.params.id,
-        req.body as trees.LinkInput,
-      );
+      const ids = await trees.addLink(ctx, await requireUser(req), req.params.id, req.body);
       return { id: ids[0], ids };
     },
   );

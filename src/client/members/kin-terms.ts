@@ -1,7 +1,7 @@
 // 称谓: how the account's own member addresses another member of the tree. The
 // path between the two comes from the tree's links; the terms come from the
 // kinship-term library, asked with the path in its own words (爸爸的堂弟).
-import type { PersonRecord } from '../members/records.js';
+import type { PersonRecord } from './records.js';
 import {
   childrenOf,
   spousesOf,

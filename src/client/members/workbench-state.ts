@@ -1,4 +1,4 @@
-import { fetchTree, type PersonRecord, type TreeDocument } from '../members/records.js';
+import { fetchTree, type PersonRecord, type TreeDocument } from './records.js';
 import { errorMessage, toast } from '../shell/toast.js';
 
 /** The open tree and the workbench's view settings; lives as long as the page, across trees. */
@@ -12,7 +12,7 @@ export interface WorkbenchState {
   archiveTab?: string;
 }
 
-export const WB: WorkbenchState = {
+const state: WorkbenchState = {
   tree: null,
   tab: 'tree',
   detailPid: null,
@@ -20,6 +20,39 @@ export const WB: WorkbenchState = {
   treeViewMode: 'graph',
   treeFilter: 'all',
 };
+
+/** The workbench state, read-only outside this module: it changes through the setters below. */
+export const WB: Readonly<WorkbenchState> = state;
+
+/** Makes `tree` the open tree; the view settings carry over from the tree before. */
+export function setOpenTree(tree: TreeDocument): void {
+  state.tree = tree;
+}
+
+export function setActiveTab(tab: string): void {
+  state.tab = tab;
+}
+
+/** The member whose drawer is open. */
+export function setDetailPid(id: number | null): void {
+  state.detailPid = id;
+}
+
+export function setZoom(zoom: number): void {
+  state.zoom = zoom;
+}
+
+export function setTreeViewMode(mode: string): void {
+  state.treeViewMode = mode;
+}
+
+export function setTreeFilter(filter: string): void {
+  state.treeFilter = filter;
+}
+
+export function setArchiveTab(kind: string | undefined): void {
+  state.archiveTab = kind;
+}
 
 let redrawWorkbench: () => void = () => {};
 
@@ -70,9 +103,9 @@ function keepScroll(): () => void {
  */
 export async function reloadTree(tab?: string): Promise<void> {
   const sameTab = !tab || tab === WB.tab;
-  if (tab) WB.tab = tab;
-  if (!WB.tree) return;
-  WB.tree = await fetchTree(WB.tree.id);
+  if (tab) state.tab = tab;
+  if (!state.tree) return;
+  state.tree = await fetchTree(state.tree.id);
   const restore = sameTab ? keepScroll() : null;
   redrawWorkbench();
   restore?.();

@@ -1,7 +1,7 @@
 // "这是我": the member the signed-in account marked as itself in the open tree, kept
 // by the service per account and tree, and the tree tab's switch that shows each
 // member's term on the chart's cards.
-import type { TreeDocument } from '../members/records.js';
+import type { TreeDocument } from './records.js';
 import { API } from '../shell/api.js';
 import {
   buildPersonByIdMap,
