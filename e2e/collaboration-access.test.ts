@@ -78,6 +78,14 @@ describe('invitations', () => {
     await card.getByRole('button', { name: '删除' }).click();
     await waitToast(owner.page, '已删除');
     await owner.page.getByText('还没有邀请码，生成后分享给族人即可加入').waitFor();
+
+    // A deleted code reads like any code that does not work, and the page stays.
+    const stranger = await signedInPage();
+    await stranger.page.goto(`${server.url}/#/join/${code}`);
+    await stranger.page.getByRole('button', { name: '确认加入' }).click();
+    await waitToast(stranger.page, '邀请码无效或已失效');
+    expect(await stranger.page.evaluate(() => window.location.hash)).toBe(`#/join/${code}`);
+    await stranger.context.close();
     await owner.context.close();
     await relative.context.close();
   });

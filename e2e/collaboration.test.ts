@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { newContext, signIn, toasts, useServerAndBrowser, type E2eServer } from './helpers.js';
@@ -64,11 +65,13 @@ describe('family circle', () => {
     await waitForToast(page, '已发布');
     expect(await dialog.count()).toBe(0);
 
-    // The pictures arrive in the order chosen: the first eight of the twelve.
+    // The pictures arrive in the order chosen: the first eight of the twelve, pixel for pixel.
     const [sent] = (await api.ok('GET', `/api/trees/${treeId}/posts`)).posts;
+    const pixels = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
     for (const [i, url] of (sent.images as string[]).entries()) {
       const served = await server.t.call(null, { method: 'GET', url: new URL(url).pathname });
-      expect(served.rawPayload.equals(files[i]!.buffer), `picture ${i + 1}`).toBe(true);
+      const same = (await pixels(served.rawPayload)).equals(await pixels(files[i]!.buffer));
+      expect(same, `picture ${i + 1}`).toBe(true);
     }
     const card = page.locator('.post-card');
     await card.getByText('老宅门前的槐树开花了').waitFor();
@@ -77,13 +80,24 @@ describe('family circle', () => {
     const images = card.locator('.post-image');
     expect(await images.count()).toBe(8);
     await images.last().scrollIntoViewIfNeeded();
+    // The feed draws the squares made for lists (90 × 90 of a 120 × 90 picture) ...
     await expect
       .poll(() =>
         images.evaluateAll((all) =>
-          all.every((img) => (img as HTMLImageElement).naturalWidth === 120),
+          all.every((img) => (img as HTMLImageElement).naturalWidth === 90),
         ),
       )
       .toBe(true);
+    const src = String(await images.first().getAttribute('src'));
+    expect(new URL(src).pathname).toBe(new URL(sent.thumbs[0]).pathname);
+    // ... and a click opens the picture itself; no full size was kept.
+    await images.first().click();
+    const viewer = page.locator('.collab-viewer img');
+    await expect
+      .poll(() => viewer.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(120);
+    expect(await page.getByText('查看原图').count()).toBe(0);
+    await page.getByRole('button', { name: '关 闭' }).click();
 
     // A reader sees the feed, without the publishing button or a delete button on others' posts.
     const reader = await signedInPage();
@@ -179,14 +193,28 @@ describe('family archive', () => {
     const upload = page.locator('.collab-dialog');
     await upload.getByText(`合影.png · ${Math.round(png.length / 1024)}KB`).waitFor();
     await upload.locator('[data-role="caption"]').fill('民国二十年合影');
+    await upload.getByText('保留原图').click();
     await upload.getByRole('button', { name: '上 传' }).click();
     await waitForToast(page, '已上传');
     await list.getByText('民国二十年合影').waitFor();
+    // The list shows the square; the opened photo offers its kept full size.
     await expect
       .poll(() =>
         list.locator('.archive-photo').evaluate((img) => (img as HTMLImageElement).naturalWidth),
       )
+      .toBe(120);
+    await list.locator('.archive-photo').click();
+    await expect
+      .poll(() =>
+        page
+          .locator('.collab-viewer img')
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      )
       .toBe(160);
+    const [photo] = (await api.ok('GET', `/api/trees/${treeId}/photos`)).photos;
+    const original = String(await page.getByText('查看原图').getAttribute('href'));
+    expect(new URL(original).pathname).toBe(new URL(photo.originalUrl).pathname);
+    await page.getByRole('button', { name: '关 闭' }).click();
 
     // The sub-tab stays chosen when the archive of another tree is opened.
     const other = await api.createTree('李氏');

@@ -46,6 +46,9 @@ export interface Config {
     feedbackPerAccount: Trickle;
     /** Test mails, service-wide. */
     mailTests: Trickle;
+    /** Joins by invitation code or share link, per account and per address. */
+    joinPerUser: RateLimit;
+    joinPerAddress: RateLimit;
   };
   /** The least time between two feedback digest mails to the administrator. */
   feedbackDigestMs: number;
@@ -68,6 +71,8 @@ export const DEFAULT_RATE_LIMITS: Config['rateLimits'] = {
   feedbackPerAddress: { burst: 5, perHour: 10 },
   feedbackPerAccount: { burst: 5, perHour: 10 },
   mailTests: { burst: 3, perHour: 180 },
+  joinPerUser: { max: 10, windowMs: 15 * MINUTE },
+  joinPerAddress: { max: 30, windowMs: 15 * MINUTE },
 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

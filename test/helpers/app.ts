@@ -80,6 +80,8 @@ export async function createTestApp(
       feedbackPerAddress: GENEROUS_TRICKLE,
       feedbackPerAccount: GENEROUS_TRICKLE,
       mailTests: GENEROUS_TRICKLE,
+      joinPerUser: GENEROUS,
+      joinPerAddress: GENEROUS,
     },
     ...overrides,
   };

@@ -134,4 +134,68 @@ describe.each(DB_KINDS)('races (%s)', (kind) => {
       expect(links).toHaveLength(1);
     }
   });
+
+  it('answers gifts, entries and shares sent with the deletion of their ledger with success or 404, never 500', async () => {
+    const del = (token: string | null, url: string) => t.call(token, { method: 'DELETE', url });
+    const statuses: number[] = [];
+    for (let round = 0; round < 25; round++) {
+      const ledger = (
+        await post(cast.tokens.owner, '/api/ledgers', { title: `删簿${round}` })
+      ).json().id;
+      const answers = await Promise.all([
+        del(cast.tokens.owner, `/api/ledgers/${ledger}`),
+        post(cast.tokens.owner, `/api/ledgers/${ledger}/entries`, { name: '张三' }),
+        post(cast.tokens.owner, `/api/ledgers/${ledger}/gifts`, { item: '喜被' }),
+        post(cast.tokens.owner, `/api/ledgers/${ledger}/share`, {
+          username: '王二河',
+          permission: 'read',
+        }),
+        post(cast.tokens.owner, `/api/ledgers/${ledger}/share-link`, {}),
+      ]);
+      expect(answers[0]!.statusCode).toBe(204);
+      for (const res of answers.slice(1)) {
+        expect([200, 201, 404], res.body).toContain(res.statusCode);
+        statuses.push(res.statusCode);
+      }
+    }
+    console.info(
+      `ledger deletion races: ${statuses.filter((s) => s === 404).length} of ${statuses.length} writers answered 404`,
+    );
+    for (const table of [
+      'ledger_entries',
+      'ledger_gifts',
+      'ledger_shares',
+      'ledger_links',
+    ] as const) {
+      const orphans = await t.store.db
+        .selectFrom(table)
+        .leftJoin('ledger_books', 'ledger_books.id', `${table}.book_id`)
+        .select(`${table}.id`)
+        .where('ledger_books.id', 'is', null)
+        .execute();
+      expect(orphans, table).toEqual([]);
+    }
+  });
+
+  it('answers posts, shares and joins sent with the deletion of their tree with success or 404, never 500', async () => {
+    const owner = cast.tokens.owner;
+    for (let round = 0; round < 15; round++) {
+      const tree = (await post(owner, '/api/trees', { name: `删谱${round}` })).json().id;
+      const { code } = (
+        await post(owner, `/api/trees/${tree}/invite`, {
+          role: 'member',
+          maxCount: 5,
+          expireDays: 1,
+        })
+      ).json();
+      const answers = await Promise.all([
+        t.call(owner, { method: 'DELETE', url: `/api/trees/${tree}` }),
+        post(owner, `/api/trees/${tree}/posts`, { type: 'post', content: '清明' }),
+        post(owner, `/api/trees/${tree}/share`, { username: '王二河', permission: 'read' }),
+        post(cast.tokens.stranger, '/api/invite/join', { code }),
+      ]);
+      expect(answers[0]!.statusCode).toBe(204);
+      for (const res of answers.slice(1)) expect([200, 404], res.body).toContain(res.statusCode);
+    }
+  });
 });

@@ -172,6 +172,10 @@ export const ROUTE_TABLE: Record<string, RouteRow> = {
   },
   'GET /api/feedback': { access: 'admin', url: () => '/api/feedback' },
   'GET /api/files/:id': { access: 'public', url: (w) => `/api/files/${w.file}` },
+  'GET /api/files/:id/:form': {
+    access: 'public',
+    url: (w) => `/api/files/${w.galleryFile}/thumb`,
+  },
 
   'GET /api/trees': { access: 'user', url: () => '/api/trees' },
   'POST /api/trees': { access: 'user', url: () => '/api/trees', payload: () => ({ name: '新谱' }) },

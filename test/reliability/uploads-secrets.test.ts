@@ -1,9 +1,10 @@
+import sharp from 'sharp';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../../src/server/files/images.js';
 import { DB_KINDS } from '../helpers/app.js';
-import { dataAddress, pictureBytes, pictureHeader } from '../helpers/pictures.js';
+import { dataAddress, pictureBytes, pictureHeader, solidPicture } from '../helpers/pictures.js';
 import { CHINESE } from './expect.js';
 import { SMTP_PASSWORD, useFamily } from './world.js';
 
@@ -39,7 +40,8 @@ describe.each(DB_KINDS)('uploads (%s)', (kind) => {
         .select(['size'])
         .where('id', '=', String(res.json().photoUrl).split('/').at(-1)!)
         .executeTakeFirstOrThrow();
-      expect(file.size).toBe(size);
+      // Kept as its pixels alone: the padding that made up its size is gone.
+      expect(file.size).toBeLessThan(1000);
     } else {
       expect(res.json().error).toMatch(CHINESE);
       expect(await fileCount()).toBe(before);
@@ -48,7 +50,8 @@ describe.each(DB_KINDS)('uploads (%s)', (kind) => {
 
   it.each([
     ['a PNG said to be a JPEG', pictureBytes('png', 300), 'image/jpeg', 'image/png'],
-    ['a GIF said to be a WebP', pictureBytes('gif', 300), 'image/webp', 'image/gif'],
+    // A still GIF is kept as a PNG of its pixels.
+    ['a GIF said to be a WebP', pictureBytes('gif', 300), 'image/webp', 'image/png'],
     [
       'HTML said to be a PNG',
       Buffer.from('<html><script>alert(1)</script></html>'),
@@ -79,7 +82,8 @@ describe.each(DB_KINDS)('uploads (%s)', (kind) => {
     expect(served.headers['content-type']).toBe(real);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    const shown = await sharp(served.rawPayload).metadata();
+    expect([shown.width, shown.height]).toEqual([4, 3]);
   });
 
   it.each(['image/jpeg', 'image/png', 'image/gif', 'image/webp'])(
@@ -97,20 +101,67 @@ describe.each(DB_KINDS)('uploads (%s)', (kind) => {
     },
   );
 
-  it('serves every stored file with nosniff and the sandbox policy', async () => {
-    const files = await family.t.store.db.selectFrom('files').select(['id', 'mime']).execute();
-    expect(files.length).toBeGreaterThan(0);
+  it('serves every stored file and its square with nosniff and the sandbox policy', async () => {
+    const files = await family.t.store.db
+      .selectFrom('files')
+      .select(['id', 'mime', 'thumb_mime'])
+      .execute();
+    expect(files.filter((file) => file.thumb_mime).length).toBeGreaterThan(0);
     for (const file of files) {
-      const res = await family.cast.call('anonymous', {
-        method: 'GET',
-        url: `/api/files/${file.id}`,
-      });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe(file.mime);
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+      const forms: [string, string | null][] = [
+        ['', file.mime],
+        ['/thumb', file.thumb_mime],
+      ];
+      for (const [form, mime] of forms) {
+        const res = await family.cast.call('anonymous', {
+          method: 'GET',
+          url: `/api/files/${file.id}${form}`,
+        });
+        expect(res.statusCode).toBe(mime ? 200 : 404);
+        if (mime) expect(res.headers['content-type']).toBe(mime);
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        if (mime)
+          expect(res.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
+      }
     }
   });
+
+  it('keeps a post of nine 20 000 × 2 500 pictures light for the relatives who open the circle', async () => {
+    const bomb = await solidPicture('png', 20_000, 2_500);
+    const res = await family.cast.call('owner', {
+      method: 'POST',
+      url: `/api/trees/${family.world.tree}/posts`,
+      payload: { type: 'post', images: Array(9).fill(dataAddress(bomb)) },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const feed = await family.cast.call('reader', {
+      method: 'GET',
+      url: `/api/trees/${family.world.tree}/posts`,
+    });
+    const post = feed.json().posts.find((p: { id: number }) => p.id === res.json().id);
+    // What a browser decodes to draw the feed (four bytes a pixel), and to open each picture.
+    const decoded = async (urls: string[]) => {
+      let bytes = 0;
+      for (const url of urls) {
+        const served = await family.cast.call('anonymous', {
+          method: 'GET',
+          url: new URL(url).pathname,
+        });
+        const { width, height } = await sharp(served.rawPayload).metadata();
+        bytes += width * height * 4;
+      }
+      return bytes;
+    };
+    const feedBytes = await decoded(post.thumbs);
+    const openedBytes = (await decoded(post.images)) / 9;
+    console.info(
+      `picture bomb: sent ${((9 * 20_000 * 2_500 * 4) / 2 ** 20).toFixed(0)} MiB of pixels; the feed decodes ` +
+        `${(feedBytes / 2 ** 20).toFixed(1)} MiB, one opened picture ${(openedBytes / 2 ** 20).toFixed(1)} MiB`,
+    );
+    expect(feedBytes).toBeLessThanOrEqual(9 * 360 * 360 * 4);
+    expect(openedBytes).toBeLessThanOrEqual(2560 * 320 * 4);
+    expect(post.originals).toEqual(Array(9).fill(''));
+  }, 120_000);
 });
 
 describe('secrets at rest and their strength', () => {

@@ -127,6 +127,8 @@ export interface World {
   shareLink: number;
   giftLog: number;
   file: string;
+  /** An archive photo's file, which has a square for lists beside it. */
+  galleryFile: string;
   /** An invitation to the administrator's own tree, which every other account may join. */
   joinCode: string;
   linkToken: string;
@@ -207,6 +209,10 @@ export async function buildWorld(t: TestApp, cast: Cast): Promise<World> {
       await as('owner', 'POST', `/api/trees/${tree}/${kind}`, body)
     ).id as number;
   }
+  const [photoItem] = (await as('owner', 'GET', `/api/trees/${tree}/photos`)).photos as {
+    url: string;
+  }[];
+  const galleryFile = photoItem!.url.split('/').at(-1)!;
   const invite = (
     await as('owner', 'POST', `/api/trees/${tree}/invite`, {
       role: 'member',
@@ -273,6 +279,7 @@ export async function buildWorld(t: TestApp, cast: Cast): Promise<World> {
     shareLink: links[0]!.id,
     giftLog,
     file,
+    galleryFile,
     joinCode,
     linkToken,
     victim,

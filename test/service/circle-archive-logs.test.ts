@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ARCHIVE_SAMPLES } from '../helpers/archive.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
@@ -108,12 +109,20 @@ describe.each(DB_KINDS)('family archive and operation log on %s', (kind) => {
     });
     expect(res.statusCode, res.body).toBe(200);
     const [photo] = await list('photos');
-    expect(photo).toEqual({ id: res.json().id, caption: '民国老宅', url: expect.any(String) });
+    expect(photo).toEqual({
+      id: res.json().id,
+      caption: '民国老宅',
+      url: expect.any(String),
+      thumbUrl: `${photo!.url}/thumb`,
+      originalUrl: '',
+    });
     const path = String(photo!.url).replace(BASE, '');
     expect(path).toMatch(/^\/api\/files\/[0-9a-f]{32}$/);
     const served = await t.call(null, { method: 'GET', url: path });
-    expect(served.headers['content-type']).toBe('image/gif');
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    // A still GIF is kept as a PNG of the same pixels.
+    expect(served.headers['content-type']).toBe('image/png');
+    const shown = await sharp(served.rawPayload).metadata();
+    expect([shown.width, shown.height]).toEqual([4, 3]);
     await api.ok('DELETE', `/api/trees/${treeId}/photos/${photo!.id}`);
     expect((await t.call(null, { method: 'GET', url: path })).statusCode).toBe(404);
     expect(await fileCount()).toBe(0);

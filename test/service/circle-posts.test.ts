@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
-import { dataAddress, pictureBytes } from '../helpers/pictures.js';
+import sharp from 'sharp';
+import { dataAddress, pictureBytes, solidPicture } from '../helpers/pictures.js';
 import { share, treeClient } from '../helpers/trees.js';
 
 const BASE = 'https://pu.example.org';
@@ -27,7 +28,12 @@ describe.each(DB_KINDS)('family circle on %s', (kind) => {
     (await t.store.db.selectFrom(table).selectAll().execute()).length;
 
   it('publishes a post with pictures in order and serves them', async () => {
-    const pictures = [pictureBytes('jpeg'), pictureBytes('png', 80), pictureBytes('webp', 90)];
+    // Three kinds at three sizes, so the served pictures show their order.
+    const pictures = await Promise.all([
+      solidPicture('jpeg', 40, 30),
+      solidPicture('png', 50, 20),
+      solidPicture('webp', 30, 60),
+    ]);
     const res = await publish({
       type: 'activity',
       title: ' 清明祭祖 ',
@@ -52,7 +58,13 @@ describe.each(DB_KINDS)('family circle on %s', (kind) => {
       expect(url).toMatch(/^https:\/\/pu\.example\.org\/api\/files\/[0-9a-f]{32}$/);
       const served = await fetchFile(url);
       expect(served.statusCode).toBe(200);
-      expect(served.rawPayload.equals(pictures[i]!)).toBe(true);
+      const sent = await sharp(pictures[i]!).metadata();
+      const shown = await sharp(served.rawPayload).metadata();
+      expect([shown.format, shown.width, shown.height]).toEqual([
+        sent.format,
+        sent.width,
+        sent.height,
+      ]);
     }
   });
 

@@ -101,3 +101,68 @@ describe.runIf(DB_KINDS.includes('postgres'))('a ledger writer caught in a deadl
     ]);
   });
 });
+
+describe.each(DB_KINDS)('writers racing the deletion of their ledger on %s', (kind) => {
+  let t: TestApp;
+  let owner: Awaited<ReturnType<TestApp['register']>>;
+  let guest: Awaited<ReturnType<TestApp['register']>>;
+  let visitor: Awaited<ReturnType<TestApp['register']>>;
+  beforeEach(async () => {
+    t = await createTestApp(kind);
+    owner = await t.register('owner');
+    guest = await t.register('guest');
+    visitor = await t.register('visitor');
+  });
+  afterEach(() => t.close());
+
+  const call = (method: 'POST' | 'DELETE', url: string, payload?: object, token = owner.token) =>
+    t.call(token, { method, url, ...(payload ? { payload } : {}) });
+  const WRITERS: [string, (book: number, link: string) => ReturnType<typeof call>, number][] = [
+    ['an entry', (book) => call('POST', `/api/ledgers/${book}/entries`, { name: '张三' }), 201],
+    ['a gift', (book) => call('POST', `/api/ledgers/${book}/gifts`, { item: '花篮' }), 201],
+    [
+      'a share',
+      (book) =>
+        call('POST', `/api/ledgers/${book}/share`, { username: 'guest', permission: 'read' }),
+      200,
+    ],
+    ['an unshare', (book) => call('DELETE', `/api/ledgers/${book}/share/${guest.id}`), 204],
+    ['a link', (book) => call('POST', `/api/ledgers/${book}/share-link`, {}), 200],
+    [
+      'an accepted link',
+      (_book, link) => call('POST', '/api/ledgers/accept-link', { token: link }, visitor.token),
+      200,
+    ],
+  ];
+
+  it.each(WRITERS)(
+    'answers %s sent with the deletion with success or 404, never 500, and leaves no rows behind',
+    async (_label, write, success) => {
+      const seen = new Set<number>();
+      for (let round = 0; round < 25; round++) {
+        const book = (await call('POST', '/api/ledgers', { title: `礼簿${round}` })).json().id;
+        await call('POST', `/api/ledgers/${book}/share`, { username: 'guest', permission: 'read' });
+        const url = String((await call('POST', `/api/ledgers/${book}/share-link`, {})).json().url);
+        const link = url.split('invite=')[1]!;
+        const [removed, written] = await Promise.all([
+          call('DELETE', `/api/ledgers/${book}`),
+          write(book, link),
+        ]);
+        expect(removed.statusCode).toBe(204);
+        expect([success, 404], written.body).toContain(written.statusCode);
+        if (written.statusCode === 404) expect(written.json().error).toMatch(/不存在|已失效/);
+        seen.add(written.statusCode);
+      }
+      for (const table of [
+        'ledger_entries',
+        'ledger_gifts',
+        'ledger_shares',
+        'ledger_links',
+        'ledger_removals',
+      ] as const) {
+        expect(await t.store.db.selectFrom(table).select('id').execute(), table).toEqual([]);
+      }
+      expect(seen.size).toBeGreaterThan(0);
+    },
+  );
+});

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pictureSize } from '../../src/server/files/images.js';
 import { createTestApp, type TestApp } from '../helpers/app.js';
-import { pictureHeader } from '../helpers/pictures.js';
+import { pictureHeader, solidPicture } from '../helpers/pictures.js';
 import { treeClient } from '../helpers/trees.js';
 
 const TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
@@ -38,9 +38,11 @@ describe('picture sizes read from the header', () => {
   it.each(TYPES)(
     'takes a 48-megapixel phone photo (8000 × 6000) as a %s portrait',
     async (type) => {
-      const res = await portrait(address(type, 8000, 6000));
+      const bytes = await solidPicture(type.slice(6) as 'png', 8000, 6000);
+      const res = await portrait(`data:${type};base64,${bytes.toString('base64')}`);
       expect(res.statusCode, res.body).toBe(200);
     },
+    30_000,
   );
 
   describe.each(TYPES)('a %s', (type) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newInviteCode } from '../../src/server/collaboration/invitations-service.js';
-import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { createTestApp, DB_KINDS, DEFAULT_RATE_LIMITS, type TestApp } from '../helpers/app.js';
 import { share, treeClient } from '../helpers/trees.js';
 
 type Account = Awaited<ReturnType<TestApp['register']>>;
@@ -95,6 +95,21 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
     expect(await invites()).toEqual([]);
   });
 
+  it.each([
+    [{ maxCount: 0 }, '使用上限须为 1 到 100000 之间的整数'],
+    [{ maxCount: 100_001 }, '使用上限须为 1 到 100000 之间的整数'],
+    [{ maxCount: '10' }, '使用上限须为 1 到 100000 之间的整数'],
+    [{ expireDays: 1.5 }, '有效天数须为 1 到 365 之间的整数'],
+  ])('answers %j with the limit in one sentence', async (body, message) => {
+    const res = await api.call('POST', `/api/trees/${treeId}/invite`, {
+      role: 'member',
+      maxCount: 100,
+      expireDays: 7,
+      ...body,
+    });
+    expect([res.statusCode, res.json().error]).toEqual([400, message]);
+  });
+
   it('accepts the bounds: one use, one day and a whole year', async () => {
     await invite({ maxCount: 1, expireDays: 1 });
     await invite({ expireDays: 365 });
@@ -130,7 +145,7 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
     });
   });
 
-  it('answers unknown, expired and used-up codes and needless joins with clear texts', async () => {
+  it('answers unknown, expired and used-up codes alike, and needless joins with clear texts', async () => {
     const relative = await t.register('王二');
     const { code: single } = await invite({ maxCount: 1 });
     expect((await join(relative, single)).statusCode).toBe(200);
@@ -141,10 +156,11 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
       .where('id', '=', staleId)
       .execute();
     const { code: open } = await invite();
+    // One answer for all three: none tells a guesser that a code exists.
     const cases: [Account, string, number, string][] = [
-      [await t.register(), 'ZZZZ9999', 404, '邀请码不存在'],
-      [await t.register(), stale, 410, '邀请码已过期'],
-      [await t.register(), single, 410, '邀请码已达使用上限'],
+      [await t.register(), 'ZZZZ9999', 404, '邀请码无效或已失效'],
+      [await t.register(), stale, 404, '邀请码无效或已失效'],
+      [await t.register(), single, 404, '邀请码无效或已失效'],
       [owner, open, 409, '创建者'],
       [relative, open, 409, '已是该家谱的协作成员'],
     ];
@@ -167,7 +183,7 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
     const answers = await Promise.all(racers.map((racer) => join(racer, code)));
     const statuses = answers.map((res) => res.statusCode);
     expect(statuses.filter((s) => s === 200)).toHaveLength(1);
-    expect(statuses.filter((s) => s === 410)).toHaveLength(19);
+    expect(statuses.filter((s) => s === 404)).toHaveLength(19);
     const [listed] = await invites();
     expect(listed.usedCount).toBe(3);
     expect(listed.joins).toHaveLength(3);
@@ -181,6 +197,52 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
     expect(answers.filter((res) => res.statusCode === 200)).toHaveLength(1);
     expect(answers.filter((res) => res.statusCode === 409)).toHaveLength(7);
     expect((await invites())[0].usedCount).toBe(1);
+  });
+
+  describe('an account removed from the tree', () => {
+    const remove = (account: Account) =>
+      api.call('DELETE', `/api/trees/${treeId}/share/${account.id}`);
+    const rightOf = async (account: Account) =>
+      (await treeClient(t, account.token).call('GET', `/api/trees/${treeId}`)).statusCode;
+
+    it.each(['member', 'admin'])(
+      'cannot come back with a %s code made before its removal',
+      async (role) => {
+        const { code } = await invite({ role });
+        const relative = await t.register('王二');
+        expect((await join(relative, code)).statusCode).toBe(200);
+        expect((await remove(relative)).statusCode).toBe(204);
+        const res = await join(relative, code);
+        expect(res.statusCode).toBe(403);
+        expect(res.json().error).toBe('你已被移出该家谱，需家谱创建者重新邀请');
+        expect(await rightOf(relative)).toBe(404);
+        expect((await invites())[0].usedCount).toBe(1);
+        // Another relative still joins with the same code.
+        expect((await join(await t.register(), code)).statusCode).toBe(200);
+      },
+    );
+
+    it('comes back with a code made after the removal, or when the owner shares again', async () => {
+      const { code: old } = await invite({ role: 'admin' });
+      const relative = await t.register('王二');
+      expect((await join(relative, old)).statusCode).toBe(200);
+      expect((await remove(relative)).statusCode).toBe(204);
+      // Codes are compared with the removal by time: the new one must be later.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const { code: fresh } = await invite({ role: 'member' });
+      expect((await join(relative, fresh)).statusCode).toBe(200);
+      expect((await treeClient(t, relative.token).tree(treeId)).permission).toBe('read');
+
+      expect((await remove(relative)).statusCode).toBe(204);
+      expect((await join(relative, fresh)).statusCode).toBe(403);
+      const shared = await api.call('POST', `/api/trees/${treeId}/share`, {
+        username: '王二',
+        permission: 'read',
+      });
+      expect(shared.statusCode).toBe(200);
+      expect(await rightOf(relative)).toBe(200);
+      expect(await t.store.db.selectFrom('tree_removals').selectAll().execute()).toEqual([]);
+    });
   });
 
   it('deletes a code at once: it then joins nobody', async () => {
@@ -271,5 +333,59 @@ describe.each(DB_KINDS)('invitations and joining on %s', (kind) => {
       });
       expect(res.statusCode).toBe(401);
     });
+  });
+});
+
+describe.each(DB_KINDS)('trying codes and links in bulk on %s', (kind) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp(kind, {
+      rateLimits: {
+        ...DEFAULT_RATE_LIMITS,
+        joinPerUser: { max: 3, windowMs: 86_400_000 },
+        joinPerAddress: { max: 5, windowMs: 86_400_000 },
+      },
+    });
+  });
+  afterEach(() => t.close());
+
+  const attempt = (token: string, remoteAddress: string, kind: 'code' | 'link') =>
+    t.app.inject({
+      method: 'POST',
+      remoteAddress,
+      headers: { authorization: `Bearer ${token}` },
+      ...(kind === 'code'
+        ? { url: '/api/invite/join', payload: { code: 'ZZZZ9999' } }
+        : { url: '/api/ledgers/accept-link', payload: { token: 'a'.repeat(40) } }),
+    });
+
+  it.each(['code', 'link'] as const)(
+    'stops one account, and then one address, with 429 (%s)',
+    async (what) => {
+      const first = await t.register();
+      const statuses = [];
+      for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4']) {
+        statuses.push((await attempt(first.token, address, what)).statusCode);
+      }
+      expect(statuses).toEqual([404, 404, 404, 429]);
+      // The address 10.0.0.9 has five tries, whichever accounts make them.
+      const others = await Promise.all(Array.from({ length: 3 }, () => t.register()));
+      const fromOne = [];
+      for (const account of [...others, ...others]) {
+        fromOne.push((await attempt(account.token, '10.0.0.9', what)).statusCode);
+      }
+      expect(fromOne).toEqual([404, 404, 404, 404, 404, 429]);
+      const refused = await attempt(others[0]!.token, '10.0.0.9', what);
+      expect(refused.json().error).toBe('尝试次数过多，请稍后再试');
+    },
+  );
+
+  it('keeps its counters in the database, shared by every instance', async () => {
+    const account = await t.register();
+    await attempt(account.token, '10.0.0.1', 'code');
+    const buckets = await t.store.db.selectFrom('rate_limits').select('bucket').execute();
+    expect(buckets.map((row) => row.bucket)).toEqual(
+      expect.arrayContaining([`invite-user:${account.id}`, 'invite-address:10.0.0.1']),
+    );
   });
 });

@@ -1,27 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
-import { pictureHeader } from '../helpers/pictures.js';
+import { dataAddress, pictureBytes, solidPicture } from '../helpers/pictures.js';
 import { treeClient } from '../helpers/trees.js';
 
 const LIMIT = 5_242_880;
-// Each picture starts with its real header, stating a size of 40 × 30 pixels.
-const SIGNATURES: [string, number[]][] = [
-  ['image/jpeg', pictureHeader('image/jpeg', 40, 30)],
-  ['image/png', pictureHeader('image/png', 40, 30)],
-  ['image/gif', pictureHeader('image/gif', 40, 30)],
-  ['image/gif', pictureHeader('image/gif87', 40, 30)],
-  ['image/webp', pictureHeader('image/webp', 40, 30)],
+type Kind = 'jpeg' | 'png' | 'gif' | 'gif87' | 'webp';
+// Real pictures of 40 × 30 pixels of each accepted type, and the type each is kept as.
+const KINDS: [Kind, string][] = [
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['gif', 'image/png'],
+  ['gif87', 'image/png'],
+  ['webp', 'image/webp'],
 ];
-
-/** A picture of `size` bytes that starts with the given signature. */
-function picture(signature: number[], size = 64): Buffer {
-  const bytes = Buffer.alloc(size, 0x5a);
-  Buffer.from(signature).copy(bytes);
-  return bytes;
-}
-
-const dataAddress = (bytes: Buffer, type = 'image/png') =>
-  `data:${type};base64,${bytes.toString('base64')}`;
+const pictures = new Map<Kind, Buffer>();
+beforeAll(async () => {
+  for (const [kind] of KINDS) {
+    const bytes = await solidPicture(kind === 'gif87' ? 'gif' : kind, 40, 30);
+    if (kind === 'gif87') bytes.write('GIF87a', 0, 'latin1');
+    pictures.set(kind, bytes);
+  }
+});
+const picture = (kind: Kind) => pictures.get(kind)!;
 
 describe.each(DB_KINDS)('portraits and files on %s', (kind) => {
   let t: TestApp;
@@ -43,8 +44,8 @@ describe.each(DB_KINDS)('portraits and files on %s', (kind) => {
   const fileCount = async () =>
     (await t.store.db.selectFrom('files').select('id').execute()).length;
 
-  it.each(SIGNATURES)('stores a %s picture and serves it with its real type', async (type, sig) => {
-    const bytes = picture(sig);
+  it.each(KINDS)('stores a %s picture and serves it as %s', async (kind, type) => {
+    const bytes = picture(kind);
     // The declared type is not trusted: the bytes decide.
     const res = await upload(dataAddress(bytes, 'application/octet-stream'));
     expect(res.statusCode, res.body).toBe(200);
@@ -55,20 +56,22 @@ describe.each(DB_KINDS)('portraits and files on %s', (kind) => {
     const served = await fetchFile(photoUrl);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
-    expect(served.rawPayload.equals(bytes)).toBe(true);
+    const shown = await sharp(served.rawPayload).metadata();
+    expect([shown.width, shown.height, shown.exif]).toEqual([40, 30, undefined]);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-security-policy']).toBe("sandbox; default-src 'none'");
     expect(served.headers['cache-control']).toContain('immutable');
   });
 
   it('accepts exactly 5 242 880 bytes and refuses one byte more', async () => {
-    const png = SIGNATURES[1][1];
-    const atLimit = await upload(dataAddress(picture(png, LIMIT)));
+    const atLimit = await upload(dataAddress(pictureBytes('png', LIMIT)));
     expect(atLimit.statusCode, atLimit.body).toBe(200);
     const served = await fetchFile(atLimit.json().photoUrl);
-    expect(served.rawPayload.length).toBe(LIMIT);
+    // Kept without the padding: the pixels alone.
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(4);
+    expect(served.rawPayload.length).toBeLessThan(1000);
 
-    const over = await upload(dataAddress(picture(png, LIMIT + 1)));
+    const over = await upload(dataAddress(pictureBytes('png', LIMIT + 1)));
     expect(over.statusCode).toBe(413);
     expect(over.json().error).toBe('照片不能超过 5MB');
     expect((await api.tree(treeId)).persons[0].photoUrl).toBe(atLimit.json().photoUrl);
@@ -80,7 +83,7 @@ describe.each(DB_KINDS)('portraits and files on %s', (kind) => {
     ['an SVG', dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), '仅支持'],
     ['bad Base64', 'data:image/png;base64,iVBO$$w0KGgo=', 'Base64'],
     ['Base64 of a wrong length', 'data:image/png;base64,iVBORw0KGgo', 'Base64'],
-    ['bare Base64', picture(SIGNATURES[1][1]).toString('base64'), 'data:'],
+    ['bare Base64', pictureBytes('png').toString('base64'), 'data:'],
     ['an address without Base64', 'data:image/png,abc', 'data:'],
     ['an empty picture', 'data:image/png;base64,', '仅支持'],
   ])('refuses %s', async (_case, base64, message) => {
@@ -91,8 +94,8 @@ describe.each(DB_KINDS)('portraits and files on %s', (kind) => {
   });
 
   it('drops the old portrait when a new one comes, and the file when the member goes', async () => {
-    const first = (await upload(dataAddress(picture(SIGNATURES[0][1])))).json().photoUrl;
-    const second = (await upload(dataAddress(picture(SIGNATURES[1][1])))).json().photoUrl;
+    const first = (await upload(dataAddress(picture('jpeg')))).json().photoUrl;
+    const second = (await upload(dataAddress(picture('png')))).json().photoUrl;
     expect((await fetchFile(first)).statusCode).toBe(404);
     expect((await fetchFile(second)).statusCode).toBe(200);
     await api.ok('DELETE', `/api/trees/persons/${personId}`);
@@ -103,10 +106,10 @@ describe.each(DB_KINDS)('portraits and files on %s', (kind) => {
   it('removes every file of a deleted tree', async () => {
     const other = await api.addPerson(treeId, { name: '王乙' });
     const urls = [
-      (await upload(dataAddress(picture(SIGNATURES[0][1])))).json().photoUrl,
+      (await upload(dataAddress(picture('jpeg')))).json().photoUrl,
       (
         await api.ok('POST', `/api/trees/persons/${other}/photo`, {
-          base64: dataAddress(picture(SIGNATURES[2][1])),
+          base64: dataAddress(picture('gif')),
         })
       ).photoUrl,
     ];

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
-import { pictureHeader } from '../helpers/pictures.js';
+import { dataAddress, pictureBytes } from '../helpers/pictures.js';
 import { share, treeClient } from '../helpers/trees.js';
 
-const PNG = `data:image/png;base64,${Buffer.from(pictureHeader('image/png', 1, 1)).toString('base64')}`;
+const PNG = dataAddress(pictureBytes('png'));
 
 interface Fixture {
   treeId: number;

@@ -8,7 +8,16 @@ import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { canEdit } from '../members/records.js';
 import { WB, setArchiveTab } from '../members/workbench-state.js';
-import { bindCounter, bindDialogActions, dialogHead, lazyImage, tabBody } from './parts.js';
+import {
+  bindCounter,
+  bindDialogActions,
+  bindPictureViewer,
+  dialogHead,
+  KEEP_ORIGINAL_FIELD,
+  keepOriginalChosen,
+  pictureSquare,
+  tabBody,
+} from './parts.js';
 import {
   addArchiveItem,
   deleteArchiveItem,
@@ -68,7 +77,7 @@ export const ARCHIVE_VIEWS: ArchiveKindView[] = [
     addWord: '上传照片',
     empty: '暂无老照片，上传第一张家族老照片',
     card: (item) =>
-      html`${item.url ? lazyImage(String(item.url), 'archive-photo') : ''}${text(item.caption, 'archive-caption')}`,
+      html`${item.url ? pictureSquare({ ...item, url: item.url, thumbUrl: item.thumbUrl ?? item.url }, 'archive-photo') : ''}${text(item.caption, 'archive-caption')}`,
   },
   {
     kind: 'events',
@@ -178,6 +187,7 @@ export async function renderArchiveView(): Promise<void> {
       redraw();
     }),
   );
+  bindPictureViewer(body);
   body.querySelector('[data-act="add"]')?.addEventListener('click', () => {
     if (view.form)
       openArchiveForm(view.form, (values) => addArchiveItem(tree.id, view.kind, values), redraw);
@@ -261,12 +271,14 @@ function openPhotoUpload(treeId: number, file: File, base64: string, afterUpload
     html`${dialogHead('🖼', '上传老照片', '支持 JPG / PNG / GIF / WebP，最大 5MB')}
     <div class="archive-preview"><img src="${base64}" alt=""></div>
     <label class="field"><span class="field-label">照片说明（可选）</span><input class="input" data-role="caption" maxlength="200" placeholder="如：摄于民国年间，前排左二为…"></label>
+    ${KEEP_ORIGINAL_FIELD}
     <div class="collab-dialog-foot"><span class="muted">${file.name} · ${Math.round(file.size / 1024)}KB</span><span class="collab-dialog-buttons"><button type="button" class="btn" data-act="cancel">取 消</button><button type="button" class="btn btn-primary" data-act="ok">上 传</button></span></div>`,
     { width: 480, className: 'collab-dialog' },
   );
   bindDialogActions(dialog, async () => {
     const caption = dialog.box.querySelector<HTMLInputElement>('[data-role="caption"]')!.value;
-    await addArchiveItem(treeId, 'photos', { base64, caption: caption.trim() });
+    const keepOriginal = keepOriginalChosen(dialog.box);
+    await addArchiveItem(treeId, 'photos', { base64, caption: caption.trim(), keepOriginal });
     toast('已上传', 'ok');
     dialog.close();
     afterUpload();

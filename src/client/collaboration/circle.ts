@@ -8,7 +8,16 @@ import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { canEdit } from '../members/records.js';
 import { WB } from '../members/workbench-state.js';
-import { bindCounter, bindDialogActions, dialogHead, lazyImage, tabBody } from './parts.js';
+import {
+  bindCounter,
+  bindDialogActions,
+  bindPictureViewer,
+  dialogHead,
+  KEEP_ORIGINAL_FIELD,
+  keepOriginalChosen,
+  pictureSquare,
+  tabBody,
+} from './parts.js';
 import {
   deletePost,
   fetchPosts,
@@ -32,9 +41,13 @@ function renderPost(post: CirclePost, editable: boolean): Html {
     : '';
   const title = post.title ? html`<span class="post-title">${post.title}</span>` : '';
   const content = post.content ? html`<div class="post-content">${post.content}</div>` : '';
-  const images = post.images?.length
-    ? html`<div class="post-images">${post.images.map((url) => lazyImage(url, 'post-image'))}</div>`
-    : '';
+  const squares = post.images.map((url, i) =>
+    pictureSquare(
+      { url, thumbUrl: post.thumbs[i] ?? url, originalUrl: post.originals[i] },
+      'post-image',
+    ),
+  );
+  const images = squares.length ? html`<div class="post-images">${squares}</div>` : '';
   const date = post.eventDate ? html`<div class="post-date">活动时间：${post.eventDate}</div>` : '';
   return html`<article class="post-card post-${post.type}">
     <div class="post-head">
@@ -70,6 +83,7 @@ export async function renderCircleView(): Promise<void> {
   if (!target.live()) return;
   const editable = canEdit(tree);
   setHtml(target.body, renderFeed(posts, editable));
+  bindPictureViewer(target.body);
   target.body.querySelector('[data-act="publish"]')?.addEventListener('click', () => {
     openPostDialog(tree.id, () => void renderCircleView());
   });
@@ -96,7 +110,7 @@ function postDialogMarkup(): Html {
     <textarea class="input" data-role="content" rows="5" maxlength="2000" placeholder="记录家族大事、分享近况、发起聚会…"></textarea><span class="collab-counter muted" data-count="content"></span></label>
   <label class="field" data-role="date-field" hidden><span class="field-label">活动时间</span><input class="input" type="date" data-role="date"></label>
   <div class="field"><span class="field-label">配图（最多 9 张）</span><div class="post-picks" data-role="picks"></div>
-    <input type="file" accept="image/*" multiple hidden data-role="files"></div>
+    <input type="file" accept="image/*" multiple hidden data-role="files">${KEEP_ORIGINAL_FIELD}</div>
   <div class="collab-dialog-foot"><span class="muted">发布后家族成员均可见</span><span class="collab-dialog-buttons"><button type="button" class="btn" data-act="cancel">取 消</button><button type="button" class="btn btn-primary" data-act="ok">发 布</button></span></div>`;
 }
 
@@ -187,6 +201,7 @@ export function openPostDialog(treeId: number, afterPublish: () => void): void {
       content: content.value.trim(),
       eventDate: type === 'activity' ? date.value : '',
       images: chosenPictures(),
+      keepOriginal: keepOriginalChosen(box),
     };
     if (type !== 'post' && !body.title) return toast('公告/活动需填写标题', 'err');
     if (!body.content && body.images.length === 0) return toast('请填写内容或添加配图', 'err');

@@ -3,7 +3,7 @@ import { html, Html, setHtml } from '../shell/html.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { WB } from '../members/workbench-state.js';
 import { tabBody } from './parts.js';
-import type { TreeLogEntry } from '../../common/circle.js';
+import type { TreeLogEntry } from '../../common/collaboration/logs.js';
 import { fetchLog, fmtTime, type TreeLog } from './records.js';
 
 function renderEntry(entry: TreeLogEntry): Html {

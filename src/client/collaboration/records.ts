@@ -1,23 +1,18 @@
-import type { ArchiveKind, CirclePost, PostType, TreeLog } from '../../common/circle.js';
+import type { ArchiveKind, PostType } from '../../common/circle.js';
+import type { ArchiveItem } from '../../common/collaboration/archive.js';
+import type {
+  InviteBody,
+  InviteRecord,
+  InviteRole,
+} from '../../common/collaboration/invitations.js';
+import type { CirclePost, PostBody } from '../../common/collaboration/posts.js';
+import type { TreeLog } from '../../common/collaboration/logs.js';
+import type { ShareBody } from '../../common/collaboration/shares.js';
 import { API } from '../shell/api.js';
 import { pad2 } from '../shell/helpers.js';
 import { errorMessage, toast } from '../shell/toast.js';
 
-export type { ArchiveKind, CirclePost, PostType, TreeLog };
-
-export interface PostBody {
-  type: PostType;
-  title: string;
-  content: string;
-  eventDate: string;
-  images: string[];
-}
-
-/** One archive item; which texts it has depends on its kind. */
-export interface ArchiveItem {
-  id: number;
-  [field: string]: string | number | undefined;
-}
+export type { ArchiveItem, ArchiveKind, CirclePost, InviteRecord, InviteRole, PostType, TreeLog };
 
 export async function fetchPosts(treeId: number): Promise<CirclePost[]> {
   return (await API.get<{ posts?: CirclePost[] }>(`/api/trees/${treeId}/posts`)).posts ?? [];
@@ -41,7 +36,7 @@ export async function fetchArchive(treeId: number, kind: ArchiveKind): Promise<A
 export function addArchiveItem(
   treeId: number,
   kind: ArchiveKind,
-  body: Record<string, string>,
+  body: Record<string, string | boolean>,
 ): Promise<unknown> {
   return API.post(`/api/trees/${treeId}/${kind}`, body);
 }
@@ -68,19 +63,6 @@ export function fmtTime(text: string | null | undefined): string {
   return `${day} ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
 }
 
-export type InviteRole = 'admin' | 'member';
-
-/** One invitation code of a tree, with the accounts that joined through it. */
-export interface InviteRecord {
-  id: number;
-  code: string;
-  role: InviteRole;
-  usedCount: number;
-  maxCount: number;
-  expireAt?: string | null;
-  joins?: { userId: number; username: string; joinedAt: string }[];
-}
-
 /** The seven settings of a tree, sent together. */
 export interface TreeSettings {
   name: string;
@@ -97,10 +79,7 @@ export async function fetchInvites(treeId: number): Promise<InviteRecord[]> {
   return data?.invites ?? [];
 }
 
-export async function createInvite(
-  treeId: number,
-  body: { role: InviteRole; maxCount: number; expireDays: number },
-): Promise<void> {
+export async function createInvite(treeId: number, body: InviteBody): Promise<void> {
   await API.post(`/api/trees/${treeId}/invite`, body);
 }
 
@@ -115,7 +94,7 @@ export async function joinByCode(code: string): Promise<void> {
 export async function shareTree(
   treeId: number,
   username: string,
-  permission: 'read' | 'edit',
+  permission: ShareBody['permission'],
 ): Promise<void> {
   await API.post(`/api/trees/${treeId}/share`, { username, permission });
 }

@@ -5,14 +5,16 @@ import type { Database, TreeArchiveTable } from '../db/schema.js';
 
 type Db = Kysely<Database>;
 
-/** The items of one kind of a tree's archive, in the order they were added. */
+/** The items of one kind of a tree's archive, in the order added, with their pictures' forms. */
 export function listItems(db: Db, treeId: number, kind: ArchiveKind) {
   return db
     .selectFrom('tree_archive')
-    .selectAll()
-    .where('tree_id', '=', treeId)
-    .where('kind', '=', kind)
-    .orderBy('id')
+    .leftJoin('files', 'files.id', 'tree_archive.file_id')
+    .selectAll('tree_archive')
+    .select(['files.thumb_mime', 'files.original_mime'])
+    .where('tree_archive.tree_id', '=', treeId)
+    .where('tree_archive.kind', '=', kind)
+    .orderBy('tree_archive.id')
     .execute();
 }
 

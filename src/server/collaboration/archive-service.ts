@@ -1,10 +1,16 @@
 import type { AppContext } from '../context.js';
+import {
+  ARCHIVE_FIELDS,
+  type ArchiveItem,
+  type ArchiveKey,
+} from '../../common/collaboration/archive.js';
 import { ARCHIVE_LABELS, type ArchiveKind } from '../../common/circle.js';
-import { decodePicture } from '../files/images.js';
-import { filePath, storeFile } from '../files/repository.js';
+import { readPicture } from '../files/pictures.js';
+import { pictureAddresses, storeFile } from '../files/repository.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
+import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './archive-repository.js';
 
 type User = { id: number };
@@ -21,68 +27,20 @@ const COLUMNS = {
   location: 'location',
   history: 'history',
   caption: 'caption',
-} as const;
-
-export type ArchiveKey = keyof typeof COLUMNS;
-
-export interface ArchiveField {
-  key: ArchiveKey;
-  label: string;
-  maxLength: number;
-  required?: boolean;
-}
-
-export interface ArchiveKindInfo {
-  fields: ArchiveField[];
-}
-
-const LINE = 200;
-const LONG = 2000;
-
-/** Every kind with its fields; the photo's own field is its picture. */
-export const ARCHIVE_KINDS: Record<ArchiveKind, ArchiveKindInfo> = {
-  docs: {
-    fields: [
-      { key: 'title', label: '标题', maxLength: LINE, required: true },
-      { key: 'content', label: '内容', maxLength: LONG },
-    ],
-  },
-  photos: { fields: [{ key: 'caption', label: '照片说明', maxLength: LINE }] },
-  events: {
-    fields: [
-      { key: 'title', label: '标题', maxLength: LINE, required: true },
-      { key: 'eventDate', label: '日期', maxLength: 10 },
-      { key: 'content', label: '内容', maxLength: LONG },
-    ],
-  },
-  merits: {
-    fields: [
-      { key: 'name', label: '姓名', maxLength: LINE, required: true },
-      { key: 'amount', label: '金额', maxLength: LINE },
-      { key: 'year', label: '年份', maxLength: LINE },
-      { key: 'note', label: '备注', maxLength: LONG },
-    ],
-  },
-  halls: {
-    fields: [
-      { key: 'name', label: '祠堂名', maxLength: LINE, required: true },
-      { key: 'location', label: '位置', maxLength: LINE },
-      { key: 'history', label: '历史沿革', maxLength: LONG },
-    ],
-  },
-};
-
-export const ARCHIVE_KIND_KEYS = Object.keys(ARCHIVE_KINDS) as ArchiveKind[];
+} as const satisfies Record<ArchiveKey, string>;
 
 export const ITEM_NOT_FOUND = '资料不存在或无权查看';
 
-export type ArchiveInput = Partial<Record<ArchiveKey, string>> & { base64?: string };
-export type ArchiveItem = { id: number } & Partial<Record<ArchiveKey | 'url', string>>;
+export type ArchiveInput = Partial<Record<ArchiveKey, string>> & {
+  base64?: string;
+  /** Keep the photo at its full size too ("保留原图"). */
+  keepOriginal?: boolean;
+};
 
 function toItem(kind: ArchiveKind, row: repo.ArchiveRow, base: string): ArchiveItem {
   const item: ArchiveItem = { id: row.id };
-  for (const { key } of ARCHIVE_KINDS[kind].fields) item[key] = row[COLUMNS[key]];
-  if (row.file_id) item.url = base + filePath(row.file_id);
+  for (const { key } of ARCHIVE_FIELDS[kind]) item[key] = row[COLUMNS[key]];
+  if (row.file_id) Object.assign(item, pictureAddresses(base, { ...row, file_id: row.file_id }));
   return item;
 }
 
@@ -109,7 +67,7 @@ export async function listItems(
 /** The item's columns, trimmed and checked. */
 function itemColumns(kind: ArchiveKind, input: ArchiveInput) {
   const columns: Partial<Record<(typeof COLUMNS)[ArchiveKey], string>> = {};
-  for (const { key, label, required } of ARCHIVE_KINDS[kind].fields) {
+  for (const { key, label, required } of ARCHIVE_FIELDS[kind]) {
     const value = (input[key] ?? '').trim();
     if (required && !value) throw badRequest(`请填写${label}`);
     columns[COLUMNS[key]] = value;
@@ -127,8 +85,9 @@ export async function addItem(
 ): Promise<number> {
   requireEdit((await resolveTree(ctx, user, treeId)).permission);
   const columns = itemColumns(kind, input);
-  const picture = kind === 'photos' ? decodePicture(input.base64 ?? '') : null;
-  return ctx.db.transaction().execute(async (trx) => {
+  const picture =
+    kind === 'photos' ? await readPicture(input.base64 ?? '', 'gallery', input.keepOriginal) : null;
+  return inTreeTransaction(ctx, treeId, async (trx) => {
     const fileId = picture ? await storeFile(trx, { treeId, ...picture }) : null;
     const id = await repo.insertItem(trx, {
       ...columns,
@@ -154,7 +113,7 @@ export async function deleteItem(
   const item = await repo.findItem(ctx.db, treeId, kind, itemId);
   if (!item) throw notFound(ITEM_NOT_FOUND);
   requireEdit(permission);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTreeTransaction(ctx, treeId, async (trx) => {
     await repo.deleteItem(trx, item);
     const target = item.title || item.name || item.caption;
     await logTreeChange(trx, treeId, user.id, `删除${ARCHIVE_LABELS[kind]}`, '', target);

@@ -1,4 +1,4 @@
-import type { TreeLog } from '../../common/circle.js';
+import type { TreeLog } from '../../common/collaboration/logs.js';
 import type { AppContext } from '../context.js';
 import { resolveTree } from '../trees/rights.js';
 import { countLogs, listLogs } from './logs-repository.js';

@@ -25,15 +25,21 @@ export function listPosts(db: Db, treeId: number) {
     .execute();
 }
 
-/** The picture files of the given posts, in each post's order. */
+/** The picture files of the given posts, in each post's order, with the forms they have. */
 export function listPostImages(db: Db, postIds: number[]) {
   if (postIds.length === 0) return Promise.resolve([]);
   return db
     .selectFrom('tree_post_images')
-    .select(['post_id', 'file_id'])
-    .where('post_id', 'in', postIds)
-    .orderBy('post_id')
-    .orderBy('position')
+    .innerJoin('files', 'files.id', 'tree_post_images.file_id')
+    .select([
+      'tree_post_images.post_id',
+      'tree_post_images.file_id',
+      'files.thumb_mime',
+      'files.original_mime',
+    ])
+    .where('tree_post_images.post_id', 'in', postIds)
+    .orderBy('tree_post_images.post_id')
+    .orderBy('tree_post_images.position')
     .execute();
 }
 

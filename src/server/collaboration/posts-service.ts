@@ -1,29 +1,22 @@
 import type { AppContext } from '../context.js';
-import { POST_TYPE_NAMES, type CirclePost, type PostType } from '../../common/circle.js';
-import { decodePicture } from '../files/images.js';
-import { filePath, storeFile } from '../files/repository.js';
+import { POST_TYPE_NAMES } from '../../common/circle.js';
+import type { CirclePost, PostBody } from '../../common/collaboration/posts.js';
+import { readPictures } from '../files/pictures.js';
+import { pictureAddresses, storeFile } from '../files/repository.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
+import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './posts-repository.js';
 
 type User = { id: number };
-
-/** Pictures one post may carry. */
-export const MAX_POST_IMAGES = 9;
 
 /** The JSON body of a post with nine pictures at 5 MB, in Base64, with room to spare. */
 export const POST_BODY_LIMIT = 64 * 1024 * 1024;
 
 export const POST_NOT_FOUND = '动态不存在或无权查看';
 
-export interface PostInput {
-  type: PostType;
-  title?: string;
-  content?: string;
-  eventDate?: string;
-  images?: string[];
-}
+export type PostInput = PostBody;
 
 /** The feed of a tree, newest first; picture addresses are absolute. */
 export async function listPosts(
@@ -34,21 +27,23 @@ export async function listPosts(
 ): Promise<CirclePost[]> {
   await resolveTree(ctx, user, treeId);
   const rows = await repo.listPosts(ctx.db, treeId);
-  const images = new Map<number, string[]>();
+  const pictures = new Map<number, ReturnType<typeof pictureAddresses>[]>();
   for (const image of await repo.listPostImages(
     ctx.db,
     rows.map((row) => row.id),
   )) {
-    const list = images.get(image.post_id) ?? [];
-    list.push(base + filePath(image.file_id));
-    images.set(image.post_id, list);
+    const list = pictures.get(image.post_id) ?? [];
+    list.push(pictureAddresses(base, image));
+    pictures.set(image.post_id, list);
   }
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
     title: row.title,
     content: row.content,
-    images: images.get(row.id) ?? [],
+    images: (pictures.get(row.id) ?? []).map((picture) => picture.url),
+    thumbs: (pictures.get(row.id) ?? []).map((picture) => picture.thumbUrl),
+    originals: (pictures.get(row.id) ?? []).map((picture) => picture.originalUrl),
     eventDate: row.event_date,
     authorId: row.author_id,
     authorName: row.nickname || row.username || '已注销用户',
@@ -79,8 +74,8 @@ export async function createPost(
 ): Promise<number> {
   requireEdit((await resolveTree(ctx, user, treeId)).permission);
   const { title, content, eventDate } = postTexts(input);
-  const pictures = (input.images ?? []).map(decodePicture);
-  return ctx.db.transaction().execute(async (trx) => {
+  const pictures = await readPictures(input.images ?? [], input.keepOriginal);
+  return inTreeTransaction(ctx, treeId, async (trx) => {
     const fileIds: string[] = [];
     for (const picture of pictures) fileIds.push(await storeFile(trx, { treeId, ...picture }));
     const id = await repo.insertPost(
@@ -115,7 +110,7 @@ export async function deletePost(
   if (permission === 'read' && post.author_id !== user.id) {
     throw forbidden('只读权限，只能删除自己发布的动态');
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTreeTransaction(ctx, treeId, async (trx) => {
     await repo.deletePost(trx, postId);
     const action = `删除${POST_TYPE_NAMES[post.type]}`;
     await logTreeChange(trx, treeId, user.id, action, '', postTarget(post));

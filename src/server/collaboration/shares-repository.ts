@@ -51,3 +51,35 @@ export function findUserByName(db: Db, username: string) {
 export function findUsername(db: Db, userId: number) {
   return db.selectFrom('users').select('username').where('id', '=', userId).executeTakeFirst();
 }
+
+/** Marks an account as removed from a tree (a later removal moves the mark on). */
+export async function insertRemoval(
+  db: Db,
+  removal: { treeId: number; userId: number; now: string },
+): Promise<void> {
+  await db
+    .insertInto('tree_removals')
+    .values({ tree_id: removal.treeId, user_id: removal.userId, created_at: removal.now })
+    .onConflict((oc) => oc.columns(['tree_id', 'user_id']).doUpdateSet({ created_at: removal.now }))
+    .execute();
+}
+
+/** Lifts an account's removal: the owner brought it back in. */
+export async function deleteRemoval(db: Db, treeId: number, userId: number): Promise<void> {
+  await db
+    .deleteFrom('tree_removals')
+    .where('tree_id', '=', treeId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** When the account was last removed from the tree, if ever. */
+export async function removedAt(db: Db, treeId: number, userId: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('tree_removals')
+    .select('created_at')
+    .where('tree_id', '=', treeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row?.created_at ?? null;
+}

@@ -1,21 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { OkAnswer } from '../../common/collaboration/fields.js';
+import { ShareBody } from '../../common/collaboration/shares.js';
 import { requireUser } from '../auth/guard.js';
 import { recordId } from '../http/ids.js';
-import { choice } from '../http/choice.js';
 import * as shares from './shares-service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });
 const ShareId = Type.Object({ id: recordId('家谱编号'), userId: recordId('用户编号') });
-
-const ShareBody = Type.Object(
-  {
-    username: Type.String({ title: '用户名', maxLength: 50 }),
-    permission: choice('权限', ['read', 'edit']),
-  },
-  { additionalProperties: false },
-);
 
 export async function shareRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -24,11 +17,15 @@ export async function shareRoutes(fastify: FastifyInstance): Promise<void> {
     await requireUser(req);
   });
 
-  app.post('/api/trees/:id/share', { schema: { params: TreeId, body: ShareBody } }, async (req) => {
-    const { username, permission } = req.body;
-    await shares.shareTree(ctx, await requireUser(req), req.params.id, username, permission);
-    return { ok: true };
-  });
+  app.post(
+    '/api/trees/:id/share',
+    { schema: { params: TreeId, body: ShareBody, response: { 200: OkAnswer } } },
+    async (req) => {
+      const { username, permission } = req.body;
+      await shares.shareTree(ctx, await requireUser(req), req.params.id, username, permission);
+      return { ok: true as const };
+    },
+  );
 
   app.delete(
     '/api/trees/:id/share/:userId',

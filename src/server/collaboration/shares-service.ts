@@ -4,6 +4,7 @@ import type { TreeSharesTable } from '../db/schema.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { requireOwner, resolveTree } from '../trees/rights.js';
+import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './shares-repository.js';
 
 type User = { id: number };
@@ -29,7 +30,9 @@ export async function shareTree(
   const target = await repo.findUserByName(ctx.db, name);
   if (!target) throw notFound(`用户「${name}」不存在`);
   if (target.id === tree.owner_id) throw badRequest('不能与自己协作：您是该家谱的创建者');
-  await ctx.db.transaction().execute(async (trx) => {
+  // Sharing by name is the owner's own choice: it also lifts an earlier removal.
+  await inTreeTransaction(ctx, treeId, async (trx) => {
+    await repo.deleteRemoval(trx, treeId, target.id);
     const existing = await repo.findShare(trx, treeId, target.id);
     if (existing?.permission === permission) return;
     if (existing) {
@@ -42,6 +45,7 @@ export async function shareTree(
   });
 }
 
+/** Withdraws an account's share; codes made before now no longer let it back in. */
 export async function unshareTree(
   ctx: AppContext,
   user: User,
@@ -49,10 +53,11 @@ export async function unshareTree(
   userId: number,
 ): Promise<void> {
   requireOwner((await resolveTree(ctx, user, treeId)).permission);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inTreeTransaction(ctx, treeId, async (trx) => {
     const existing = await repo.findShare(trx, treeId, userId);
     if (!existing) throw notFound('该用户不是此家谱的协作者');
     await repo.deleteShare(trx, existing.id);
+    await repo.insertRemoval(trx, { treeId, userId, now: nowIso() });
     const name = (await repo.findUsername(trx, userId))?.username ?? '';
     await logTreeChange(
       trx,

@@ -149,6 +149,12 @@ export interface FilesTable {
   bytes: Buffer;
   size: number;
   created_at: string;
+  /** The square shown in lists (circle and archive pictures). */
+  thumb_mime: string | null;
+  thumb_bytes: Buffer | null;
+  /** The picture at full size, kept when the uploader asked for it. */
+  original_mime: string | null;
+  original_bytes: Buffer | null;
 }
 
 export interface TreePostsTable {
@@ -267,6 +273,14 @@ export interface LedgerRemovalsTable {
   created_at: string;
 }
 
+/** Accounts an owner removed from a tree: codes made before the removal do not let them in. */
+export interface TreeRemovalsTable {
+  id: Generated<number>;
+  tree_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 export interface LedgerLinksTable {
   id: Generated<number>;
   book_id: number;
@@ -344,6 +358,7 @@ export interface Database {
   gift_types: GiftTypesTable;
   gift_logs: GiftLogsTable;
   ledger_removals: LedgerRemovalsTable;
+  tree_removals: TreeRemovalsTable;
   tree_invites: TreeInvitesTable;
   tree_invite_joins: TreeInviteJoinsTable;
   tree_self: TreeSelfTable;

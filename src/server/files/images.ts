@@ -3,8 +3,7 @@ import { badRequest, tooLarge } from '../http/errors.js';
 /** The largest picture accepted, in decoded bytes (5 MB). */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-/** The JSON body of a picture upload, with its Base64 overhead and a little room. */
-export const PICTURE_BODY_LIMIT = 8 * 1024 * 1024;
+export { PICTURE_BODY_LIMIT } from '../../common/collaboration/fields.js';
 
 const startsWith = (bytes: Buffer, signature: number[], at = 0) =>
   bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);

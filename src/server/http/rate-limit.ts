@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { RateLimit, Trickle } from '../config.js';
+import type { Config, RateLimit, Trickle } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { tooManyRequests } from './errors.js';
 
@@ -96,4 +96,19 @@ export async function nextTurnAt(
   if (!row) return 0;
   const interval = Math.ceil(3_600_000 / trickle.perHour);
   return Math.max(0, Number(row.window_start) - (trickle.burst - 1) * interval);
+}
+
+/**
+ * Counts an attempt to join by invitation code or share link, for the account and for
+ * its address, so that codes cannot be tried in bulk.
+ */
+export async function countJoinAttempt(
+  ctx: { db: Kysely<Database>; config: Pick<Config, 'rateLimits'> },
+  kind: 'invite' | 'ledger-link',
+  userId: number,
+  address: string,
+): Promise<void> {
+  const limits = ctx.config.rateLimits;
+  await countAttempt(ctx.db, `${kind}-user:${userId}`, limits.joinPerUser);
+  await countAttempt(ctx.db, `${kind}-address:${address}`, limits.joinPerAddress);
 }

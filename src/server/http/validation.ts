@@ -63,6 +63,9 @@ function dateRefusal(error: ErrorObject): string | null {
 
 /** One readable Chinese sentence for the first schema violation. */
 export function describeSchemaError(error: ErrorObject, part: string): string {
+  // A field may carry its own sentence for every way it can be wrong.
+  const own = (error.parentSchema as { errorMessage?: unknown } | undefined)?.errorMessage;
+  if (typeof own === 'string') return own;
   const date = dateRefusal(error);
   if (date) return date;
   const field = fieldName(error);

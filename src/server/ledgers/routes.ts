@@ -156,6 +156,6 @@ export async function ledgerRoutes(fastify: FastifyInstance): Promise<void> {
 
   const accept = { schema: { body: AcceptBody, response: { 200: AcceptAnswer } } };
   app.post('/api/ledgers/accept-link', accept, async (req) => ({
-    book_id: await ledgers.acceptLink(ctx, await requireUser(req), req.body.token),
+    book_id: await ledgers.acceptLink(ctx, await requireUser(req), req.body.token, req.ip),
   }));
 }

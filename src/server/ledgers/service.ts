@@ -18,6 +18,7 @@ import {
   type UpdateBookBody,
 } from '../../common/ledgers/schemas.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { countJoinAttempt } from '../http/rate-limit.js';
 import { nextTurn } from '../turns.js';
 import { inBookTransaction } from './book-lock.js';
 import * as repo from './repository.js';
@@ -276,7 +277,7 @@ export async function shareWith(
   if (!target) throw notFound('用户不存在');
   if (target.id === user.id) throw badRequest('不能分享给自己');
   // Sharing by name is the owner's own choice: it also lifts an earlier removal.
-  await ctx.db.transaction().execute(async (trx) => {
+  await inBookTransaction(ctx, bookId, async (trx) => {
     await repo.upsertShare(trx, {
       book_id: bookId,
       user_id: target.id,
@@ -295,7 +296,7 @@ export async function unshare(
 ): Promise<void> {
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
-  const removed = await ctx.db.transaction().execute(async (trx) => {
+  const removed = await inBookTransaction(ctx, bookId, async (trx) => {
     if (!(await repo.deleteShare(trx, bookId, userId))) return false;
     await repo.insertRemoval(trx, { book_id: bookId, user_id: userId, created_at: nowIso() });
     return true;
@@ -311,13 +312,15 @@ export async function makeLink(ctx: AppContext, user: UserRow, bookId: number): 
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
   const token = randomBytes(20).toString('hex');
-  await repo.insertLink(ctx.db, {
-    book_id: bookId,
-    token_hash: hashLinkToken(token),
-    permission: 'read',
-    created_by: user.id,
-    created_at: nowIso(),
-  });
+  await inBookTransaction(ctx, bookId, (trx) =>
+    repo.insertLink(trx, {
+      book_id: bookId,
+      token_hash: hashLinkToken(token),
+      permission: 'read',
+      created_by: user.id,
+      created_at: nowIso(),
+    }),
+  );
   return token;
 }
 
@@ -347,15 +350,22 @@ export const REMOVED_FROM_LEDGER = '你已被移出该礼簿，需礼簿创建�
  * Gives the account read access through a link; an access it already has is kept. An
  * account the owner removed stays out, whatever link it holds.
  */
-export async function acceptLink(ctx: AppContext, user: UserRow, token: string): Promise<number> {
+export async function acceptLink(
+  ctx: AppContext,
+  user: UserRow,
+  token: string,
+  address: string,
+): Promise<number> {
+  await countJoinAttempt(ctx, 'ledger-link', user.id, address);
   const link = await repo.findLinkByHash(ctx.db, hashLinkToken(token));
   if (!link) throw notFound('共享链接无效或已失效');
   const { book_id } = link;
-  const own = await repo.findBookFor(ctx.db, book_id, user.id);
-  if (own && own.owner_id !== user.id && !own.shared) {
-    if (await repo.wasRemoved(ctx.db, book_id, user.id)) throw forbidden(REMOVED_FROM_LEDGER);
+  await inBookTransaction(ctx, book_id, async (trx) => {
+    const own = await repo.findBookFor(trx, book_id, user.id);
+    if (!own || own.owner_id === user.id || own.shared) return;
+    if (await repo.wasRemoved(trx, book_id, user.id)) throw forbidden(REMOVED_FROM_LEDGER);
     await repo.upsertShare(
-      ctx.db,
+      trx,
       {
         book_id,
         user_id: user.id,
@@ -365,6 +375,6 @@ export async function acceptLink(ctx: AppContext, user: UserRow, token: string):
       },
       true,
     );
-  }
+  });
   return book_id;
 }

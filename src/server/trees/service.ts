@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Dialect } from '../db/connection.js';
 import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
-import { decodePicture } from '../files/images.js';
+import { readPicture } from '../files/pictures.js';
 import { badRequest, conflict, notFound } from '../http/errors.js';
 import { ancestryReaches, updateGenerations } from './generation.js';
 import { noteTreeChange } from './document.js';
@@ -177,7 +177,14 @@ export async function updateTree(
 
 export async function deleteTree(ctx: AppContext, user: User, treeId: number): Promise<void> {
   requireOwner((await resolveTree(ctx, user, treeId)).permission);
-  await ctx.db.transaction().execute((trx) => repo.deleteTreeRows(trx, treeId));
+  await ctx.db.transaction().execute(async (trx) => {
+    // The tree's row first: changes that hold it finish before its rows go, and later
+    // ones find it gone (SQLite write transactions lock the whole file already).
+    if (ctx.dialect === 'postgres') {
+      await trx.selectFrom('trees').select('id').where('id', '=', treeId).forUpdate().execute();
+    }
+    await repo.deleteTreeRows(trx, treeId);
+  });
 }
 
 // Members
@@ -272,7 +279,7 @@ export async function setPhoto(
 ): Promise<string> {
   const { person, permission } = await resolveMember(ctx, user, personId);
   requireEdit(permission);
-  const picture = decodePicture(dataAddress);
+  const picture = await readPicture(dataAddress, 'portrait');
   return changeTree(ctx, user, person.tree_id, async (trx, { touched }) => {
     touched.persons.add(personId);
     const stored = await repo.findPerson(trx, personId);

@@ -13,6 +13,7 @@ import * as calendar from './011_calendar.js';
 import * as giveback from './012_giveback.js';
 import * as treeSelf from './013_tree_self.js';
 import * as accountSafety from './014_account_safety.js';
+import * as picturesRemovals from './015_pictures_removals.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -33,4 +34,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '012_giveback': giveback,
   '013_tree_self': treeSelf,
   '014_account_safety': accountSafety,
+  '015_pictures_removals': picturesRemovals,
 };
