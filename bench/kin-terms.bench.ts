@@ -2,7 +2,7 @@
 // card from one speaker (one walk, the library's table only), and one drawer's term,
 // which may ask the library to read a chain as text.
 import type { PersonRecord } from '../src/common/trees/records.js';
-import { kinTermsFrom } from '../src/client/members/kin-terms.js';
+import { kinTermsFrom, loadKinTerms } from '../src/client/members/kin-terms.js';
 import { buildPersonByIdMap, buildRelationIndex } from '../src/common/trees/kinship.js';
 import { syntheticLineage } from './lineage.js';
 
@@ -26,6 +26,7 @@ function timeIt(work: () => unknown, runs = RUNS): number {
 }
 
 export async function run(): Promise<void> {
+  await loadKinTerms();
   for (const size of SIZES) {
     const lineage = syntheticLineage(size);
     const persons = lineage.persons as PersonRecord[];

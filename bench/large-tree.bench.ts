@@ -56,7 +56,7 @@ async function openChart(page: Page, url: string, treeId: number) {
 }
 
 /** The floor: parse the same answer and draw `cards` bare positioned cards, then one frame. */
-function bareFloor(page: Page, answerUrl: string, cards: number): Promise<number> {
+export function bareFloor(page: Page, answerUrl: string, cards: number): Promise<number> {
   return page.evaluate(
     async ([address, count]) => {
       const token = localStorage.getItem('ft_token');

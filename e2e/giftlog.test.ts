@@ -322,6 +322,7 @@ describe('gift-giving log page', () => {
   it('says so when the charting component is missing, and fetches nothing', async () => {
     const { context, page } = await signedInPage(browser, server);
     await openLog(page);
+    await page.waitForFunction(() => 'echarts' in window);
     await page.evaluate(() => delete (window as any).echarts);
     const lists: string[] = [];
     page.on('request', (req) => {

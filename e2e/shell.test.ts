@@ -75,6 +75,8 @@ describe('page document', () => {
     const page = await openPage();
     await page.goto(`${server.url}/`);
     expect(await page.title()).toBe('芸岫谱 · 家谱礼簿系统');
+    // The charting component takes its place once the first screen is drawn.
+    await page.waitForFunction(() => 'echarts' in window);
     const head = await page.evaluate(() => ({
       lang: document.documentElement.lang,
       description: document.querySelector('meta[name="description"]')?.getAttribute('content'),

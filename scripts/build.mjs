@@ -1,5 +1,6 @@
 // Builds the page. Every asset gets a numeric version (from its content hash) recorded in
-// manifest.json; the service puts these versions into index.html as `?v=` queries.
+// manifest.json; the service puts these versions into index.html as `?v=` queries. Beside
+// each asset lie its brotli (.br) and gzip (.gz) forms, made once here at the best quality.
 //
 // Each build is written into a fresh folder under public/.builds/ and then swapped in by
 // renaming a symlink over public/assets, so a service (or a second build) never sees a
@@ -15,6 +16,7 @@ import {
   readdir,
   readFile,
   readlink,
+  realpath,
   rename,
   rm,
   stat,
@@ -23,6 +25,8 @@ import {
 } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(root, 'public');
@@ -51,6 +55,61 @@ const assetFiles = [...bundles, ...copies].map((a) => a.file);
 // the build, so the digest of these covers all the page's own inputs.
 const sourceDirs = ['src/client', 'src/common', 'src/lunar'];
 const sourceFiles = ['scripts/build.mjs', 'tsconfig.json', ...copies.map((c) => c.from)];
+
+// The compressed forms of each asset, by file ending; the service sends the one a browser accepts.
+const ENCODINGS = [
+  {
+    ending: '.br',
+    compress: (bytes) =>
+      promisify(brotliCompress)(bytes, {
+        params: {
+          [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+  },
+  {
+    ending: '.gz',
+    compress: (bytes) => promisify(gzip)(bytes, { level: zlib.Z_BEST_COMPRESSION }),
+  },
+];
+
+/** Every file a build holds for its assets: each asset and its compressed forms. */
+function builtFiles(manifest) {
+  return Object.keys(manifest).flatMap((file) => [
+    file,
+    ...ENCODINGS.map(({ ending }) => file + ending),
+  ]);
+}
+
+/** The folder public/assets points at now, and its manifest; null when there is none. */
+async function liveBuild() {
+  const dir = await realpath(liveLink).catch(() => null);
+  const manifest = dir && (await readJson(join(dir, 'manifest.json')));
+  return manifest ? { dir, manifest } : null;
+}
+
+/**
+ * Writes the compressed forms of the asset `file` in `out` beside it: copied from the live
+ * build when that holds the same version of it, else made anew.
+ */
+async function compressAsset(out, file, version, live) {
+  const bytes = await readFile(join(out, file));
+  await Promise.all(
+    ENCODINGS.map(async ({ ending, compress }) => {
+      const target = join(out, file + ending);
+      if (live?.manifest[file] === version) {
+        const copied = await copyFile(join(live.dir, file + ending), target).then(
+          () => true,
+          () => false,
+        );
+        if (copied) return;
+      }
+      await writeFile(target, await compress(bytes));
+    }),
+  );
+}
 
 function version(bytes) {
   return parseInt(createHash('sha256').update(bytes).digest('hex').slice(0, 10), 16);
@@ -124,7 +183,7 @@ async function upToDate(digest) {
     if (JSON.stringify(await packageVersions(folders)) !== JSON.stringify(stamp.packages)) {
       return false;
     }
-    for (const file of Object.keys(manifest)) await stat(join(liveLink, file));
+    for (const file of builtFiles(manifest)) await stat(join(liveLink, file));
     return true;
   } catch {
     return false;
@@ -157,6 +216,8 @@ async function buildInto(out) {
   for (const file of assetFiles) {
     manifest[file] = version(await readFile(join(out, file)));
   }
+  const live = await liveBuild();
+  await Promise.all(assetFiles.map((file) => compressAsset(out, file, manifest[file], live)));
   await writeFile(join(out, 'manifest.json'), JSON.stringify(manifest, null, 2) + '\n');
   return inputs;
 }

@@ -11,6 +11,7 @@ import type { AppContext } from './context.js';
 import type { Store } from './db/connection.js';
 import { warmJobs } from './docs/jobs.js';
 import { HttpError, INTERNAL_ERROR_MESSAGE } from './http/errors.js';
+import { registerCompression } from './http/encoding.js';
 import { registerJsonParser } from './http/json-body.js';
 import { proxyTrust } from './http/proxy.js';
 import { registerSecurityHeaders } from './http/security.js';
@@ -81,6 +82,7 @@ export async function buildApp(
   app.setValidatorCompiler(schemaCompiler);
   registerJsonParser(app);
   registerSecurityHeaders(app);
+  registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const known = error instanceof HttpError ? error : frameworkError(error);

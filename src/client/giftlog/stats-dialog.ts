@@ -3,12 +3,12 @@ import { html, type Html } from '../shell/html.js';
 import type { EChartsOption } from 'echarts';
 import {
   bucketChart,
-  chartLib,
   figureCard,
   openChartDialog,
   rankChart,
   ringChart,
 } from '../ledgers/stats-dialog.js';
+import { loadChartLib } from '../shell/charting.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { fetchGiftPage, type GiftRecord } from './records.js';
 import {
@@ -93,12 +93,11 @@ function figureCards(records: GiftRecord[]): Html {
   ]}`;
 }
 
-/** Opens the statistics once every page is in; `button` reads "统计中…" meanwhile. */
+/**
+ * Opens the statistics once the charting component and every page are in; `button` reads
+ * "统计中…" meanwhile. Without the charting component nothing is fetched.
+ */
 export async function openGiftStats(button?: HTMLButtonElement): Promise<void> {
-  if (!chartLib()) {
-    toast('图表组件未加载', 'err');
-    return;
-  }
   const label = button?.textContent ?? '';
   if (button) {
     button.disabled = true;
@@ -106,6 +105,7 @@ export async function openGiftStats(button?: HTMLButtonElement): Promise<void> {
   }
   let records: GiftRecord[];
   try {
+    if (!(await loadChartLib())) return toast('图表组件未加载', 'err');
     records = await fetchAllGifts();
   } catch (error) {
     toast(`统计失败：${errorMessage(error)}`, 'err');

@@ -2,6 +2,7 @@
 // the charting component the page loads as the global `echarts`.
 import { html, Html } from '../shell/html.js';
 import type { ECharts, EChartsOption } from 'echarts';
+import { chartLib, loadChartLib } from '../shell/charting.js';
 import { openDialog } from '../shell/dialogs.js';
 import { toast } from '../shell/toast.js';
 import type { LedgerBook } from './records.js';
@@ -17,14 +18,6 @@ import {
 
 export const CHART_DELAY_MS = 60;
 const LABEL_WIDTH = 88;
-
-type ChartLib = { init(el: HTMLElement): ECharts };
-
-/** The charting component the page loaded, or null when it is missing. */
-export function chartLib(): ChartLib | null {
-  const lib = (window as any).echarts;
-  return lib && typeof lib.init === 'function' ? (lib as ChartLib) : null;
-}
 
 export function figureCard(figure: string, label: string): Html {
   return html`<div class="lstat-card"><div class="lstat-figure">${figure}</div><div class="lstat-label">${label}</div></div>`;
@@ -156,7 +149,8 @@ export interface ChartDialog {
 
 /**
  * A statistics dialog: heading with "关闭", figure cards, and the charts drawn into
- * their places a moment after the dialog is placed (and released when it closes).
+ * their places a moment after the dialog is placed, once the charting component is in
+ * (and released when it closes).
  */
 export function openChartDialog(setup: ChartDialog): void {
   let charts: ECharts[] = [];
@@ -172,8 +166,11 @@ export function openChartDialog(setup: ChartDialog): void {
     { width: 760, className: setup.className, onClose: release },
   );
   dialog.box.querySelector('[data-act="close"]')!.addEventListener('click', dialog.close);
+  const ready = loadChartLib();
   setTimeout(() => {
-    if (open) charts = drawCharts(dialog.box, setup.options);
+    void ready.then(() => {
+      if (open) charts = drawCharts(dialog.box, setup.options);
+    });
   }, CHART_DELAY_MS);
 }
 

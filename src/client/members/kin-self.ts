@@ -9,7 +9,7 @@ import {
   type PersonLookup,
   type RelationIndex,
 } from '../../common/trees/kinship.js';
-import { kinTermsFrom, type KinTerm } from './kin-terms.js';
+import { kinTermsFrom, loadKinTerms, type KinTerm } from './kin-terms.js';
 
 const marks = new Map<string, number | null>();
 const markKey = (treeId: number) => `${API.user?.id ?? 0}:${treeId}`;
@@ -23,18 +23,27 @@ export function selfMark(treeId: number): number | null | undefined {
   return marks.get(markKey(treeId));
 }
 
-/** Fetches the account's mark for the tree once per page life. */
+/**
+ * Fetches the account's mark for the tree once per page life, and the kinship terms with
+ * it: a mark is known only once the terms it leads to can be told.
+ */
 export async function loadSelfMark(treeId: number): Promise<number | null> {
   const known = selfMark(treeId);
   if (known !== undefined) return known;
-  const res = await API.get<{ personId: number | null }>(`/api/trees/${treeId}/me`);
+  const [res] = await Promise.all([
+    API.get<{ personId: number | null }>(`/api/trees/${treeId}/me`),
+    loadKinTerms(),
+  ]);
   marks.set(markKey(treeId), res.personId ?? null);
   return res.personId ?? null;
 }
 
 /** Marks a member as the account itself, or clears the mark with null. */
 export async function saveSelfMark(treeId: number, personId: number | null): Promise<void> {
-  const res = await API.put<{ personId: number | null }>(`/api/trees/${treeId}/me`, { personId });
+  const [res] = await Promise.all([
+    API.put<{ personId: number | null }>(`/api/trees/${treeId}/me`, { personId }),
+    loadKinTerms(),
+  ]);
   marks.set(markKey(treeId), res.personId ?? null);
   changeListeners.forEach((listener) => listener());
 }

@@ -1,7 +1,6 @@
 // 称谓: how the account's own member addresses another member of the tree. The
 // path between the two comes from the tree's links; the terms come from the
 // kinship-term library, asked with the path in its own words (爸爸的堂弟).
-import relationship from 'relationship.js';
 import type { PersonRecord } from './records.js';
 import {
   childrenOf,
@@ -56,7 +55,28 @@ const EVERYDAY: Record<string, string[]> = {
     ]),
   ),
 };
-relationship.setMode(MODE, EVERYDAY);
+
+type Relationship = typeof import('relationship.js').default;
+let relationship: Relationship | undefined;
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the kinship-term library, which builds large tables when it is first evaluated
+ * (about half a second): the page asks for it when terms are first needed, not at start-up.
+ */
+export function loadKinTerms(): Promise<void> {
+  loading ??= import('relationship.js').then(({ default: lib }) => {
+    lib.setMode(MODE, EVERYDAY);
+    relationship = lib;
+  });
+  return loading;
+}
+
+/** The library, once `loadKinTerms` has brought it in. */
+function library(): Relationship {
+  if (!relationship) throw new Error('称谓库尚未载入');
+  return relationship;
+}
 
 const LIB_WORD: Record<KinStep, string> = {
   F: '爸爸',
@@ -226,7 +246,7 @@ function siblingPiece(male: boolean, older: -1 | 0 | 1): Piece {
 
 /** The usual term of a selector: ours, else the library's first. */
 const usual = (sel: string): string | undefined =>
-  EVERYDAY[sel]?.[0] ?? relationship.data.get(sel)?.[0];
+  EVERYDAY[sel]?.[0] ?? library().data.get(sel)?.[0];
 
 /**
  * The terms of a relation selector, looked up as the library does: the selector,
@@ -248,10 +268,10 @@ const wordCache = new Map<string, string | null>();
 /** A word of the library's for a relation selector that it reads back as that relation alone. */
 function libraryWord(selector: string): string | null {
   if (wordCache.has(selector)) return wordCache.get(selector)!;
-  const terms = relationship.data.get(selector) ?? [];
+  const terms = library().data.get(selector) ?? [];
   const word =
     terms.find((w) => {
-      const back = relationship({ text: w });
+      const back = library()({ text: w });
       return back.length === 1 && back[0] === terms[0];
     }) ?? null;
   wordCache.set(selector, word);
@@ -347,7 +367,7 @@ function unique(list: string[]): string[] {
 function libraryTerms(readings: Reading[], sex: number): string[] {
   const words = readings.map((r) => r.word());
   if (words.some((w) => w === null)) return [];
-  return relationship({ text: words.join('的'), sex, mode: MODE });
+  return library()({ text: words.join('的'), sex, mode: MODE });
 }
 
 function termsOf(

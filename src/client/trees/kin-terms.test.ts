@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { person, links } from '../../common/trees/fixtures.test-util.js';
 import { kinFamily } from './kin-family.test-util.js';
-import { kinPath, kinTerm, kinTermText, seniority } from '../members/kin-terms.js';
+import { kinPath, kinTerm, kinTermText, loadKinTerms, seniority } from '../members/kin-terms.js';
 import { buildPersonByIdMap, buildRelationIndex } from '../../common/trees/kinship.js';
 
 /**
@@ -91,6 +91,8 @@ const TERMS: [string, string, string?][] = [
   ['女儿的女儿', '外孙女（女儿的女儿）'],
   ['女儿的儿子的儿子', '外曾孙（女儿的儿子的儿子）'],
 ];
+
+beforeAll(() => loadKinTerms());
 
 describe('kinship terms through a family of five generations', () => {
   const speakers = [

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { open, readFile, realpath, type FileHandle } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { acceptedCoding, CODINGS, compressed, type Coding } from '../http/encoding.js';
 
 const YEAR_SECONDS = 365 * 24 * 3600;
 
@@ -9,11 +11,41 @@ const CONTENT_TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
 };
 
+// Where the build keeps each asset's compressed forms: beside it, under these endings.
+const ENDINGS: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/** A text in every coding the service sends, made once, and the tag of its content. */
+interface Encoded {
+  forms: Record<Coding | 'plain', Buffer>;
+  tag: string;
+}
+
 /** One build of the page: its folder, each asset's version, and index.html rendered for it. */
 interface PageBuild {
   dir: string;
   versions: Record<string, number>;
-  index: string;
+  index: Encoded;
+}
+
+async function encodeOnce(text: string): Promise<Encoded> {
+  const plain = Buffer.from(text);
+  const [br, gzip] = await Promise.all(CODINGS.map((coding) => compressed(coding, plain, true)));
+  const tag = createHash('sha256').update(plain).digest('hex').slice(0, 16);
+  return { forms: { plain, br: br!, gzip: gzip! }, tag };
+}
+
+/** The entity tag of a content's form in a coding: each form has its own. */
+function codedTag(content: string | number, coding: Coding | null): string {
+  return `"${content}${coding ? ENDINGS[coding] : ''}"`;
+}
+
+/** Whether an If-None-Match header names the tag (or any: `*`). */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
 }
 
 /** index.html with every `{{v:asset}}` replaced by that asset's version in the build. */
@@ -28,7 +60,7 @@ async function loadBuild(publicDir: string, dir: string): Promise<PageBuild | nu
   const index = template.replace(/\{\{v:([\w.-]+)\}\}/g, (_m, name: string) =>
     String(versions[name] ?? 0),
   );
-  return { dir, versions, index };
+  return { dir, versions, index: await encodeOnce(index) };
 }
 
 /**
@@ -62,20 +94,43 @@ async function openIfPresent(path: string): Promise<FileHandle | null> {
   }
 }
 
+/** The asset in the coding the request accepts, or plain when the build lacks that form. */
+async function openAsset(
+  dir: string,
+  name: string,
+  coding: Coding | null,
+): Promise<{ file: FileHandle; coding: Coding | null } | null> {
+  const coded = coding && (await openIfPresent(join(dir, name + ENDINGS[coding])));
+  if (coded) return { file: coded, coding };
+  const plain = await openIfPresent(join(dir, name));
+  return plain && { file: plain, coding: null };
+}
+
 function noCache(reply: FastifyReply): FastifyReply {
   return reply.header('Cache-Control', 'no-cache');
+}
+
+/** Marks an answer as sent in `coding` (plain for null); what a request accepts chose it. */
+function codedAs(reply: FastifyReply, coding: Coding | null): FastifyReply {
+  reply.header('Vary', 'Accept-Encoding');
+  return coding ? reply.header('Content-Encoding', coding) : reply;
 }
 
 export async function pageRoutes(app: FastifyInstance): Promise<void> {
   const { publicDir } = app.ctx.config;
   const build = currentBuild(publicDir);
 
-  app.get('/', async (_req, reply) => {
+  app.get('/', async (req, reply) => {
     const current = await build();
     if (!current) {
       return reply.code(503).send({ error: '页面尚未构建，请先运行 npm run build' });
     }
-    return noCache(reply).type('text/html; charset=utf-8').send(current.index);
+    const { forms, tag } = current.index;
+    const coding = acceptedCoding(req.headers['accept-encoding']);
+    const etag = codedTag(tag, coding);
+    codedAs(noCache(reply), coding).header('ETag', etag);
+    if (matchesTag(req.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(forms[coding ?? 'plain']);
   });
 
   app.get('/privacy.html', async (_req, reply) =>
@@ -93,9 +148,14 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     for (let attempt = 0; attempt < 3; attempt++) {
       const current = await build();
       if (!current || !Object.hasOwn(current.versions, name)) break;
-      const version = current.versions[name];
-      const file = await openIfPresent(join(current.dir, name));
-      if (!file) continue;
+      const version = current.versions[name]!;
+      const opened = await openAsset(
+        current.dir,
+        name,
+        acceptedCoding(req.headers['accept-encoding']),
+      );
+      if (!opened) continue;
+      const { file, coding } = opened;
       // A versioned address never changes its content, so it may be kept for a year; an
       // address naming another build's version gets this build's file, to be asked again.
       const asked = (req.query as Record<string, unknown>).v;
@@ -103,9 +163,9 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
         'Cache-Control',
         asked === String(version) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache',
       );
-      const etag = `"${version}"`;
-      reply.header('ETag', etag);
-      if (req.headers['if-none-match'] === etag) {
+      const etag = codedTag(version, coding);
+      codedAs(reply, coding).header('ETag', etag);
+      if (matchesTag(req.headers['if-none-match'], etag)) {
         await file.close();
         return reply.code(304).send();
       }

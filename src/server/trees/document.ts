@@ -496,14 +496,3 @@ export async function treeDocument(
   }
   return { body: gzipWith(lineage, tail), gzipped: true };
 }
-
-/** Whether an Accept-Encoding header admits gzip. */
-export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false;
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding !== 'gzip' && coding !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return !q || Number(q.slice(2)) > 0;
-  });
-}

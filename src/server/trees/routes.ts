@@ -17,7 +17,8 @@ import {
 import { PICTURE_BODY_LIMIT } from '../files/images.js';
 import { recordId } from '../http/ids.js';
 import { absoluteUrl, publicBase } from '../http/urls.js';
-import { acceptsGzip, treeDocument } from './document.js';
+import { treeDocument } from './document.js';
+import { acceptsGzip } from '../http/encoding.js';
 import { toPersonRecord } from './persons.js';
 import { findPersonRecord } from './repository.js';
 import { resolveTree } from './rights.js';
