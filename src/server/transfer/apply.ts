@@ -1,15 +1,17 @@
 // Writes an import plan into a tree in one transaction: members matched by name or
-// added, links checked by the rules of the link endpoint, generations recomputed.
+// added, links checked by the same link rules as a link made by itself (read from the
+// tree held in memory), generations recomputed.
 import type { AppContext } from '../context.js';
 import type { RelationshipType } from '../db/schema.js';
 import { badRequest, HttpError } from '../http/errors.js';
 import { recomputeGenerations } from '../trees/generation.js';
-import { LinkRules, type LinkSpec } from '../trees/link-rules.js';
+import { checkLink, LINK_REFUSALS, type LinkSpec } from '../trees/link-rules.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { newPersonColumns, personChanges, type PersonChanges } from '../trees/persons.js';
 import * as trees from '../trees/repository.js';
 import { requireEdit, requireOwner, resolveTree } from '../trees/rights.js';
 import { treeChanges } from '../trees/service.js';
+import { TreeLinks } from '../trees/tree-links.js';
 import {
   MAX_IMPORT_MEMBERS,
   type ImportMode,
@@ -131,14 +133,12 @@ interface Outcome {
 }
 
 /** Checks a wanted link; made ones are collected, refused ones reported with the reason. */
-function wantLink(rules: LinkRules, out: Outcome, where: string, link: LinkSpec): void {
-  const refusal = rules.refusal(link);
-  if (refusal?.status === 409 && refusal.message === '该关系已存在') return;
+async function wantLink(rules: TreeLinks, out: Outcome, where: string, link: LinkSpec) {
+  const { refusal } = await checkLink(rules.treeId, link, rules);
+  if (refusal === 'duplicate') return;
   if (refusal) {
-    out.skipped.push({
-      row: where,
-      reason: `${RELATIVE_WORDS[link.type]}关系未建立：${refusal.message}`,
-    });
+    const reason = `${RELATIVE_WORDS[link.type]}关系未建立：${LINK_REFUSALS[refusal][1]}`;
+    out.skipped.push({ row: where, reason });
     return;
   }
   rules.add(link);
@@ -148,11 +148,11 @@ function wantLink(rules: LinkRules, out: Outcome, where: string, link: LinkSpec)
   }
 }
 
-function nameLinks(
+async function nameLinks(
   row: MemberRow,
   id: number,
   names: NameDirectory,
-  rules: LinkRules,
+  rules: TreeLinks,
   out: Outcome,
 ) {
   const wanted: [string, RelationshipType][] = [
@@ -163,7 +163,7 @@ function nameLinks(
   for (const [name, type] of wanted) {
     const relative = names.find(name, RELATIVE_WORDS[type]);
     if (typeof relative === 'string') out.skipped.push({ row: row.where, reason: relative });
-    else wantLink(rules, out, row.where, { personId: id, relativeId: relative, type });
+    else await wantLink(rules, out, row.where, { personId: id, relativeId: relative, type });
   }
 }
 
@@ -201,7 +201,6 @@ export async function applyPlan(
       if (plan.tree) await trees.updateTree(trx, treeId, treeChanges(plan.tree));
     }
     const stored = mode === 'replace' ? [] : await repo.listStoredPersons(trx, treeId);
-    const rules = new LinkRules(mode === 'replace' ? [] : await trees.listLinks(trx, treeId));
     const matcher = new NameMatcher(stored);
     const names = new NameDirectory();
     for (const p of stored) names.addTree(p.name, p.id);
@@ -245,6 +244,9 @@ export async function applyPlan(
       fresh.map((f) => f.person),
     );
     fresh.forEach((f, i) => (rowIds[f.index] = freshIds[i]));
+    const members = new Set([...stored.map((p) => p.id), ...freshIds]);
+    const storedLinks = mode === 'replace' ? [] : await trees.listLinks(trx, treeId);
+    const rules = new TreeLinks(treeId, storedLinks, members);
 
     // Links: by the file's keys, then by the names a row gives.
     const byKey = new Map<number, number | undefined>();
@@ -259,11 +261,11 @@ export async function applyPlan(
         out.skipped.push({ row: link.where, reason: '所连成员未导入，关系未建立' });
         continue;
       }
-      wantLink(rules, out, link.where, { personId, relativeId, type: link.type });
+      await wantLink(rules, out, link.where, { personId, relativeId, type: link.type });
     }
-    plan.members.forEach((row, i) => {
-      if (rowIds[i] !== undefined) nameLinks(row, rowIds[i], names, rules, out);
-    });
+    for (const [i, row] of plan.members.entries()) {
+      if (rowIds[i] !== undefined) await nameLinks(row, rowIds[i], names, rules, out);
+    }
     await repo.insertLinks(trx, treeId, out.newLinks);
     await recomputeGenerations(trx, treeId);
 

@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { LinkRules } from './link-rules.js';
 import {
   countMembers,
   listGenerations,
@@ -80,11 +79,6 @@ function placeGenerations(ids: number[], links: Link[]) {
   // Members caught in a loop keep what their placed relatives gave them, else 1.
   for (const id of ids) if (!generation.has(id)) generation.set(id, 1);
   return { generation, looped: queue.length < ids.length };
-}
-
-/** True when `memberId` is `ancestorId` or descends from it through parent links. */
-export function descendsFrom(links: Link[], memberId: number, ancestorId: number): boolean {
-  return new LinkRules(links).descendsFrom(memberId, ancestorId);
 }
 
 /**

@@ -4,9 +4,10 @@ import type { Dialect } from '../db/connection.js';
 import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
 import { decodePicture } from '../files/images.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { ancestryReaches, updateGenerations } from './generation.js';
 import { noteTreeChange } from './document.js';
+import { checkStoredLink, type StoredEnd } from './link-checks.js';
 import { logTreeChange, withTreeLog } from './oplog.js';
 import {
   newPersonColumns,
@@ -316,57 +317,6 @@ async function becameParentless(db: Db, dialect: Dialect, personId: number) {
   return { spouses: ids, loops };
 }
 
-type Facts = NonNullable<Awaited<ReturnType<typeof repo.linkFacts>>['person']>;
-
-/**
- * Refuses a link the lineage cannot hold. Answers whether the link, though allowed,
- * closes a loop of the generation rule through a marriage (then the whole tree is
- * recomputed, as the rule's guard asks).
- */
-async function checkLink(
-  db: Db,
-  dialect: Dialect,
-  input: LinkInput,
-  facts: { person: Facts; relative: Facts },
-): Promise<boolean> {
-  const { personId, relativeId, type } = input;
-  const { person, relative } = facts;
-  if (person.linked || (type === 'SPOUSE' && relative.linked)) throw conflict('该关系已存在');
-  if (type === 'SPOUSE') {
-    if (await lineallyRelated(db, dialect, person, relative)) {
-      throw badRequest('不能与直系亲属结为配偶');
-    }
-    // A parentless member takes the generation of a spouse who has parents.
-    if (person.hasParents === relative.hasParents) return false;
-    const [placed, placedFrom] = person.hasParents ? [relative, person] : [person, relative];
-    // Only a member with children can be reached climbing from another.
-    if (!placed.hasChildren) return false;
-    return ancestryReaches(db, dialect, placedFrom.id, placed.id, { throughSpouses: true });
-  }
-  if (person.hasType) {
-    throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
-  }
-  // The climb from the new parent reaches the member only through the member's own
-  // children or spouses.
-  if (!person.hasChildren && !person.hasSpouses) return false;
-  const walk = { throughSpouses: true, gainsParents: personId };
-  if (!(await ancestryReaches(db, dialect, relativeId, personId, walk))) return false;
-  if (await ancestryReaches(db, dialect, relativeId, personId, { throughSpouses: false })) {
-    throw badRequest('不能将后代设为祖先');
-  }
-  return true;
-}
-
-/** Whether one of two members descends from the other through parent links. */
-async function lineallyRelated(db: Db, dialect: Dialect, a: Facts, b: Facts) {
-  const lineal = { throughSpouses: false };
-  // Only a member with parents descends from another.
-  return (
-    (a.hasParents && (await ancestryReaches(db, dialect, a.id, b.id, lineal))) ||
-    (b.hasParents && (await ancestryReaches(db, dialect, b.id, a.id, lineal)))
-  );
-}
-
 /** The deeper of two generations a rule reads, either of which may be missing. */
 const deeper = (a: number | null, b: number | null) => (a === null ? b : Math.max(a, b ?? a));
 
@@ -374,10 +324,10 @@ const deeper = (a: number | null, b: number | null) => (a === null ? b : Math.ma
  * Where a new link starts to move generations, with the rule's inputs of its members
  * as the link leaves them when the checks' reading tells them.
  */
-function linkedGenerations(input: LinkInput, person: Facts, relative: Facts) {
+function linkedGenerations(input: LinkInput, person: StoredEnd, relative: StoredEnd) {
   if (input.type === 'SPOUSE') {
     // Each spouse's rule now also reads the other, if the other has parents.
-    const joined = (member: Facts, spouse: Facts) => ({
+    const joined = (member: StoredEnd, spouse: StoredEnd) => ({
       ...member.rule,
       spouseGeneration: spouse.hasParents
         ? deeper(member.rule.spouseGeneration, spouse.rule.generation)
@@ -414,12 +364,7 @@ export async function addLink(
 ): Promise<number[]> {
   const { personId, relativeId, type } = input;
   return changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
-    if (personId === relativeId) throw badRequest('不能与自己建立关系');
-    const { person, relative } = await repo.linkFacts(trx, personId, relativeId, type);
-    if (person?.treeId !== treeId || relative?.treeId !== treeId) {
-      throw badRequest('只能关联同一家谱中的成员');
-    }
-    const loops = await checkLink(trx, ctx.dialect, input, { person, relative });
+    const { person, relative, loops } = await checkStoredLink(trx, ctx.dialect, treeId, input);
     const links = [{ personId, relativeId, type }];
     if (type === 'SPOUSE') links.push({ personId: relativeId, relativeId: personId, type });
     const detail = `${RELATION_WORDS[type]}：${relative.name}`;
