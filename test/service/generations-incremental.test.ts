@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../../src/server/http/errors.js';
 import { computeGenerations } from '../../src/server/trees/generation.js';
-import { listGenerations, listLinks } from '../../src/server/trees/repository.js';
+import { listGenerations } from '../../src/server/trees/generations-repository.js';
+import { listLinks } from '../../src/server/trees/links-repository.js';
 import * as trees from '../../src/server/trees/service.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 

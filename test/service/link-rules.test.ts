@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RelationshipType } from '../../src/server/db/schema.js';
 import { StoredLink } from '../../src/server/trees/link-checks.js';
 import { checkLink, type LinkFacts, type LinkRefusal } from '../../src/server/trees/link-rules.js';
-import { listLinks } from '../../src/server/trees/repository.js';
+import { listLinks } from '../../src/server/trees/links-repository.js';
 import { TreeLinks } from '../../src/server/trees/tree-links.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { treeClient } from '../helpers/trees.js';

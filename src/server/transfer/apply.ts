@@ -8,7 +8,9 @@ import { recomputeGenerations } from '../trees/generation.js';
 import { checkLink, LINK_REFUSALS, type LinkSpec } from '../trees/link-rules.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { newPersonColumns, personChanges, type PersonChanges } from '../trees/persons.js';
-import * as trees from '../trees/repository.js';
+import { listLinks } from '../trees/links-repository.js';
+import { nextSortOrder, updatePerson } from '../trees/members-repository.js';
+import { bumpRevision, updateTree } from '../trees/repository.js';
 import { requireEdit, requireOwner, resolveTree } from '../trees/rights.js';
 import { treeChanges } from '../trees/service.js';
 import { TreeLinks } from '../trees/tree-links.js';
@@ -195,10 +197,10 @@ export async function applyPlan(
     throw badRequest(`导入的成员过多，一次最多 ${MAX_IMPORT_MEMBERS} 人`);
   }
   return ctx.db.transaction().execute(async (trx) => {
-    await trees.bumpRevision(trx, treeId);
+    await bumpRevision(trx, treeId);
     if (mode === 'replace') {
       await repo.clearMembers(trx, treeId);
-      if (plan.tree) await trees.updateTree(trx, treeId, treeChanges(plan.tree));
+      if (plan.tree) await updateTree(trx, treeId, treeChanges(plan.tree));
     }
     const stored = mode === 'replace' ? [] : await repo.listStoredPersons(trx, treeId);
     const matcher = new NameMatcher(stored);
@@ -209,7 +211,7 @@ export async function applyPlan(
     // Members: matched ones updated, the others added in the file's order.
     const rowIds = new Array<number | undefined>(plan.members.length);
     const fresh: { index: number; person: repo.NewPerson }[] = [];
-    let sortOrder = await trees.nextSortOrder(trx, treeId);
+    let sortOrder = await nextSortOrder(trx, treeId);
     let updated = 0;
     for (const [index, row] of plan.members.entries()) {
       const match = mode === 'merge' ? matcher.match(row) : null;
@@ -224,7 +226,7 @@ export async function applyPlan(
         rowIds[index] = match.id;
         const changes = changedColumns(rowColumns(row, match), match);
         if (Object.keys(changes).length > 0) {
-          await trees.updatePerson(trx, match.id, changes);
+          await updatePerson(trx, match.id, changes);
           updated++;
         }
         continue;
@@ -245,7 +247,7 @@ export async function applyPlan(
     );
     fresh.forEach((f, i) => (rowIds[f.index] = freshIds[i]));
     const members = new Set([...stored.map((p) => p.id), ...freshIds]);
-    const storedLinks = mode === 'replace' ? [] : await trees.listLinks(trx, treeId);
+    const storedLinks = mode === 'replace' ? [] : await listLinks(trx, treeId);
     const rules = new TreeLinks(treeId, storedLinks, members);
 
     // Links: by the file's keys, then by the names a row gives.

@@ -5,7 +5,7 @@ import { badRequest } from '../http/errors.js';
 import { MAX_INTEGER } from '../http/ids.js';
 import { treeDocument } from '../trees/document.js';
 import type { PersonRecord } from '../trees/persons.js';
-import type { LinkRow } from '../trees/repository.js';
+import type { LinkRow } from '../trees/links-repository.js';
 import { resolveTree } from '../trees/rights.js';
 
 export interface ExportTree {

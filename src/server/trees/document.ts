@@ -6,16 +6,13 @@ import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { crc32Combine } from './crc32-combine.js';
 import { toPersonRecord } from './persons.js';
+import { listLinks, listLinksByIds, listSqliteLinkTexts } from './links-repository.js';
 import {
-  findTreeFields,
-  listLinks,
-  listLinksByIds,
   listPersonRecords,
   listPersonRecordsByIds,
-  listShares,
-  listSqliteLinkTexts,
   listSqlitePersonTexts,
-} from './repository.js';
+} from './members-repository.js';
+import { findTreeFields, listShares } from './repository.js';
 import { TREE_NOT_FOUND, type TreeAccess } from './rights.js';
 
 const deflateRawAsync = promisify(deflateRaw);

@@ -4,13 +4,12 @@ import type { Database } from '../db/schema.js';
 import {
   countMembers,
   listGenerations,
-  listLinks,
   listRuleInputs,
   setGenerations,
   setGenerationsIncremental,
-  type LinkRow,
   type RuleRow,
-} from './repository.js';
+} from './generations-repository.js';
+import { listLinks, type LinkRow } from './links-repository.js';
 
 type Db = Kysely<Database>;
 type Link = Pick<LinkRow, 'personId' | 'relativeId' | 'type'>;

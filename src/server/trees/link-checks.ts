@@ -3,7 +3,7 @@ import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { ancestryReaches } from './generation.js';
 import { checkLink, refusalError, type LinkFacts, type LinkSpec } from './link-rules.js';
-import { linkFacts } from './repository.js';
+import { linkFacts } from './links-repository.js';
 
 type Db = Kysely<Database>;
 

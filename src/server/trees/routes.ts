@@ -8,7 +8,7 @@ import { recordId } from '../http/ids.js';
 import { absoluteUrl, publicBase } from '../http/urls.js';
 import { acceptsGzip, treeDocument } from './document.js';
 import { PersonBody, toPersonRecord } from './persons.js';
-import { findPersonRecord } from './repository.js';
+import { findPersonRecord } from './members-repository.js';
 import { resolveTree } from './rights.js';
 import { choice, nullable, optionalText } from './schemas.js';
 import * as trees from './service.js';

@@ -15,6 +15,9 @@ import {
   type PersonInput,
   type PersonRecordRow,
 } from './persons.js';
+import * as generationRows from './generations-repository.js';
+import * as linkRows from './links-repository.js';
+import * as memberRows from './members-repository.js';
 import * as repo from './repository.js';
 import {
   requireEdit,
@@ -195,7 +198,7 @@ export async function addPersonRecord(
     const columns = newPersonColumns(input);
     const entry = { treeId, userId: user.id, action: '添加成员', target: columns.name };
     const [row] = await withTreeLog(trx, ctx.dialect, entry, (db) =>
-      repo.insertPersonLast(db, { ...columns, tree_id: treeId, generation: 1 }),
+      memberRows.insertPersonLast(db, { ...columns, tree_id: treeId, generation: 1 }),
     );
     touched.persons.add(row!.id);
     return row!;
@@ -221,9 +224,9 @@ export async function updatePerson(
   requireEdit(permission);
   await changeTree(ctx, user, person.tree_id, async (trx, { touched }) => {
     touched.persons.add(personId);
-    const stored = (await repo.findPerson(trx, personId)) ?? person;
+    const stored = (await memberRows.findPerson(trx, personId)) ?? person;
     const changes = personChanges(input, stored);
-    await repo.updatePerson(trx, personId, changes);
+    await memberRows.updatePerson(trx, personId, changes);
     const keys = Object.keys(input);
     const action = keys.length === 1 && keys[0] === 'zibei' ? '填写字辈' : '修改成员';
     await logTreeChange(trx, person.tree_id, user.id, action, '', changes.name ?? stored.name);
@@ -236,14 +239,14 @@ export async function deletePerson(ctx: AppContext, user: User, personId: number
   const treeId = person.tree_id;
   await changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
     touched.persons.add(personId);
-    const links = await repo.deletePersonLinks(trx, personId);
+    const links = await linkRows.deletePersonLinks(trx, personId);
     touch(
       touched.links,
       links.map((link) => link.id),
     );
     const entry = { treeId, userId: user.id, action: '删除成员', target: person.name };
     const [removed] = await withTreeLog(trx, ctx.dialect, entry, (db) =>
-      repo.deletePersonRow(db, personId),
+      memberRows.deletePersonRow(db, personId),
     );
     await deleteFile(trx, removed?.photo_file_id ?? null);
     const children = links
@@ -276,9 +279,9 @@ export async function setPhoto(
   const picture = decodePicture(dataAddress);
   return changeTree(ctx, user, person.tree_id, async (trx, { touched }) => {
     touched.persons.add(personId);
-    const stored = await repo.findPerson(trx, personId);
+    const stored = await memberRows.findPerson(trx, personId);
     const fileId = await storeFile(trx, { treeId: person.tree_id, ...picture });
-    await repo.updatePerson(trx, personId, { photo_file_id: fileId });
+    await memberRows.updatePerson(trx, personId, { photo_file_id: fileId });
     await deleteFile(trx, stored?.photo_file_id ?? null);
     await logTreeChange(trx, person.tree_id, user.id, '更换照片', '', person.name);
     return fileId;
@@ -304,9 +307,9 @@ const RELATION_WORDS: Record<RelationshipType, string> = {
  * taking a spouse's generation closes a loop (the spouse descends from the member).
  */
 async function becameParentless(db: Db, dialect: Dialect, personId: number) {
-  const spouses = await repo.listSpousesOf(db, [personId]);
+  const spouses = await generationRows.listSpousesOf(db, [personId]);
   const ids = spouses.map((s) => s.spouseId);
-  if (spouses.length === 0 || (await repo.listParentsOf(db, [personId])).length > 0) {
+  if (spouses.length === 0 || (await generationRows.listParentsOf(db, [personId])).length > 0) {
     return { spouses: ids, loops: false };
   }
   let loops = false;
@@ -370,7 +373,7 @@ export async function addLink(
     const detail = `${RELATION_WORDS[type]}：${relative.name}`;
     const entry = { treeId, userId: user.id, action: '建立关系', detail, target: person.name };
     const rows = await withTreeLog(trx, ctx.dialect, entry, (db) =>
-      repo.insertLinks(db, treeId, links),
+      linkRows.insertLinks(db, treeId, links),
     );
     const ids = links.map((link) => rows.find((row) => row.person_id === link.personId)!.id);
     const change = { ...linkedGenerations(input, person, relative), loops, incremental };
@@ -387,7 +390,9 @@ export async function deleteLink(ctx: AppContext, user: User, linkId: number): P
   await changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
     const detail = `${RELATION_WORDS[link.type]}：${link.relative_name}`;
     const entry = { treeId, userId: user.id, action: '解除关系', detail, target: link.person_name };
-    const removed = await withTreeLog(trx, ctx.dialect, entry, (db) => repo.deleteLink(db, link));
+    const removed = await withTreeLog(trx, ctx.dialect, entry, (db) =>
+      linkRows.deleteLink(db, link),
+    );
     touch(
       touched.links,
       removed.map((row) => row.id),
