@@ -4,6 +4,7 @@ import { crc32, deflateRaw, deflateRawSync, constants as zlib } from 'node:zlib'
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
+import { ByteCache } from './byte-cache.js';
 import { crc32Combine } from './crc32-combine.js';
 import { toPersonRecord } from './persons.js';
 import { listLinks, listLinksByIds, listSqliteLinkTexts } from './links-repository.js';
@@ -16,44 +17,6 @@ import { findTreeFields, listShares } from './repository.js';
 import { TREE_NOT_FOUND, type TreeAccess } from './rights.js';
 
 const deflateRawAsync = promisify(deflateRaw);
-
-/** Least-recently-used values under a budget of bytes. */
-class ByteCache<V> {
-  readonly #entries = new Map<string, { value: V; bytes: number }>();
-  #used = 0;
-  constructor(readonly budget: number) {}
-
-  get used(): number {
-    return this.#used;
-  }
-
-  get(key: string): V | undefined {
-    const entry = this.#entries.get(key);
-    if (!entry) return undefined;
-    this.#entries.delete(key);
-    this.#entries.set(key, entry);
-    return entry.value;
-  }
-
-  delete(key: string): void {
-    const entry = this.#entries.get(key);
-    if (!entry) return;
-    this.#entries.delete(key);
-    this.#used -= entry.bytes;
-  }
-
-  set(key: string, value: V, bytes: number): void {
-    if (bytes > this.budget / 2) return;
-    this.delete(key);
-    this.#entries.set(key, { value, bytes });
-    this.#used += bytes;
-    for (const [oldest, entry] of this.#entries) {
-      if (this.#used <= this.budget) break;
-      this.#entries.delete(oldest);
-      this.#used -= entry.bytes;
-    }
-  }
-}
 
 /** A run of members or links as JSON text, its checksum, and the same compressed on its own. */
 interface Chunk {
