@@ -9,8 +9,8 @@ import { SCALE } from './scale.js';
 import { api, startServerProcess, type ServerProcess } from './server-process.js';
 
 /**
- * Growth of a process's resident memory over the run that counts as a leak: the tree
- * document caches may fill to their 128 MiB of the run's revisions, and a little more.
+ * Growth of a process's resident memory over the run that counts as a leak. The tree
+ * document caches may hold up to 256 MiB; the run's small trees fill a part of that.
  */
 const MEMORY_BOUND_MIB = 200;
 const ACCOUNTS = 5;
