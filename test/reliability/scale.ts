@@ -10,4 +10,6 @@ export const SCALE = {
   crashes: CI ? 12 : 50,
   loadSeconds: CI ? 6 : 30,
   loadConnections: 50,
+  /** Generations of the line of fathers one account imports during the load. */
+  chainDepth: CI ? 2_000 : 20_000,
 };

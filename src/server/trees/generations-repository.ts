@@ -23,9 +23,33 @@ async function setGeneration(db: Db, generation: number | RawBuilder<number>, id
   }
 }
 
+/** Sets each member's own generation, in one statement for a few members. */
+async function setEachGeneration(db: Db, changes: [number, number][]): Promise<void> {
+  const each = changes.map(([id, value]) => sql`when id = ${id} then cast(${value} as integer)`);
+  const ids = changes.map(([id]) => id);
+  await setGeneration(db, sql<number>`case ${sql.join(each, sql` `)} end`, ids);
+}
+
+/** Members per statement when each brings its own generation in a list of values. */
+const JOINED_CHUNK = 1000;
+
+/** Sets many members' own generations, joining the persons to a list of values. */
+async function setGenerationsJoined(db: Db, changes: Map<number, number>): Promise<void> {
+  const all = [...changes];
+  for (let i = 0; i < all.length; i += JOINED_CHUNK) {
+    const values = all
+      .slice(i, i + JOINED_CHUNK)
+      .map(([id, value]) => sql`(cast(${id} as integer), cast(${value} as integer))`);
+    await sql`with v(id, generation) as (values ${sql.join(values)})
+      update persons set generation = v.generation from v where persons.id = v.id`.execute(db);
+  }
+}
+
 /**
- * Writes new generations: a few members (a change's round) in one statement, many (a
- * recomputation) in a statement per generation number and run of members.
+ * Writes new generations: a few members (a change's round) in one statement; many (a
+ * recomputation) in a statement per generation number and run of members, unless the
+ * numbers are so many (a line of thousands of generations) that runs of members, each
+ * with its own numbers, take fewer statements.
  */
 export async function setGenerations(db: Db, changes: Map<number, number>): Promise<void> {
   const byValue = new Map<number, number[]>();
@@ -34,14 +58,11 @@ export async function setGenerations(db: Db, changes: Map<number, number>): Prom
     if (ids) ids.push(id);
     else byValue.set(generation, [id]);
   }
-  if (byValue.size <= 1 || changes.size > IN_CHUNK) {
-    for (const [generation, ids] of byValue) await setGeneration(db, generation, ids);
-    return;
-  }
-  const each = [...changes].map(
-    ([id, value]) => sql`when id = ${id} then cast(${value} as integer)`,
-  );
-  await setGeneration(db, sql<number>`case ${sql.join(each, sql` `)} end`, [...changes.keys()]);
+  if (byValue.size > 1 && changes.size <= IN_CHUNK) return setEachGeneration(db, [...changes]);
+  let byNumber = 0;
+  for (const ids of byValue.values()) byNumber += Math.ceil(ids.length / IN_CHUNK);
+  if (byNumber > 2 * Math.ceil(changes.size / IN_CHUNK)) return setGenerationsJoined(db, changes);
+  for (const [generation, ids] of byValue) await setGeneration(db, generation, ids);
 }
 
 export async function setGenerationsIncremental(
