@@ -2,7 +2,6 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import {
-  countMembers,
   listGenerations,
   listRuleInputs,
   setGenerations,
@@ -140,8 +139,12 @@ export async function recomputeGenerations(db: Db, treeId: number): Promise<numb
   return [...placed.changes.keys()];
 }
 
-/** Rounds after which a walk is checked against the longest chain the tree can hold. */
-const ROUNDS_BEFORE_COUNTING = 256;
+/**
+ * Rounds after which a walk gives way to the full recomputation: a change that moves a
+ * line deeper than this (or a loop) is cheaper to recompute in one pass than round by
+ * round.
+ */
+const MOST_ROUNDS = 256;
 
 /** The generation the rule gives a member, from the stored generations of its relatives. */
 function ruleGeneration(row: RuleRow): number {
@@ -169,23 +172,16 @@ export interface GenerationChange {
  * Brings the generations up to date after a change: re-applies the rule to the members
  * it starts at and walks on to the dependents of every member whose generation changed,
  * one read and one write a round. Answers the members moved, or null when the walk ran
- * longer than any chain of the tree can be (a loop), leaving the work to the full
- * recomputation.
+ * long (a deep line, or a loop), leaving the work to the full recomputation.
  */
-async function propagateGenerations(
-  db: Db,
-  treeId: number,
-  change: GenerationChange,
-): Promise<number[] | null> {
+async function propagateGenerations(db: Db, change: GenerationChange): Promise<number[] | null> {
   const moved = new Set<number>();
   const alone = new Set(change.withoutDependents);
   let front =
     change.known ??
     (await listRuleInputs(db, { ids: change.seeds, spousesOf: change.spousesOf ?? [] }));
-  let longestChain = Infinity;
   for (let round = 1; front.length > 0; round++) {
-    if (round === ROUNDS_BEFORE_COUNTING) longestChain = await countMembers(db, treeId);
-    if (round > longestChain + 1) return null;
+    if (round > MOST_ROUNDS) return null;
     const changes = new Map<number, number>();
     for (const row of front) {
       const value = ruleGeneration(row);
@@ -210,7 +206,7 @@ export async function updateGenerations(
   change: GenerationChange,
 ): Promise<number[]> {
   const incremental = change.incremental && !change.loops;
-  const moved = incremental ? await propagateGenerations(db, treeId, change) : null;
+  const moved = incremental ? await propagateGenerations(db, change) : null;
   return moved ?? recomputeGenerations(db, treeId);
 }
 

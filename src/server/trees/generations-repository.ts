@@ -77,15 +77,6 @@ export async function setGenerationsIncremental(
     .execute();
 }
 
-export async function countMembers(db: Db, treeId: number): Promise<number> {
-  const row = await db
-    .selectFrom('persons')
-    .select((eb) => eb.fn.countAll<number>().as('members'))
-    .where('tree_id', '=', treeId)
-    .executeTakeFirstOrThrow();
-  return Number(row.members);
-}
-
 // Lineage walks: a few members at a time, each query served by an index on
 // relationships (person_id first for a member's parents and spouses, relative_id for
 // its children). A member's children are its links of a type other than SPOUSE: named
