@@ -1,6 +1,7 @@
 // Trees: their rows, their accounts' rights on them, and their removal.
 import { type Insertable, type Kysely, type Updateable } from 'kysely';
 import { nowIso } from '../context.js';
+import type { Dialect } from '../db/connection.js';
 import type { Database, TreesTable } from '../db/schema.js';
 import { deleteTreeArchive } from '../collaboration/archive-repository.js';
 import { deleteTreePosts } from '../collaboration/posts-repository.js';
@@ -155,8 +156,24 @@ export async function openTreeChange(
   };
 }
 
-/** Removes a tree with everything that belongs to it. */
+/**
+ * Whether the tree still exists, holding its row (on PostgreSQL) against a change or
+ * removal of the tree until the transaction ends. Taken first by a transaction that
+ * writes rows belonging to the tree without changing the tree itself, so that it and a
+ * removal of the tree lock in the same order.
+ */
+export async function holdTree(db: Db, dialect: Dialect, treeId: number): Promise<boolean> {
+  const query = db.selectFrom('trees').select('id').where('id', '=', treeId);
+  const row = await (dialect === 'postgres' ? query.forShare() : query).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Removes a tree with everything that belongs to it. The tree's row is locked first, as
+ * every change of the tree does.
+ */
 export async function deleteTreeRows(db: Db, treeId: number): Promise<void> {
+  await bumpRevision(db, treeId);
   await db.deleteFrom('relationships').where('tree_id', '=', treeId).execute();
   await db.deleteFrom('persons').where('tree_id', '=', treeId).execute();
   await deleteTreePosts(db, treeId);
