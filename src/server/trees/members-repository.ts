@@ -46,24 +46,23 @@ export function listPersonRecords(db: Db, treeId: number) {
 /**
  * A member as the page reads it, as JSON text made by SQLite: the same fields in the
  * same order as `toPersonRecord`, unset ones left out (a merge into an empty object
- * drops the nulls). Reading one text a row is several times cheaper than reading the
- * columns into objects.
+ * drops the nulls), the portrait's address as a path. Reading one text a row is several
+ * times cheaper than reading the columns into objects.
  */
-function sqlitePersonText(base: string) {
+function sqlitePersonText() {
   const fields = RECORD_COLUMNS.map(([key, column]) => sql`${sql.lit(key)}, ${sql.ref(column)}`);
-  const photo = sql`case when photo_file_id <> '' then ${base + filePath('')} || photo_file_id end`;
+  const photo = sql`case when photo_file_id <> '' then ${filePath('')} || photo_file_id end`;
   return sql<string>`json_patch('{}', json_object(${sql.join(fields)}, 'photoUrl', ${photo}))`;
 }
 
 /** Members of a tree (or the given ones) as JSON texts made by SQLite, in the tree's order. */
 export async function listSqlitePersonTexts(
   db: Db,
-  base: string,
   members: { treeId: number } | { ids: number[] },
 ) {
   const query = db
     .selectFrom('persons')
-    .select(['id', 'sort_order', sqlitePersonText(base).as('text')]);
+    .select(['id', 'sort_order', sqlitePersonText().as('text')]);
   if ('treeId' in members) {
     return query.where('tree_id', '=', members.treeId).orderBy('sort_order').execute();
   }
