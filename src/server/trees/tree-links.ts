@@ -20,8 +20,6 @@ export class TreeLinks implements LinkFacts {
   readonly #father = new Set<number>();
   readonly #mother = new Set<number>();
   readonly #links = new Set<string>();
-  /** Members visited by the walks so far, which a long check reads to pause between. */
-  visited = 0;
 
   /**
    * The tree's links so far, and its members when they are known (others are then
@@ -60,16 +58,12 @@ export class TreeLinks implements LinkFacts {
   descends(memberId: number, ancestorId: number): boolean {
     const up = new Walk(memberId, this.#parents);
     const down = new Walk(ancestorId, this.#children);
-    try {
-      for (;;) {
-        const above = up.step();
-        if (above === ancestorId) return true;
-        const below = down.step();
-        if (below === memberId) return true;
-        if (above === undefined || below === undefined) return false;
-      }
-    } finally {
-      this.visited += up.seen.size + down.seen.size;
+    for (;;) {
+      const above = up.step();
+      if (above === ancestorId) return true;
+      const below = down.step();
+      if (below === memberId) return true;
+      if (above === undefined || below === undefined) return false;
     }
   }
 
@@ -85,14 +79,14 @@ export class TreeLinks implements LinkFacts {
 
 /** A depth-first walk from one member along one direction of the parent links. */
 class Walk {
-  readonly seen: Set<number>;
+  readonly #seen: Set<number>;
   readonly #stack: number[];
 
   constructor(
     start: number,
     private readonly next: Map<number, number[]>,
   ) {
-    this.seen = new Set([start]);
+    this.#seen = new Set([start]);
     this.#stack = [start];
   }
 
@@ -101,8 +95,8 @@ class Walk {
     const id = this.#stack.pop();
     if (id === undefined) return undefined;
     for (const other of this.next.get(id) ?? []) {
-      if (!this.seen.has(other)) {
-        this.seen.add(other);
+      if (!this.#seen.has(other)) {
+        this.#seen.add(other);
         this.#stack.push(other);
       }
     }
