@@ -14,7 +14,7 @@ import { IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { resolveTree } from '../trees/rights.js';
 import { applyPlan, requireImportRight } from './apply.js';
 import { treeToGedcom } from './gedcom-export.js';
-import { gedcomPlan } from './gedcom-import.js';
+import { gedcomPlanOffThread } from './gedcom-import.js';
 import { backupPlan, JsonImportBody, toBackup } from './json-format.js';
 import { exportTree, parseIds, type ExportTree } from './service.js';
 
@@ -125,7 +125,7 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
       await requireImportRight(ctx, user, req.params.id, req.body.mode);
       const bytes = decodeBase64(req.body.base64);
       if (bytes.length > GEDCOM_LIMIT) throw tooLarge('文件过大（限 20MB）');
-      return applyPlan(ctx, user, req.params.id, req.body.mode, gedcomPlan(bytes));
+      return applyPlan(ctx, user, req.params.id, req.body.mode, await gedcomPlanOffThread(bytes));
     },
   );
 }
