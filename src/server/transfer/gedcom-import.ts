@@ -1,7 +1,6 @@
 // A GEDCOM file as an import plan: each INDI a member, each FAM the father, mother and
 // spouse links of its people. What has no place among the member's fields is counted
 // by tag and reported, so nothing of the file is lost without a word.
-import { workerRunner } from '../docs/worker-runner.js';
 import { badRequest } from '../http/errors.js';
 import { PersonBody, type PersonInput } from '../trees/persons.js';
 import { readGedcomDate } from './gedcom-dates.js';
@@ -389,11 +388,4 @@ export function gedcomPlan(bytes: Uint8Array): ImportPlan {
     skipped: [...r.skipped, ...r.unread.rows()],
     ...(Object.keys(tree).length > 0 && { tree }),
   };
-}
-
-const runner = workerRunner<Uint8Array, ImportPlan>(new URL('./gedcom-worker.ts', import.meta.url));
-
-/** The plan of a GEDCOM file, read in a worker thread so a large file holds up no one. */
-export function gedcomPlanOffThread(bytes: Uint8Array): Promise<ImportPlan> {
-  return runner.run(bytes);
 }

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { treePdf } from '../docs/pdf.js';
-import { treeToXlsx, xlsxToPlan, XLSX_TYPE } from '../docs/tree-xlsx.js';
+import { treeToXlsx, XLSX_TYPE } from '../docs/tree-xlsx.js';
 import { decodeBase64 } from '../http/base64.js';
 import { choice } from '../http/choice.js';
 import { tooLarge } from '../http/errors.js';
@@ -14,7 +14,7 @@ import { IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { resolveTree } from '../trees/rights.js';
 import { applyPlan, requireImportRight } from './apply.js';
 import { treeToGedcom } from './gedcom-export.js';
-import { gedcomPlanOffThread } from './gedcom-import.js';
+import { filePlan } from './file-plans.js';
 import { backupPlan, JsonImportBody, toBackup } from './json-format.js';
 import { exportTree, parseIds, type ExportTree } from './service.js';
 
@@ -112,7 +112,7 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
       const user = await requireUser(req);
       // Rights first: the file of someone who may not import is not even parsed.
       await requireImportRight(ctx, user, req.params.id, req.body.mode);
-      const plan = await xlsxToPlan(decodeBase64(req.body.base64));
+      const plan = await filePlan('excel', decodeBase64(req.body.base64));
       return applyPlan(ctx, user, req.params.id, req.body.mode, plan);
     },
   );
@@ -125,7 +125,7 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
       await requireImportRight(ctx, user, req.params.id, req.body.mode);
       const bytes = decodeBase64(req.body.base64);
       if (bytes.length > GEDCOM_LIMIT) throw tooLarge('文件过大（限 20MB）');
-      return applyPlan(ctx, user, req.params.id, req.body.mode, await gedcomPlanOffThread(bytes));
+      return applyPlan(ctx, user, req.params.id, req.body.mode, await filePlan('gedcom', bytes));
     },
   );
 }
