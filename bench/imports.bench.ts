@@ -1,7 +1,9 @@
 // Imports against everybody else: how long another account's small request (a read, or
 // an entry added to its own ledger) takes over real HTTP while one account imports a
-// large ledger (50,000 rows) as a JSON backup or a spreadsheet, and while it sends a
-// spreadsheet of 1.2 million tiny rows, refused for its row count.
+// large ledger (50,000 rows) as a JSON backup or a spreadsheet, while it sends a
+// spreadsheet of 1.2 million tiny rows, refused for its row count, and while it imports
+// its tree as a chain of fathers 50,000 generations deep (IMPORTS_CHAIN sets the depth,
+// IMPORTS_PARTS=ledger or chain runs one part).
 import ExcelJS from 'exceljs';
 import { deflateRawSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
@@ -10,6 +12,7 @@ import { makeZip } from '../test/helpers/zip.js';
 
 const ROWS = 50_000;
 const BOMB_ROWS = 1_200_000;
+const CHAIN = Number(process.env.IMPORTS_CHAIN || 50_000);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -38,6 +41,7 @@ function rowBomb(): string {
 interface Latency {
   count: number;
   median: number;
+  p99: number;
   max: number;
   importMs: number;
   status: number;
@@ -65,6 +69,7 @@ async function latencyDuring(probe: Probe, heavy: () => Promise<Response>): Prom
   return {
     count: times.length,
     median: median(times),
+    p99: [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.99)]!,
     max: Math.max(...times),
     importMs: done.ms,
     status: done.status,
@@ -135,15 +140,71 @@ async function lane(kind: DbKind, sheet: string, bomb: string) {
   }
 }
 
+/** A tree backup in which every member is the father of the next. */
+function chainBackup(depth: number): string {
+  const persons = Array.from({ length: depth }, (_, i) => ({ id: i + 1, name: `第${i + 1}代` }));
+  const relationships = persons
+    .slice(1)
+    .map((p) => ({ personId: p.id, relativeId: p.id - 1, type: 'FATHER' }));
+  return JSON.stringify({ mode: 'replace', tree: { persons, relationships } });
+}
+
+async function chainLane(kind: DbKind, backup: string) {
+  const t = await createTestApp(kind);
+  try {
+    const owner = await t.register('owner');
+    const other = await t.register('other');
+    const tree = (
+      await t.call(owner.token, { method: 'POST', url: '/api/trees', payload: { name: '长谱' } })
+    ).json().id;
+    const otherTree = (
+      await t.call(other.token, { method: 'POST', url: '/api/trees', payload: { name: '邻谱' } })
+    ).json().id;
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const json = () =>
+      fetch(`${base}/api/trees/${tree}/import/json`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json' },
+        body: backup,
+      });
+    const auth = { authorization: `Bearer ${other.token}` };
+    const read: Probe = () => fetch(`${base}/api/trees/${otherTree}`, { headers: auth });
+    const depth = CHAIN.toLocaleString('en');
+    const rows = [
+      [`${kind}: a chain of ${depth} fathers (its own tree read)`, await latencyDuring(read, json)],
+    ] as const;
+    const imported = (
+      await t.call(owner.token, { method: 'GET', url: `/api/trees/${tree}` })
+    ).json().tree;
+    const deepest = Math.max(...imported.persons.map((p: { generation: number }) => p.generation));
+    console.log(
+      `${kind}: ${imported.persons.length} members imported, deepest generation ${deepest}`,
+    );
+    return rows;
+  } finally {
+    await t.close();
+  }
+}
+
+/** IMPORTS_PARTS=ledger,chain (both by default) picks what runs. */
+const runs = (part: 'ledger' | 'chain') =>
+  !process.env.IMPORTS_PARTS || process.env.IMPORTS_PARTS.split(',').includes(part);
+
 export async function run(): Promise<void> {
-  const sheet = await ledgerSheet();
-  const bomb = rowBomb();
-  console.log(
-    `upload sizes: ${(sheet.length / 1e6).toFixed(1)} MB and ${(bomb.length / 1e6).toFixed(1)} MB (Base64)`,
-  );
   const kinds: DbKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   const rows = [];
-  for (const kind of kinds) rows.push(...(await lane(kind, sheet, bomb)));
+  if (runs('ledger')) {
+    const sheet = await ledgerSheet();
+    const bomb = rowBomb();
+    console.log(
+      `upload sizes: ${(sheet.length / 1e6).toFixed(1)} MB and ${(bomb.length / 1e6).toFixed(1)} MB (Base64)`,
+    );
+    for (const kind of kinds) rows.push(...(await lane(kind, sheet, bomb)));
+  }
+  if (runs('chain')) {
+    const backup = chainBackup(CHAIN);
+    for (const kind of kinds) rows.push(...(await chainLane(kind, backup)));
+  }
   console.table(
     rows.map(([when, l]) => ({
       'another account, while': when,
@@ -151,6 +212,7 @@ export async function run(): Promise<void> {
       'import ms': l.importMs.toFixed(0),
       requests: l.count,
       'median ms': l.median.toFixed(1),
+      'p99 ms': l.p99.toFixed(1),
       'max ms': l.max.toFixed(1),
       target: '< 100 ms',
     })),

@@ -14,7 +14,9 @@ import {
 } from '../src/common/trees/kinship.js';
 import { chartSizes, layoutChart } from '../src/client/trees/layout.js';
 import { lineageOrderCmp } from '../src/common/trees/lineage-order.js';
-import { bumpRevision, insertLink, insertPerson } from '../src/server/trees/repository.js';
+import { insertLink } from '../src/server/trees/links-repository.js';
+import { insertPerson } from '../src/server/trees/members-repository.js';
+import { bumpRevision } from '../src/server/trees/repository.js';
 import { recomputeGenerations } from '../src/server/trees/generation.js';
 import { syntheticLineage, type SyntheticLineage } from './lineage.js';
 

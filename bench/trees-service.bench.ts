@@ -11,7 +11,8 @@ import { performance } from 'node:perf_hooks';
 import { solarText } from '../src/lunar/index.js';
 import { clearTreeDocumentCache, treeDocumentFigures } from '../src/server/trees/document.js';
 import { recomputeGenerations } from '../src/server/trees/generation.js';
-import { listLinks, listPersonRecords } from '../src/server/trees/repository.js';
+import { listLinks } from '../src/server/trees/links-repository.js';
+import { listPersonRecords } from '../src/server/trees/members-repository.js';
 import { createTestApp, type DbKind, type TestApp } from '../test/helpers/app.js';
 import { syntheticLineage } from './lineage.js';
 

@@ -142,7 +142,7 @@ export function startupWarnings(config: Config): string[] {
   if (config.publicUrl || LOOPBACK_HOSTS.test(config.host)) return [];
   return [
     `listening on ${config.host} without PUBLIC_URL: addresses handed out (share links, ` +
-      'portraits) follow the Host header each request sends; set PUBLIC_URL to the address ' +
-      'users reach the system at',
+      'portraits) are built from the address the service listens on, which users behind a ' +
+      'proxy or a name cannot reach; set PUBLIC_URL to the address users reach the system at',
   ];
 }

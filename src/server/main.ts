@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { loadConfig, startupWarnings } from './config.js';
 import { openStore } from './db/connection.js';
 import { migrate } from './db/migrate.js';
+import { addressesNote } from './http/urls.js';
 
 const config = loadConfig();
 const store = openStore(config.databaseUrl, config.dataDir);
@@ -15,4 +16,5 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: config.port, host: config.host });
+app.log.info(addressesNote(app));
 for (const warning of startupWarnings(config)) app.log.warn(warning);

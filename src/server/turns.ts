@@ -1,5 +1,6 @@
 // Long work on the main thread gives the event loop a turn now and then, so other
 // requests are answered while it runs.
+import { performance } from 'node:perf_hooks';
 
 /** Resolves on the event loop's next turn, after waiting I/O has been handled. */
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -50,4 +51,21 @@ export async function inPages<R>(page: (last: R | undefined) => Promise<R[]>): P
     if (read.length < PAGE_ROWS) return rows;
     await nextTurn();
   }
+}
+
+/** Work on the main thread between two turns, in milliseconds. */
+const TURN_MS = 8;
+
+/**
+ * A pause to await between steps of long work: it gives the event loop a turn once the
+ * work has run for a few milliseconds since the last one, and is free otherwise.
+ */
+export function pacer(): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < TURN_MS) return undefined;
+    return nextTurn().then(() => {
+      since = performance.now();
+    });
+  };
 }

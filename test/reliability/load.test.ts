@@ -9,8 +9,8 @@ import { SCALE } from './scale.js';
 import { api, startServerProcess, type ServerProcess } from './server-process.js';
 
 /**
- * Growth of a process's resident memory over the run that counts as a leak: the tree
- * document caches may fill to their 128 MiB of the run's revisions, and a little more.
+ * Growth of a process's resident memory over the run that counts as a leak. The tree
+ * document caches may hold up to 256 MiB; the run's small trees fill a part of that.
  */
 const MEMORY_BOUND_MIB = 200;
 const ACCOUNTS = 5;
@@ -174,13 +174,42 @@ async function lostUpdates(
   return lost;
 }
 
+/**
+ * One more account imports its tree as a line of fathers many generations deep, while
+ * the others work; answers the import's status and time and the deepest generation.
+ */
+async function deepLineImport(server: ServerProcess) {
+  const reg = await api(server.url, null, 'POST', '/api/auth/register', {
+    username: '长谱',
+    password: 'secret123',
+  });
+  const token = String(reg.json.token);
+  const tree = Number(
+    (await api(server.url, token, 'POST', '/api/trees', { name: '长谱' })).json.id,
+  );
+  const depth = SCALE.chainDepth;
+  const persons = Array.from({ length: depth }, (_, i) => ({ id: i + 1, name: `第${i + 1}代` }));
+  const relationships = persons
+    .slice(1)
+    .map((p) => ({ personId: p.id, relativeId: p.id - 1, type: 'FATHER' }));
+  const res = await send(server.url, token, 'POST', `/api/trees/${tree}/import/json`, {
+    mode: 'replace',
+    tree: { persons, relationships },
+  });
+  const read = await api(server.url, token, 'GET', `/api/trees/${tree}`);
+  const members = (read.json.tree as { persons: { generation: number }[] }).persons;
+  return { ...res, deepest: Math.max(...members.map((p) => p.generation)) };
+}
+
 async function loadRun(label: string, servers: ServerProcess[]): Promise<void> {
   const accounts = await setUp(servers[0]!);
   // A short warm-up, so the memory compared is that of a running service.
   const sent: Sent = { entries: new Map(), persons: new Map() };
   await drive(servers, accounts, 1, sent);
   const before = servers.map((s) => s.rssMiB());
+  const line = deepLineImport(servers.at(-1)!);
   const run = await drive(servers, accounts, SCALE.loadSeconds, sent);
+  const deep = await line;
   const after = servers.map((s) => s.rssMiB());
   const sorted = [...run.latencies].sort((a, b) => a - b);
   const lost = await lostUpdates(servers[0]!, accounts, run.sent);
@@ -193,6 +222,7 @@ async function loadRun(label: string, servers: ServerProcess[]): Promise<void> {
       `load ${label}: ${SCALE.loadConnections} connections, ${run.elapsed.toFixed(1)} s, ${run.latencies.length} requests (${writes} writes in all)`,
       `  ${(run.latencies.length / run.elapsed).toFixed(0)} requests/s, p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p99 ${quantile(sorted, 0.99).toFixed(1)} ms`,
       `  errors ${run.errors.length}, lost updates ${lost}`,
+      `  meanwhile a line of ${SCALE.chainDepth} generations imported: ${deep.status} in ${deep.ms.toFixed(0)} ms`,
       ...servers.map(
         (_, i) =>
           `  process ${i + 1}: ${before[i]!.toFixed(0)} MiB before, ${after[i]!.toFixed(0)} MiB after`,
@@ -201,6 +231,7 @@ async function loadRun(label: string, servers: ServerProcess[]): Promise<void> {
   );
   expect(run.errors.slice(0, 5)).toEqual([]);
   expect(lost).toBe(0);
+  expect([deep.status, deep.deepest]).toEqual([200, SCALE.chainDepth]);
   for (let i = 0; i < servers.length; i++) {
     expect(after[i]! - before[i]!, `process ${i + 1} grew`).toBeLessThan(MEMORY_BOUND_MIB);
   }

@@ -14,4 +14,6 @@ export const SCALE = {
   exportRows: CI ? 2_000 : 20_000,
   /** Characters of the shared GEDCOM note of the note bomb (three bytes each: 1 MB, 10 MB). */
   noteChars: CI ? 340_000 : 3_400_000,
+  /** Generations of the line of fathers one account imports during the load. */
+  chainDepth: CI ? 2_000 : 20_000,
 };

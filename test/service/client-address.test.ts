@@ -1,7 +1,25 @@
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { loadConfig, startupWarnings, type Config } from '../../src/server/config.js';
 import { createTestApp, DEFAULT_RATE_LIMITS } from '../helpers/app.js';
+
+/** A POST over real HTTP with headers fetch would not send as given (Host among them). */
+function postOver(origin: string, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; url: string }>((resolve, reject) => {
+    const req = request(
+      `${origin}${path}`,
+      { method: 'POST', headers: { ...headers, 'content-type': 'application/json' } },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, url: JSON.parse(body).url }));
+      },
+    );
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -114,58 +132,63 @@ describe('login limits', () => {
 });
 
 describe('addresses handed out without PUBLIC_URL', () => {
-  const linkFor = async (trustProxy: Config['trustProxy'], headers: Record<string, string>) => {
+  /** A share link made with the given headers; over real HTTP when `listen` is set. */
+  const linkFor = async (
+    trustProxy: Config['trustProxy'],
+    headers: Record<string, string>,
+    listen = false,
+  ) => {
     const t = await createTestApp('sqlite', { trustProxy, publicUrl: '' });
     try {
       const { token } = await t.register('owner');
       const book = (
         await t.call(token, { method: 'POST', url: '/api/ledgers', payload: { title: '礼簿' } })
       ).json().id;
-      return await t.call(token, {
-        method: 'POST',
-        url: `/api/ledgers/${book}/share-link`,
-        remoteAddress: '127.0.0.1',
-        headers,
-        payload: {},
-      });
+      const path = `/api/ledgers/${book}/share-link`;
+      if (!listen) {
+        const res = await t.call(token, {
+          method: 'POST',
+          url: path,
+          remoteAddress: '127.0.0.1',
+          headers,
+          payload: {},
+        });
+        return {
+          status: res.statusCode,
+          url: String(res.json().url),
+          own: 'http://127.0.0.1:8080',
+        };
+      }
+      const own = await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const res = await postOver(own, path, { authorization: `Bearer ${token}`, ...headers });
+      return { ...res, own };
     } finally {
       await t.close();
     }
   };
 
-  it.each<[string, Config['trustProxy'], Record<string, string>, string]>([
-    ['the Host header', false, { host: 'Jiapu.LAN:8080' }, 'http://jiapu.lan:8080'],
-    ['an IPv6 host', false, { host: '[::1]:8080' }, 'http://[::1]:8080'],
+  const spoofs: [string, Config['trustProxy'], Record<string, string>][] = [
+    ['a Host header of another site', false, { host: 'evil.example' }],
+    ['a Host header with a path', false, { host: 'evil.example/@x' }],
+    ['forwarded headers without a trusted proxy', false, { 'x-forwarded-host': 'evil.example' }],
     [
-      'forwarded headers ignored without a trusted proxy',
-      false,
-      { host: 'jiapu.lan', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
-      'http://jiapu.lan',
-    ],
-    [
-      'the last forwarded host and scheme of a trusted proxy',
+      'the forwarded host and scheme of a trusted proxy',
       1,
-      {
-        host: '127.0.0.1:8080',
-        'x-forwarded-host': 'evil.example, jiapu.example.org',
-        'x-forwarded-proto': 'https',
-      },
-      'https://jiapu.example.org',
+      { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
     ],
-  ])('builds a link from %s', async (_label, trustProxy, headers, origin) => {
-    const res = await linkFor(trustProxy, headers);
-    expect(res.statusCode, res.body).toBe(200);
-    expect(res.json().url).toMatch(
-      new RegExp(`^${origin.replace(/[.[\]]/g, '\\$&')}/#/ledgers\\?invite=`),
-    );
-  });
+  ];
 
-  it.each(['evil.example/@x', 'evil.example#', 'user@evil.example', 'a b'])(
-    'refuses the Host %j instead of putting it into a link',
-    async (host) => {
-      const res = await linkFor(false, { host });
-      expect(res.statusCode).toBe(400);
-      expect(res.json().error).toBe('请求头 Host 无效');
+  it.each(
+    spoofs.flatMap(([label, trust, headers]) => [
+      [label, trust, headers, false],
+      [`${label}, over HTTP`, trust, headers, true],
+    ]) as [string, Config['trustProxy'], Record<string, string>, boolean][],
+  )(
+    'builds a link from the address the service listens on, whatever %s',
+    async (_label, trustProxy, headers, listen) => {
+      const res = await linkFor(trustProxy, headers, listen);
+      expect(res.status).toBe(200);
+      expect(res.url.startsWith(`${res.own}/#/ledgers?invite=`), res.url).toBe(true);
     },
   );
 

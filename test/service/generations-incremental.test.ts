@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../../src/server/http/errors.js';
 import { computeGenerations } from '../../src/server/trees/generation.js';
-import { listGenerations, listLinks } from '../../src/server/trees/repository.js';
+import { listGenerations } from '../../src/server/trees/generations-repository.js';
+import { listLinks } from '../../src/server/trees/links-repository.js';
 import * as trees from '../../src/server/trees/service.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 
@@ -47,7 +48,7 @@ const scenario = fc.record({
 
 describe.each(DB_KINDS)('generations kept up to date change by change on %s', (kind) => {
   let t: TestApp;
-  let user: { id: number };
+  let user: { id: number; token: string };
   beforeAll(async () => {
     t = await createTestApp(kind);
     user = await t.register('族长');
@@ -174,4 +175,30 @@ describe.each(DB_KINDS)('generations kept up to date change by change on %s', (k
       await expectAsRecomputed(treeId, 'after a later link');
     },
   );
+
+  it('moves a line deeper than a change walks round by round, and back', async () => {
+    const treeId = await trees.createTree(ctx(), user, { name: '长谱' });
+    const depth = 600;
+    const persons = Array.from({ length: depth }, (_, i) => ({ id: i + 1, name: `第${i + 1}代` }));
+    const relationships = persons
+      .slice(1)
+      .map((p) => ({ personId: p.id, relativeId: p.id - 1, type: 'FATHER' }));
+    const res = await t.call(user.token, {
+      method: 'POST',
+      url: `/api/trees/${treeId}/import/json`,
+      payload: { mode: 'replace', tree: { persons, relationships } },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const [top] = await listGenerations(t.store.db, treeId);
+    const founder = await trees.addPerson(ctx(), user, treeId, { name: '始祖' });
+    const [link] = await trees.addLink(ctx(), user, treeId, {
+      personId: top!.id,
+      relativeId: founder,
+      type: 'FATHER',
+    });
+    await expectAsRecomputed(treeId, 'under a new founder');
+    expect(Math.max(...(await state(treeId)).members.map((m) => m.generation))).toBe(depth + 1);
+    await trees.deleteLink(ctx(), user, link!);
+    await expectAsRecomputed(treeId, 'the founder unlinked');
+  });
 });

@@ -1,7 +1,12 @@
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertLineage } from '../../bench/trees-service.bench.js';
-import { clearTreeDocumentCache, treeDocumentFigures } from '../../src/server/trees/document.js';
+import {
+  clearTreeDocumentCache,
+  treeDocument,
+  treeDocumentFigures,
+} from '../../src/server/trees/document.js';
+import { resolveTree } from '../../src/server/trees/rights.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { dataAddress, pictureBytes } from '../helpers/pictures.js';
 import { share, treeClient } from '../helpers/trees.js';
@@ -163,6 +168,36 @@ describe.each(DB_KINDS)('the tree document on %s', (kind) => {
     const { id } = await api.ok('POST', `/api/trees/${treeId}/relationships`, link);
     clearTreeDocumentCache(t.app.ctx);
     expect(JSON.parse(await read(treeId, false)).tree.relationships).toEqual([{ id, ...link }]);
+  });
+
+  it('is built once for the requests of every origin, each given its own addresses', async () => {
+    const photo = dataAddress(pictureBytes('png'));
+    const members = (await api.tree(treeId)).persons.slice(0, 3);
+    for (const member of members) {
+      await api.ok('POST', `/api/trees/persons/${member.id}/photo`, { base64: photo });
+    }
+    const user = { id: owner.id };
+    const documentAt = async (base: string, gzip: boolean) => {
+      const doc = await treeDocument(
+        t.app.ctx,
+        await resolveTree(t.app.ctx, user, treeId),
+        base,
+        gzip,
+      );
+      expect(doc.gzipped).toBe(gzip);
+      return JSON.parse((gzip ? gunzipSync(doc.body) : doc.body).toString()).tree;
+    };
+    clearTreeDocumentCache(t.app.ctx);
+    const origins = Array.from({ length: 20 }, (_, i) => `http://10.0.0.${i + 1}:8080`);
+    for (const [i, origin] of origins.entries()) {
+      for (const gzip of [i % 2 === 0, i % 2 === 1]) {
+        const tree = await documentAt(origin, gzip);
+        const addresses = tree.persons.flatMap((p: { photoUrl?: string }) => p.photoUrl ?? []);
+        expect(addresses).toHaveLength(3);
+        for (const address of addresses) expect(address).toMatch(`${origin}/api/files/`);
+      }
+    }
+    expect(treeDocumentFigures(t.app.ctx)).toMatchObject({ builds: 1, patches: 0 });
   });
 
   it('equals a document built afresh after every kind of change', async () => {

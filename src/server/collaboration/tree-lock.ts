@@ -2,14 +2,13 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
+import { holdTree } from '../trees/repository.js';
 import { TREE_NOT_FOUND } from '../trees/rights.js';
 
 /**
  * Runs a change of a tree's circle, archive, codes or shares in one transaction that
- * first holds the tree's row as its rows' references do (key share), so the tree cannot
- * be deleted under it; a tree deleted while it waited is 404 (`missing`). Holders wait
- * neither for each other nor for changes of the tree's own fields. SQLite write
- * transactions lock the whole file at their start already.
+ * first holds the tree's row, so the tree cannot be deleted under it; a tree deleted
+ * while it waited is 404 (`missing`).
  */
 export async function inTreeTransaction<T>(
   ctx: AppContext,
@@ -18,9 +17,7 @@ export async function inTreeTransaction<T>(
   missing = TREE_NOT_FOUND,
 ): Promise<T> {
   return ctx.db.transaction().execute(async (trx) => {
-    let held = trx.selectFrom('trees').select('id').where('id', '=', treeId);
-    if (ctx.dialect === 'postgres') held = held.forKeyShare();
-    if (!(await held.executeTakeFirst())) throw notFound(missing);
+    if (!(await holdTree(trx, ctx.dialect, treeId))) throw notFound(missing);
     return work(trx);
   });
 }

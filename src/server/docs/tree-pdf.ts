@@ -14,7 +14,7 @@ import {
 } from '../../common/trees/kinship.js';
 import { lineageOrderCmp, type LineageCmp } from '../../common/trees/lineage-order.js';
 import type { PersonRecord as StoredPerson } from '../trees/persons.js';
-import type { LinkRow } from '../trees/repository.js';
+import type { LinkRow } from '../trees/links-repository.js';
 import { Chart, drawSheet } from './tree-pdf-lineage.js';
 import {
   CountingSink,

@@ -2,8 +2,9 @@
 // mark, kept per account and tree; it changes nothing of the tree and is not logged.
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
-import { badRequest } from '../http/errors.js';
-import { resolveTree } from '../trees/rights.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { holdTree } from '../trees/repository.js';
+import { resolveTree, TREE_NOT_FOUND } from '../trees/rights.js';
 import * as repo from './repository.js';
 
 type User = { id: number };
@@ -24,6 +25,8 @@ export async function setSelfMember(
 ): Promise<number | null> {
   await resolveTree(ctx, user, treeId);
   return ctx.db.transaction().execute(async (trx) => {
+    // The tree may have been removed since it was read.
+    if (!(await holdTree(trx, ctx.dialect, treeId))) throw notFound(TREE_NOT_FOUND);
     if (personId === null) {
       await repo.clearSelf(trx, user.id, treeId);
       return null;

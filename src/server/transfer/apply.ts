@@ -1,15 +1,21 @@
 // Writes an import plan into a tree in one transaction: members matched by name or
-// added, links checked by the rules of the link endpoint, generations recomputed.
+// added, links checked by the same link rules as a link made by itself (read from the
+// tree held in memory), generations recomputed.
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { RelationshipType } from '../db/schema.js';
+import type { Database, RelationshipType } from '../db/schema.js';
 import { badRequest, HttpError } from '../http/errors.js';
-import { recomputeGenerations } from '../trees/generation.js';
-import { LinkRules, type LinkSpec } from '../trees/link-rules.js';
+import { generationChanges, writeGenerations } from '../trees/generation.js';
+import { checkLink, LINK_REFUSALS, type LinkSpec } from '../trees/link-rules.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { newPersonColumns, personChanges, type PersonChanges } from '../trees/persons.js';
-import * as trees from '../trees/repository.js';
+import { listLinks } from '../trees/links-repository.js';
+import { nextSortOrder, updatePerson } from '../trees/members-repository.js';
+import { bumpRevision, updateTree } from '../trees/repository.js';
 import { requireEdit, requireOwner, resolveTree } from '../trees/rights.js';
 import { treeChanges } from '../trees/service.js';
+import { TreeLinks } from '../trees/tree-links.js';
+import { nextTurn, pacer } from '../turns.js';
 import {
   MAX_IMPORT_MEMBERS,
   type ImportMode,
@@ -21,6 +27,7 @@ import {
 import * as repo from './repository.js';
 
 type StoredPerson = repo.StoredPerson;
+type Db = Kysely<Database>;
 
 const RELATIVE_WORDS: Record<RelationshipType, string> = {
   FATHER: '父亲',
@@ -128,17 +135,18 @@ class NameDirectory {
 interface Outcome {
   skipped: SkippedRow[];
   newLinks: LinkSpec[];
+  /** Gives other requests a turn during a long import. */
+  pace: () => Promise<void> | undefined;
 }
 
 /** Checks a wanted link; made ones are collected, refused ones reported with the reason. */
-function wantLink(rules: LinkRules, out: Outcome, where: string, link: LinkSpec): void {
-  const refusal = rules.refusal(link);
-  if (refusal?.status === 409 && refusal.message === '该关系已存在') return;
+async function wantLink(rules: TreeLinks, out: Outcome, where: string, link: LinkSpec) {
+  await out.pace();
+  const { refusal } = await checkLink(rules.treeId, link, rules);
+  if (refusal === 'duplicate') return;
   if (refusal) {
-    out.skipped.push({
-      row: where,
-      reason: `${RELATIVE_WORDS[link.type]}关系未建立：${refusal.message}`,
-    });
+    const reason = `${RELATIVE_WORDS[link.type]}关系未建立：${LINK_REFUSALS[refusal][1]}`;
+    out.skipped.push({ row: where, reason });
     return;
   }
   rules.add(link);
@@ -148,11 +156,11 @@ function wantLink(rules: LinkRules, out: Outcome, where: string, link: LinkSpec)
   }
 }
 
-function nameLinks(
+async function nameLinks(
   row: MemberRow,
   id: number,
   names: NameDirectory,
-  rules: LinkRules,
+  rules: TreeLinks,
   out: Outcome,
 ) {
   const wanted: [string, RelationshipType][] = [
@@ -163,7 +171,7 @@ function nameLinks(
   for (const [name, type] of wanted) {
     const relative = names.find(name, RELATIVE_WORDS[type]);
     if (typeof relative === 'string') out.skipped.push({ row: row.where, reason: relative });
-    else wantLink(rules, out, row.where, { personId: id, relativeId: relative, type });
+    else await wantLink(rules, out, row.where, { personId: id, relativeId: relative, type });
   }
 }
 
@@ -195,89 +203,150 @@ export async function applyPlan(
     throw badRequest(`导入的成员过多，一次最多 ${MAX_IMPORT_MEMBERS} 人`);
   }
   return ctx.db.transaction().execute(async (trx) => {
-    await trees.bumpRevision(trx, treeId);
+    await bumpRevision(trx, treeId);
     if (mode === 'replace') {
       await repo.clearMembers(trx, treeId);
-      if (plan.tree) await trees.updateTree(trx, treeId, treeChanges(plan.tree));
+      if (plan.tree) await updateTree(trx, treeId, treeChanges(plan.tree));
     }
     const stored = mode === 'replace' ? [] : await repo.listStoredPersons(trx, treeId);
-    const rules = new LinkRules(mode === 'replace' ? [] : await trees.listLinks(trx, treeId));
-    const matcher = new NameMatcher(stored);
-    const names = new NameDirectory();
-    for (const p of stored) names.addTree(p.name, p.id);
-    const out: Outcome = { skipped: [...(plan.skipped ?? [])], newLinks: [] };
-
-    // Members: matched ones updated, the others added in the file's order.
-    const rowIds = new Array<number | undefined>(plan.members.length);
-    const fresh: { index: number; person: repo.NewPerson }[] = [];
-    let sortOrder = await trees.nextSortOrder(trx, treeId);
-    let updated = 0;
-    for (const [index, row] of plan.members.entries()) {
-      const match = mode === 'merge' ? matcher.match(row) : null;
-      if (match === 'ambiguous') {
-        out.skipped.push({
-          row: row.where,
-          reason: `家谱中有多位“${row.input.name}”，出生年份无法区分，未导入`,
-        });
-        continue;
-      }
-      if (match) {
-        rowIds[index] = match.id;
-        const changes = changedColumns(rowColumns(row, match), match);
-        if (Object.keys(changes).length > 0) {
-          await trees.updatePerson(trx, match.id, changes);
-          updated++;
-        }
-        continue;
-      }
-      const columns = { ...forRow(row, () => newPersonColumns(row.input)), ...rowColumns(row) };
-      const person = {
-        ...columns,
-        name: row.input.name,
-        tree_id: treeId,
-        generation: 1,
-        sort_order: sortOrder++,
-      };
-      fresh.push({ index, person });
-    }
-    const freshIds = await repo.insertPersons(
-      trx,
-      fresh.map((f) => f.person),
-    );
-    fresh.forEach((f, i) => (rowIds[f.index] = freshIds[i]));
-
-    // Links: by the file's keys, then by the names a row gives.
-    const byKey = new Map<number, number | undefined>();
-    plan.members.forEach((row, i) => {
-      if (row.key !== undefined) byKey.set(row.key, rowIds[i]);
-      if (rowIds[i] !== undefined) names.addFile(row.input.name, rowIds[i]);
+    const storedLinks = mode === 'replace' ? [] : await listLinks(trx, treeId);
+    const out: Outcome = { skipped: [...(plan.skipped ?? [])], newLinks: [], pace: pacer() };
+    const rows = await placeRows(trx, treeId, mode, plan, stored, out);
+    const members = new Set([...stored.map((p) => p.id), ...rows.fresh.map((f) => f.id)]);
+    await wantLinks(plan, rows.ids, stored, new TreeLinks(treeId, storedLinks, members), out);
+    const realIds = await writeMembersAndLinks(trx, treeId, stored, rows.fresh, {
+      stored: storedLinks,
+      fresh: out.newLinks,
     });
-    for (const link of plan.links) {
-      const personId = byKey.get(link.personKey);
-      const relativeId = byKey.get(link.relativeKey);
-      if (personId === undefined || relativeId === undefined) {
-        out.skipped.push({ row: link.where, reason: '所连成员未导入，关系未建立' });
-        continue;
-      }
-      wantLink(rules, out, link.where, { personId, relativeId, type: link.type });
-    }
-    plan.members.forEach((row, i) => {
-      if (rowIds[i] !== undefined) nameLinks(row, rowIds[i], names, rules, out);
-    });
-    await repo.insertLinks(trx, treeId, out.newLinks);
-    await recomputeGenerations(trx, treeId);
 
     const skipped = new Set(out.skipped.map((s) => s.row)).size;
     const result: ImportResult = {
-      imported: fresh.length,
-      updated,
+      imported: realIds.size,
+      updated: rows.updated,
       linked: out.newLinks.filter((l) => l.type !== 'SPOUSE' || l.personId < l.relativeId).length,
       skipped,
       skippedRows: out.skipped,
     };
     const how = mode === 'replace' ? '覆盖' : '合并';
-    const detail = `${plan.format} ${how}：新增 ${result.imported} 人，更新 ${updated} 人${skipped ? `，跳过 ${skipped} 行` : ''}`;
+    const detail = `${plan.format} ${how}：新增 ${result.imported} 人，更新 ${result.updated} 人${skipped ? `，跳过 ${skipped} 行` : ''}`;
     await logTreeChange(trx, treeId, user.id, '导入成员', detail);
     return result;
   });
+}
+
+/** A member the import adds, known by a stand-in id (below zero) until it is stored. */
+interface FreshMember {
+  id: number;
+  person: repo.NewPerson;
+}
+
+/**
+ * Members: matched ones updated, the others to be added in the file's order. Answers
+ * each row's member id (a stand-in for a new member), the new members, and how many
+ * were updated.
+ */
+async function placeRows(
+  trx: Db,
+  treeId: number,
+  mode: ImportMode,
+  plan: ImportPlan,
+  stored: StoredPerson[],
+  out: Outcome,
+) {
+  const matcher = new NameMatcher(stored);
+  const ids = new Array<number | undefined>(plan.members.length);
+  const fresh: FreshMember[] = [];
+  let sortOrder = await nextSortOrder(trx, treeId);
+  let updated = 0;
+  for (const [index, row] of plan.members.entries()) {
+    await out.pace();
+    const match = mode === 'merge' ? matcher.match(row) : null;
+    if (match === 'ambiguous') {
+      out.skipped.push({
+        row: row.where,
+        reason: `家谱中有多位“${row.input.name}”，出生年份无法区分，未导入`,
+      });
+      continue;
+    }
+    if (match) {
+      ids[index] = match.id;
+      const changes = changedColumns(rowColumns(row, match), match);
+      if (Object.keys(changes).length > 0) {
+        await updatePerson(trx, match.id, changes);
+        updated++;
+      }
+      continue;
+    }
+    const columns = { ...forRow(row, () => newPersonColumns(row.input)), ...rowColumns(row) };
+    const person = {
+      ...columns,
+      name: row.input.name,
+      tree_id: treeId,
+      generation: 1,
+      sort_order: sortOrder++,
+    };
+    ids[index] = -(fresh.length + 1);
+    fresh.push({ id: ids[index], person });
+  }
+  return { ids, fresh, updated };
+}
+
+/** Links: by the file's keys, then by the names a row gives; those made go to `out`. */
+async function wantLinks(
+  plan: ImportPlan,
+  rowIds: (number | undefined)[],
+  stored: StoredPerson[],
+  rules: TreeLinks,
+  out: Outcome,
+): Promise<void> {
+  const names = new NameDirectory();
+  for (const p of stored) names.addTree(p.name, p.id);
+  const byKey = new Map<number, number | undefined>();
+  plan.members.forEach((row, i) => {
+    if (row.key !== undefined) byKey.set(row.key, rowIds[i]);
+    if (rowIds[i] !== undefined) names.addFile(row.input.name, rowIds[i]);
+  });
+  for (const link of plan.links) {
+    const personId = byKey.get(link.personKey);
+    const relativeId = byKey.get(link.relativeKey);
+    if (personId === undefined || relativeId === undefined) {
+      out.skipped.push({ row: link.where, reason: '所连成员未导入，关系未建立' });
+      continue;
+    }
+    await wantLink(rules, out, link.where, { personId, relativeId, type: link.type });
+  }
+  for (const [i, row] of plan.members.entries()) {
+    if (rowIds[i] !== undefined) await nameLinks(row, rowIds[i], names, rules, out);
+  }
+}
+
+/**
+ * Stores the new members with the generations the rule gives them among the tree's
+ * members and links, then the new links by the members' stored ids, and moves the
+ * generations of members already stored that the new links change. Answers the new
+ * members' ids by their stand-ins.
+ */
+async function writeMembersAndLinks(
+  trx: Db,
+  treeId: number,
+  stored: StoredPerson[],
+  fresh: FreshMember[],
+  links: { stored: LinkSpec[]; fresh: LinkSpec[] },
+): Promise<Map<number, number>> {
+  const members = [...stored, ...fresh.map((f) => ({ id: f.id, generation: 1 }))];
+  await nextTurn();
+  const placed = generationChanges(members, [...links.stored, ...links.fresh]);
+  await nextTurn();
+  const persons = fresh.map((f) => ({ ...f.person, generation: placed.generation.get(f.id)! }));
+  const ids = await repo.insertPersons(trx, persons);
+  const realIds = new Map(fresh.map((f, i) => [f.id, ids[i]!]));
+  const real = (id: number) => (id < 0 ? realIds.get(id)! : id);
+  await repo.insertLinks(
+    trx,
+    treeId,
+    links.fresh.map((l) => ({ ...l, personId: real(l.personId), relativeId: real(l.relativeId) })),
+  );
+  const moved = new Map([...placed.changes].filter(([id]) => id > 0));
+  await writeGenerations(trx, treeId, { changes: moved, looped: placed.looped });
+  return realIds;
 }

@@ -13,6 +13,7 @@ import type { PersonInput } from '../trees/persons.js';
 import { choice } from '../http/choice.js';
 import { MAX_IMPORT_MEMBERS, type ImportPlan, type KeyLink, type MemberRow } from './plan.js';
 import type { ExportTree } from './service.js';
+import { mapInTurns } from '../turns.js';
 
 /** The backup file's content. */
 export function toBackup(tree: ExportTree): TreeBackup {
@@ -121,17 +122,20 @@ function memberRow(value: unknown, index: number): MemberRow {
   };
 }
 
-/** The plan of a backup's `tree`: refused as a whole, naming the member or link, when bad. */
-export function backupPlan(value: unknown): ImportPlan {
+/**
+ * The plan of a backup's `tree`: refused as a whole, naming the member or link, when bad.
+ * A large file's rows are checked in turns.
+ */
+export async function backupPlan(value: unknown): Promise<ImportPlan> {
   const tree = check(FileTree, value, '家谱数据');
-  const members = tree.persons.map(memberRow);
+  const members = await mapInTurns(tree.persons, memberRow);
   const keys = new Set<number>();
   for (const row of members) {
     if (row.key === undefined) continue;
     if (keys.has(row.key)) throw badRequest(`${row.where}的编号 ${row.key} 与其他成员重复`);
     keys.add(row.key);
   }
-  const links: KeyLink[] = (tree.relationships ?? []).map((value, i) => {
+  const links: KeyLink[] = await mapInTurns(tree.relationships ?? [], (value, i) => {
     const at = `第 ${i + 1} 条关系`;
     const link = check(FileLink, value, at);
     for (const key of [link.personId, link.relativeId]) {

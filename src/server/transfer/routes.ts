@@ -124,7 +124,7 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       const user = await requireUser(req);
       await requireImportRight(ctx, user, req.params.id, req.body.mode);
-      return applyPlan(ctx, user, req.params.id, req.body.mode, backupPlan(req.body.tree));
+      return applyPlan(ctx, user, req.params.id, req.body.mode, await backupPlan(req.body.tree));
     },
   );
 

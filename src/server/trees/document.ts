@@ -4,69 +4,47 @@ import { crc32, deflateRaw, deflateRawSync, constants as zlib } from 'node:zlib'
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
+import { ByteCache } from './byte-cache.js';
 import { crc32Combine } from './crc32-combine.js';
 import { toPersonRecord } from './persons.js';
+import { listLinks, listLinksByIds, listSqliteLinkTexts } from './links-repository.js';
 import {
-  findTreeFields,
-  listLinks,
-  listLinksByIds,
   listPersonRecords,
   listPersonRecordsByIds,
-  listShares,
-  listSqliteLinkTexts,
   listSqlitePersonTexts,
-} from './repository.js';
+} from './members-repository.js';
+import { findTreeFields, listShares } from './repository.js';
 import { TREE_NOT_FOUND, type TreeAccess } from './rights.js';
 
 const deflateRawAsync = promisify(deflateRaw);
 
-/** Least-recently-used values under a budget of bytes. */
-class ByteCache<V> {
-  readonly #entries = new Map<string, { value: V; bytes: number }>();
-  #used = 0;
-  constructor(readonly budget: number) {}
-
-  get used(): number {
-    return this.#used;
-  }
-
-  get(key: string): V | undefined {
-    const entry = this.#entries.get(key);
-    if (!entry) return undefined;
-    this.#entries.delete(key);
-    this.#entries.set(key, entry);
-    return entry.value;
-  }
-
-  delete(key: string): void {
-    const entry = this.#entries.get(key);
-    if (!entry) return;
-    this.#entries.delete(key);
-    this.#used -= entry.bytes;
-  }
-
-  set(key: string, value: V, bytes: number): void {
-    if (bytes > this.budget / 2) return;
-    this.delete(key);
-    this.#entries.set(key, { value, bytes });
-    this.#used += bytes;
-    for (const [oldest, entry] of this.#entries) {
-      if (this.#used <= this.budget) break;
-      this.#entries.delete(oldest);
-      this.#used -= entry.bytes;
-    }
-  }
+/** A piece of a document's text, its checksum, and the same compressed on its own. */
+interface Piece {
+  plain: Buffer;
+  crc: number;
+  deflated: Buffer;
 }
 
-/** A run of members or links as JSON text, its checksum, and the same compressed on its own. */
+/**
+ * A run of members or links as JSON text, in pieces between which each request puts
+ * its own origin (the portraits' addresses are kept as paths).
+ */
 interface Chunk {
   ids: number[];
   /** The smallest and largest id of the run, to pass over runs a change cannot touch. */
   low: number;
   high: number;
-  plain: Buffer;
+  pieces: Piece[];
+}
+
+/** A piece of the document, or null where the origin of the addresses goes. */
+type Part = Piece | null;
+
+/** The document's compressed parts, checksum and length for one origin. */
+interface Rendered {
+  deflated: Buffer[];
   crc: number;
-  deflated: Buffer;
+  length: number;
 }
 
 type TreeFields = NonNullable<Awaited<ReturnType<typeof findTreeFields>>>;
@@ -81,10 +59,12 @@ interface Lineage {
   tree: TreeFields;
   persons: Chunk[];
   links: Chunk[];
-  /** The compressed pieces in order (the runs' own buffers, not a copy). */
-  deflated: Buffer[];
-  crc: number;
+  /** The pieces in order (the runs' own buffers, not a copy). */
+  parts: Part[];
+  /** Length of the text without the origins. */
   length: number;
+  /** Checksums and compressed parts by origin, for the few origins requests come with. */
+  rendered: Map<string, Rendered>;
 }
 
 /** Members or links per run. */
@@ -99,7 +79,7 @@ export interface TreeDelta {
   links: Iterable<number>;
 }
 
-// Lineages per database, keyed by the revision stored in the tree's row, so an
+// Lineages per database, keyed by the tree and the revision stored in its row, so an
 // instance never serves a revision another instance has replaced. A revision being
 // built is shared by every request that asks for it meanwhile. The changes this
 // instance committed are noted per revision; a revision made elsewhere is rebuilt.
@@ -177,7 +157,7 @@ function readConsistently<T>(ctx: AppContext, work: (db: Db) => Promise<T>): Pro
     .execute(work);
 }
 
-const piece = (text: string) => {
+const piece = (text: string): Piece => {
   const plain = Buffer.from(text);
   const deflated = deflateRawSync(plain, { finishFlush: zlib.Z_SYNC_FLUSH });
   return { plain, crc: crc32(plain), deflated };
@@ -187,16 +167,30 @@ const MIDDLE = piece('],"relationships":[');
 const CLOSE = piece('],');
 const COMMA = piece(',');
 
-async function chunkOf(ids: number[], texts: string[]): Promise<Chunk> {
-  const plain = Buffer.from(texts.join(','));
+/**
+ * Where a portrait's address begins in a member's text: the key's quotes cannot appear
+ * unescaped in any value, so the text holds it only as the key.
+ */
+const ADDRESS_AT = '"photoUrl":"';
+
+async function pieceOf(text: string): Promise<Piece> {
+  const plain = Buffer.from(text);
   const deflated = await deflateRawAsync(plain, { finishFlush: zlib.Z_SYNC_FLUSH });
+  return { plain, crc: crc32(plain), deflated };
+}
+
+async function chunkOf(ids: number[], texts: string[]): Promise<Chunk> {
+  const split = texts.join(',').split(ADDRESS_AT);
+  const pieces = await Promise.all(
+    split.map((text, i) => pieceOf(i < split.length - 1 ? text + ADDRESS_AT : text)),
+  );
   let low = Infinity;
   let high = -Infinity;
   for (const id of ids) {
     if (id < low) low = id;
     if (id > high) high = id;
   }
-  return { ids, low, high, plain, crc: crc32(plain), deflated };
+  return { ids, low, high, pieces };
 }
 
 function chunksOf<T extends { id: number }>(rows: T[], text: (row: T) => string) {
@@ -213,30 +207,54 @@ function chunksOf<T extends { id: number }>(rows: T[], text: (row: T) => string)
   return Promise.all(chunks);
 }
 
-/** The pieces of the shared part in order, runs separated by commas. */
-function pieces(lineage: Pick<Lineage, 'persons' | 'links'>) {
+/** A run's pieces with the places of the origin between them. */
+const runParts = (chunk: Chunk): Part[] => chunk.pieces.flatMap((p, i) => (i ? [null, p] : [p]));
+
+/** The parts of the shared part in order, runs separated by commas. */
+function partsOf(persons: Chunk[], links: Chunk[]): Part[] {
   const list = (chunks: Chunk[]) =>
-    chunks.filter((c) => c.ids.length > 0).flatMap((c, i) => (i ? [COMMA, c] : [c]));
-  return [OPEN, ...list(lineage.persons), MIDDLE, ...list(lineage.links), CLOSE];
+    chunks
+      .filter((c) => c.ids.length > 0)
+      .flatMap((c, i) => [...(i ? [COMMA] : []), ...runParts(c)]);
+  return [OPEN, ...list(persons), MIDDLE, ...list(links), CLOSE];
 }
 
 function assemble(tree: TreeFields, persons: Chunk[], links: Chunk[]): Lineage {
-  const parts = pieces({ persons, links });
+  const parts = partsOf(persons, links);
+  const length = parts.reduce((n, part) => n + (part?.plain.length ?? 0), 0);
+  return { tree, persons, links, parts, length, rendered: new Map() };
+}
+
+/** Origins whose rendering a revision keeps. */
+const ORIGINS_KEPT = 4;
+
+/**
+ * The document's compressed parts, checksum and length with the given origin. Each
+ * piece keeps its own checksum, so they are joined instead of reading the whole text.
+ */
+function rendered(lineage: Lineage, origin: Buffer): Rendered {
+  const key = origin.toString();
+  const known = lineage.rendered.get(key);
+  if (known) return known;
+  const address = piece(key);
   let crc = 0;
   let length = 0;
-  // Each run keeps its own checksum, so a patched revision joins them instead of
-  // reading the whole text again.
-  for (const part of parts) {
-    crc = crc32Combine(crc, part.crc, part.plain.length);
-    length += part.plain.length;
+  const deflated: Buffer[] = [];
+  for (const part of lineage.parts) {
+    const { plain, crc: own, deflated: packed } = part ?? address;
+    crc = crc32Combine(crc, own, plain.length);
+    length += plain.length;
+    deflated.push(packed);
   }
-  const deflated = parts.map((p) => p.deflated);
-  return { tree, persons, links, deflated, crc, length };
+  const made = { deflated, crc, length };
+  if (lineage.rendered.size >= ORIGINS_KEPT) lineage.rendered.clear();
+  lineage.rendered.set(key, made);
+  return made;
 }
 
 function lineageBytes(lineage: Lineage): number {
-  const runs = [...lineage.persons, ...lineage.links];
-  return runs.reduce((n, c) => n + c.plain.length + c.deflated.length, 0);
+  const pieces = [...lineage.persons, ...lineage.links].flatMap((c) => c.pieces);
+  return pieces.reduce((n, p) => n + p.plain.length + p.deflated.length, 0);
 }
 
 /** A member's place in the tree's order and its text in the document. */
@@ -253,10 +271,9 @@ interface PersonText {
 async function personTexts(
   ctx: AppContext,
   db: Db,
-  base: string,
   members: { treeId: number } | { ids: number[] },
 ): Promise<PersonText[]> {
-  if (ctx.dialect === 'sqlite') return listSqlitePersonTexts(db, base, members);
+  if (ctx.dialect === 'sqlite') return listSqlitePersonTexts(db, members);
   const rows =
     'treeId' in members
       ? await listPersonRecords(db, members.treeId)
@@ -264,7 +281,7 @@ async function personTexts(
   return rows.map((row) => ({
     id: row.id,
     sort_order: row.sort_order,
-    text: JSON.stringify(toPersonRecord(row, base)),
+    text: JSON.stringify(toPersonRecord(row, '')),
   }));
 }
 
@@ -283,13 +300,13 @@ async function linkTexts(
 
 const linkText = (row: { text: string }) => row.text;
 
-async function buildLineage(ctx: AppContext, treeId: number, base: string): Promise<Lineage> {
+async function buildLineage(ctx: AppContext, treeId: number): Promise<Lineage> {
   const { tree, persons, links } = await readConsistently(ctx, async (db) => {
     const tree = await findTreeFields(db, treeId);
     if (!tree) throw notFound(TREE_NOT_FOUND);
     return {
       tree,
-      persons: await personTexts(ctx, db, base, { treeId }),
+      persons: await personTexts(ctx, db, { treeId }),
       links: await linkTexts(ctx, db, { treeId }),
     };
   });
@@ -367,7 +384,7 @@ async function patchRuns<T extends { id: number }>(
 }
 
 /** A cached earlier revision and the changes since, when every one was noted here. */
-function patchBase(caches: Caches, treeId: number, base: string, revision: number) {
+function patchBase(caches: Caches, treeId: number, revision: number) {
   const persons = new Set<number>();
   const links = new Set<number>();
   for (let r = revision; r > revision - PATCH_SPAN; r--) {
@@ -375,7 +392,7 @@ function patchBase(caches: Caches, treeId: number, base: string, revision: numbe
     if (!delta) return null;
     for (const id of delta.persons) persons.add(id);
     for (const id of delta.links) links.add(id);
-    const key = `${treeId}:${r - 1}:${base}`;
+    const key = `${treeId}:${r - 1}`;
     const earlier = caches.lineages.get(key);
     if (earlier) return { earlier, key, persons, links };
   }
@@ -383,25 +400,25 @@ function patchBase(caches: Caches, treeId: number, base: string, revision: numbe
 }
 
 /** Reads what a patch from a cached revision needs, or null when there is none to patch. */
-async function readPatch(ctx: AppContext, db: Db, caches: Caches, treeId: number, base: string) {
+async function readPatch(ctx: AppContext, db: Db, caches: Caches, treeId: number) {
   const tree = await findTreeFields(db, treeId);
   if (!tree) throw notFound(TREE_NOT_FOUND);
-  const from = patchBase(caches, treeId, base, tree.revision);
+  const from = patchBase(caches, treeId, tree.revision);
   if (!from) return null;
   const plans = {
     persons: planRuns(from.earlier.persons, from.persons),
     links: planRuns(from.earlier.links, from.links),
   };
   const rows = {
-    persons: await personTexts(ctx, db, base, { ids: plans.persons.ids }),
+    persons: await personTexts(ctx, db, { ids: plans.persons.ids }),
     links: await linkTexts(ctx, db, { ids: plans.links.ids }),
   };
   return { tree, from, plans, rows };
 }
 
 /** The lineage at the database's current revision, patched from a cached one when it can. */
-async function freshLineage(ctx: AppContext, caches: Caches, treeId: number, base: string) {
-  const read = await readConsistently(ctx, (db) => readPatch(ctx, db, caches, treeId, base));
+async function freshLineage(ctx: AppContext, caches: Caches, treeId: number) {
+  const read = await readConsistently(ctx, (db) => readPatch(ctx, db, caches, treeId));
   if (read) {
     const { tree, from, plans, rows } = read;
     const persons = await patchRuns(
@@ -425,22 +442,22 @@ async function freshLineage(ctx: AppContext, caches: Caches, treeId: number, bas
     }
   }
   caches.builds++;
-  return buildLineage(ctx, treeId, base);
+  return buildLineage(ctx, treeId);
 }
 
 /** The lineage of the tree's current revision: cached, being built, or built now. */
-async function lineageOf(ctx: AppContext, access: TreeAccess, base: string): Promise<Lineage> {
+async function lineageOf(ctx: AppContext, access: TreeAccess): Promise<Lineage> {
   const caches = cachesOf(ctx);
   const { lineages, building } = caches;
-  const key = `${access.tree.id}:${access.tree.revision}:${base}`;
+  const key = `${access.tree.id}:${access.tree.revision}`;
   // Looked up without a pause in between, so readers that come together share one build.
   const cached = lineages.get(key) ?? building.get(key);
   if (cached) return cached;
-  const build = freshLineage(ctx, caches, access.tree.id, base);
+  const build = freshLineage(ctx, caches, access.tree.id);
   building.set(key, build);
   try {
     const lineage = await build;
-    const built = `${lineage.tree.id}:${lineage.tree.revision}:${base}`;
+    const built = `${lineage.tree.id}:${lineage.tree.revision}`;
     if (lineage.length >= CACHE_FROM) lineages.set(built, lineage, lineageBytes(lineage));
     return lineage;
   } finally {
@@ -456,18 +473,19 @@ export interface TreeDocumentBody {
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
 /** A gzip member of the cached blocks followed by the request's own closing text. */
-function gzipWith(lineage: Lineage, tail: Buffer): Buffer {
+function gzipWith(shared: Rendered, tail: Buffer): Buffer {
   const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc32(tail, lineage.crc), 0);
-  trailer.writeUInt32LE((lineage.length + tail.length) % 2 ** 32, 4);
+  trailer.writeUInt32LE(crc32(tail, shared.crc), 0);
+  trailer.writeUInt32LE((shared.length + tail.length) % 2 ** 32, 4);
   const closing = deflateRawSync(tail, { finishFlush: zlib.Z_FINISH });
-  return Buffer.concat([GZIP_HEADER, ...lineage.deflated, closing, trailer]);
+  return Buffer.concat([GZIP_HEADER, ...shared.deflated, closing, trailer]);
 }
 
 /**
  * The answer of GET /api/trees/{id} as JSON bytes (gzipped when the caller accepts it).
- * The members and links come from the revision cache; the caller's own right and the
- * owner's share list are added for each request.
+ * The members and links come from the revision cache, kept once whatever address the
+ * request came to; the origin of the portraits' addresses (`base`), the caller's own
+ * right and the owner's share list are added for each request.
  */
 export async function treeDocument(
   ctx: AppContext,
@@ -475,7 +493,7 @@ export async function treeDocument(
   base: string,
   acceptsGzip: boolean,
 ): Promise<TreeDocumentBody> {
-  const lineage = await lineageOf(ctx, access, base);
+  const lineage = await lineageOf(ctx, access);
   const tree = { ...access.tree, ...lineage.tree };
   const own = JSON.stringify({
     id: tree.id,
@@ -491,8 +509,10 @@ export async function treeDocument(
     ...(access.permission === 'owner' ? { shares: await listShares(ctx.db, tree.id) } : {}),
   });
   const tail = Buffer.from(`${own.slice(1)}}`);
+  const origin = Buffer.from(base);
   if (!acceptsGzip || lineage.length + tail.length < COMPRESS_FROM) {
-    return { body: Buffer.concat([...pieces(lineage).map((p) => p.plain), tail]), gzipped: false };
+    const parts = lineage.parts.map((part) => part?.plain ?? origin);
+    return { body: Buffer.concat([...parts, tail]), gzipped: false };
   }
-  return { body: gzipWith(lineage, tail), gzipped: true };
+  return { body: gzipWith(rendered(lineage, origin), tail), gzipped: true };
 }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticLineage } from '../../../bench/lineage.js';
-import { computeGenerations, descendsFrom } from './generation.js';
+import { computeGenerations } from './generation.js';
+import { TreeLinks } from './tree-links.js';
 
 type Link = { personId: number; relativeId: number; type: 'FATHER' | 'MOTHER' | 'SPOUSE' };
 
@@ -84,6 +85,6 @@ describe('generations', () => {
       { personId: 1, relativeId: 2, type: 'MOTHER' },
       { personId: 4, relativeId: 3, type: 'SPOUSE' },
     ];
-    expect(descendsFrom(links, member, ancestor)).toBe(expected);
+    expect(new TreeLinks(0, links).descends(member, ancestor)).toBe(expected);
   });
 });

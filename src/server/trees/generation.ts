@@ -1,39 +1,19 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { LinkRules } from './link-rules.js';
 import {
-  countMembers,
   listGenerations,
-  listLinks,
   listRuleInputs,
   setGenerations,
   setGenerationsIncremental,
-  type LinkRow,
   type RuleRow,
-} from './repository.js';
+} from './generations-repository.js';
+import { listLinks, type LinkRow } from './links-repository.js';
 
 type Db = Kysely<Database>;
 type Link = Pick<LinkRow, 'personId' | 'relativeId' | 'type'>;
 
 const isParentLink = (link: Link) => link.type === 'FATHER' || link.type === 'MOTHER';
-
-function append<K, V>(map: Map<K, V[]>, key: K, value: V): void {
-  const list = map.get(key);
-  if (list) list.push(value);
-  else map.set(key, [value]);
-}
-
-/** Each member's parents, counting only links between the members given (all when none). */
-function parentsByChild(links: Link[], known?: Set<number>): Map<number, number[]> {
-  const parents = new Map<number, number[]>();
-  for (const link of links) {
-    if (!isParentLink(link)) continue;
-    if (known && !(known.has(link.personId) && known.has(link.relativeId))) continue;
-    append(parents, link.personId, link.relativeId);
-  }
-  return parents;
-}
 
 /**
  * Each member's generation: one below its deepest parent; a member without parents who
@@ -44,56 +24,88 @@ export function computeGenerations(ids: number[], links: Link[]): Map<number, nu
   return placeGenerations(ids, links).generation;
 }
 
+/** The rule's dependencies among members by their index: a parent or spouse, and the step. */
+function dependencies(index: Map<number, number>, links: Link[]) {
+  const hasParents = new Uint8Array(index.size);
+  const parentLinks: [number, number][] = [];
+  for (const link of links) {
+    if (!isParentLink(link)) continue;
+    const [child, parent] = [index.get(link.personId), index.get(link.relativeId)];
+    if (child === undefined || parent === undefined) continue;
+    hasParents[child] = 1;
+    parentLinks.push([parent, child]);
+  }
+  const from: number[] = [];
+  const to: number[] = [];
+  const step: number[] = [];
+  const depend = (on: number, member: number, by: number) => {
+    from.push(on);
+    to.push(member);
+    step.push(by);
+  };
+  for (const [parent, child] of parentLinks) depend(parent, child, 1);
+  // A married-in member stands in the generation of a spouse who has parents.
+  for (const link of links) {
+    if (link.type !== 'SPOUSE') continue;
+    const [member, spouse] = [index.get(link.personId), index.get(link.relativeId)];
+    if (member === undefined || spouse === undefined) continue;
+    if (!hasParents[member] && hasParents[spouse]) depend(spouse, member, 0);
+  }
+  return { from, to, step };
+}
+
 /** The generations and whether some members sat in a loop of the rule. */
 function placeGenerations(ids: number[], links: Link[]) {
-  const known = new Set(ids);
-  const parentsOf = parentsByChild(links, known);
-  // Dependencies: parent → child (one generation down) and, for a married-in member,
-  // spouse → member (the same generation).
-  const next = new Map<number, { id: number; step: number }[]>();
-  const waiting = new Map<number, number>();
-  const depend = (from: number, to: number, step: number) => {
-    append(next, from, { id: to, step });
-    waiting.set(to, (waiting.get(to) ?? 0) + 1);
-  };
-  for (const [child, parents] of parentsOf) for (const parent of parents) depend(parent, child, 1);
-  for (const { personId, relativeId, type } of links) {
-    const marriedIn = !parentsOf.has(personId) && known.has(personId);
-    if (type === 'SPOUSE' && marriedIn && parentsOf.has(relativeId)) {
-      depend(relativeId, personId, 0);
-    }
-  }
+  const index = new Map<number, number>();
+  ids.forEach((id, i) => index.set(id, i));
+  const { from, to, step } = dependencies(index, links);
+  // The dependents of each member, grouped by member.
+  const first = new Int32Array(ids.length + 1);
+  for (const f of from) first[f + 1]!++;
+  for (let i = 0; i < ids.length; i++) first[i + 1]! += first[i]!;
+  const filled = first.slice(0, ids.length);
+  const order = new Int32Array(from.length);
+  from.forEach((f, e) => (order[filled[f]!++] = e));
+  const waiting = new Int32Array(ids.length);
+  for (const t of to) waiting[t]!++;
 
   // Members are placed once everything they depend on is placed.
-  const generation = new Map<number, number>();
-  const queue = ids.filter((id) => !waiting.has(id));
-  for (const id of queue) generation.set(id, 1);
-  for (let i = 0; i < queue.length; i++) {
-    const base = generation.get(queue[i])!;
-    for (const { id, step } of next.get(queue[i]) ?? []) {
-      generation.set(id, Math.max(generation.get(id) ?? 0, base + step));
-      const left = waiting.get(id)! - 1;
-      waiting.set(id, left);
-      if (left === 0) queue.push(id);
+  const generation = new Int32Array(ids.length);
+  const queue = new Int32Array(ids.length);
+  let length = 0;
+  for (let i = 0; i < ids.length; i++) {
+    if (waiting[i] !== 0) continue;
+    generation[i] = 1;
+    queue[length++] = i;
+  }
+  for (let q = 0; q < length; q++) {
+    const member = queue[q]!;
+    for (let k = first[member]!; k < first[member + 1]!; k++) {
+      const edge = order[k]!;
+      const dependent = to[edge]!;
+      generation[dependent] = Math.max(generation[dependent]!, generation[member]! + step[edge]!);
+      if (--waiting[dependent]! === 0) queue[length++] = dependent;
     }
   }
   // Members caught in a loop keep what their placed relatives gave them, else 1.
-  for (const id of ids) if (!generation.has(id)) generation.set(id, 1);
-  return { generation, looped: queue.length < ids.length };
+  const placed = new Map<number, number>();
+  ids.forEach((id, i) => placed.set(id, generation[i] || 1));
+  return { generation: placed, looped: length < ids.length };
 }
 
-/** True when `memberId` is `ancestorId` or descends from it through parent links. */
-export function descendsFrom(links: Link[], memberId: number, ancestorId: number): boolean {
-  return new LinkRules(links).descendsFrom(memberId, ancestorId);
+/** A tree's generations as the rule gives them, and whether some members sat in a loop. */
+export interface PlacedGenerations {
+  generation: Map<number, number>;
+  /** The members whose stored generation differs, with the rule's. */
+  changes: Map<number, number>;
+  looped: boolean;
 }
 
-/**
- * Recomputes every generation of a tree and writes those that changed. Notes whether
- * the tree is free of loops, so that later changes may update it member by member.
- */
-export async function recomputeGenerations(db: Db, treeId: number): Promise<number[]> {
-  const members = await listGenerations(db, treeId);
-  const links = await listLinks(db, treeId);
+/** Applies the rule to the members (with their stored generations) and links given. */
+export function generationChanges(
+  members: { id: number; generation: number }[],
+  links: Link[],
+): PlacedGenerations {
   const { generation, looped } = placeGenerations(
     members.map((m) => m.id),
     links,
@@ -103,13 +115,36 @@ export async function recomputeGenerations(db: Db, treeId: number): Promise<numb
     const value = generation.get(member.id)!;
     if (value !== member.generation) changes.set(member.id, value);
   }
-  await setGenerations(db, changes);
-  await setGenerationsIncremental(db, treeId, !looped);
-  return [...changes.keys()];
+  return { generation, changes, looped };
 }
 
-/** Rounds after which a walk is checked against the longest chain the tree can hold. */
-const ROUNDS_BEFORE_COUNTING = 256;
+/**
+ * Writes the generations that changed and notes whether the tree is free of loops, so
+ * that later changes may update it member by member.
+ */
+export async function writeGenerations(
+  db: Db,
+  treeId: number,
+  placed: Pick<PlacedGenerations, 'changes' | 'looped'>,
+): Promise<void> {
+  await setGenerations(db, placed.changes);
+  await setGenerationsIncremental(db, treeId, !placed.looped);
+}
+
+/** Recomputes every generation of a tree and writes those that changed. */
+export async function recomputeGenerations(db: Db, treeId: number): Promise<number[]> {
+  const members = await listGenerations(db, treeId);
+  const placed = generationChanges(members, await listLinks(db, treeId));
+  await writeGenerations(db, treeId, placed);
+  return [...placed.changes.keys()];
+}
+
+/**
+ * Rounds after which a walk gives way to the full recomputation: a change that moves a
+ * line deeper than this (or a loop) is cheaper to recompute in one pass than round by
+ * round.
+ */
+const MOST_ROUNDS = 256;
 
 /** The generation the rule gives a member, from the stored generations of its relatives. */
 function ruleGeneration(row: RuleRow): number {
@@ -137,23 +172,16 @@ export interface GenerationChange {
  * Brings the generations up to date after a change: re-applies the rule to the members
  * it starts at and walks on to the dependents of every member whose generation changed,
  * one read and one write a round. Answers the members moved, or null when the walk ran
- * longer than any chain of the tree can be (a loop), leaving the work to the full
- * recomputation.
+ * long (a deep line, or a loop), leaving the work to the full recomputation.
  */
-async function propagateGenerations(
-  db: Db,
-  treeId: number,
-  change: GenerationChange,
-): Promise<number[] | null> {
+async function propagateGenerations(db: Db, change: GenerationChange): Promise<number[] | null> {
   const moved = new Set<number>();
   const alone = new Set(change.withoutDependents);
   let front =
     change.known ??
     (await listRuleInputs(db, { ids: change.seeds, spousesOf: change.spousesOf ?? [] }));
-  let longestChain = Infinity;
   for (let round = 1; front.length > 0; round++) {
-    if (round === ROUNDS_BEFORE_COUNTING) longestChain = await countMembers(db, treeId);
-    if (round > longestChain + 1) return null;
+    if (round > MOST_ROUNDS) return null;
     const changes = new Map<number, number>();
     for (const row of front) {
       const value = ruleGeneration(row);
@@ -178,7 +206,7 @@ export async function updateGenerations(
   change: GenerationChange,
 ): Promise<number[]> {
   const incremental = change.incremental && !change.loops;
-  const moved = incremental ? await propagateGenerations(db, treeId, change) : null;
+  const moved = incremental ? await propagateGenerations(db, change) : null;
   return moved ?? recomputeGenerations(db, treeId);
 }
 

@@ -1,5 +1,5 @@
 import type { RelationshipType } from '../db/schema.js';
-import { badRequest, conflict, type HttpError } from '../http/errors.js';
+import { HttpError } from '../http/errors.js';
 
 export interface LinkSpec {
   personId: number;
@@ -7,64 +7,91 @@ export interface LinkSpec {
   type: RelationshipType;
 }
 
+/** Why a link cannot be made, with the status and message the user is told. */
+export const LINK_REFUSALS = {
+  self: [400, '不能与自己建立关系'],
+  otherTree: [400, '只能关联同一家谱中的成员'],
+  duplicate: [409, '该关系已存在'],
+  secondFather: [409, '该成员已设定父亲'],
+  secondMother: [409, '该成员已设定母亲'],
+  lineal: [400, '不能与直系亲属结为配偶'],
+  loop: [400, '不能将后代设为祖先'],
+} as const satisfies Record<string, readonly [number, string]>;
+
+export type LinkRefusal = keyof typeof LINK_REFUSALS;
+
+export function refusalError(refusal: LinkRefusal): HttpError {
+  const [status, message] = LINK_REFUSALS[refusal];
+  return new HttpError(status, message);
+}
+
+/** What the rules read of one member of a wanted link. */
+export interface LinkEnd {
+  id: number;
+  treeId: number;
+  /** The wanted link leaves this member already. */
+  linked: boolean;
+  /** The member has a parent of the wanted link's type already. */
+  hasType: boolean;
+  hasParents: boolean;
+  hasChildren: boolean;
+}
+
 /**
- * The rules every family link obeys, over the links known so far: no duplicate, one
- * father and one mother, no descendant made an ancestor, no spouse among direct kin.
- * Links are added one by one, so a bulk import checks each against the ones before it.
+ * Where the rules read the tree: the stored rows, for a link made by itself, or a tree
+ * held in memory, for the links of an import.
  */
-export class LinkRules {
-  readonly #parents = new Map<number, number[]>();
-  readonly #father = new Set<number>();
-  readonly #mother = new Set<number>();
-  readonly #links = new Set<string>();
+export interface LinkFacts<End extends LinkEnd = LinkEnd> {
+  /** Both members of the link; a member not found is missing. */
+  ends(link: LinkSpec): Promise<Ends<End>> | Ends<End>;
+  /** True when `memberId` descends from `ancestorId` through parent links. */
+  descends(memberId: number, ancestorId: number): Promise<boolean> | boolean;
+}
 
-  constructor(links: Iterable<LinkSpec> = []) {
-    for (const link of links) this.add(link);
+export interface Ends<End extends LinkEnd = LinkEnd> {
+  person?: End;
+  relative?: End;
+}
+
+export type LinkCheck<End extends LinkEnd> =
+  { refusal: LinkRefusal } | { refusal: null; person: End; relative: End };
+
+/**
+ * The rules every family link of a tree obeys: not with oneself, within the tree, no
+ * duplicate, one father and one mother, no descendant made an ancestor, no spouse among
+ * direct kin. Answers the first rule the link breaks, or the members it joins.
+ */
+export async function checkLink<End extends LinkEnd>(
+  treeId: number,
+  link: LinkSpec,
+  facts: LinkFacts<End>,
+): Promise<LinkCheck<End>> {
+  const { personId, relativeId, type } = link;
+  if (personId === relativeId) return { refusal: 'self' };
+  const { person, relative } = await facts.ends(link);
+  if (person?.treeId !== treeId || relative?.treeId !== treeId) return { refusal: 'otherTree' };
+  const refusal = await lineageRefusal(type, person, relative, facts);
+  return refusal ? { refusal } : { refusal: null, person, relative };
+}
+
+async function lineageRefusal(
+  type: RelationshipType,
+  person: LinkEnd,
+  relative: LinkEnd,
+  facts: LinkFacts,
+): Promise<LinkRefusal | null> {
+  if (person.linked || (type === 'SPOUSE' && relative.linked)) return 'duplicate';
+  if (type === 'SPOUSE') {
+    const lineal =
+      (await descendsFrom(person, relative, facts)) ||
+      (await descendsFrom(relative, person, facts));
+    return lineal ? 'lineal' : null;
   }
+  if (person.hasType) return type === 'FATHER' ? 'secondFather' : 'secondMother';
+  return (await descendsFrom(relative, person, facts)) ? 'loop' : null;
+}
 
-  #key = (a: number, b: number, type: RelationshipType) =>
-    type === 'SPOUSE' ? `S:${Math.min(a, b)}:${Math.max(a, b)}` : `${type}:${a}:${b}`;
-
-  /** True when `memberId` is `ancestorId` or descends from it through parent links. */
-  descendsFrom(memberId: number, ancestorId: number): boolean {
-    const seen = new Set<number>([memberId]);
-    const stack = [memberId];
-    while (stack.length) {
-      const id = stack.pop()!;
-      if (id === ancestorId) return true;
-      for (const parent of this.#parents.get(id) ?? []) {
-        if (!seen.has(parent)) {
-          seen.add(parent);
-          stack.push(parent);
-        }
-      }
-    }
-    return false;
-  }
-
-  /** Why the link cannot be made, or null when it can. */
-  refusal({ personId, relativeId, type }: LinkSpec): HttpError | null {
-    if (personId === relativeId) return badRequest('不能与自己建立关系');
-    if (this.#links.has(this.#key(personId, relativeId, type))) return conflict('该关系已存在');
-    if (type === 'SPOUSE') {
-      const direct =
-        this.descendsFrom(personId, relativeId) || this.descendsFrom(relativeId, personId);
-      return direct ? badRequest('不能与直系亲属结为配偶') : null;
-    }
-    if ((type === 'FATHER' ? this.#father : this.#mother).has(personId)) {
-      return conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
-    }
-    if (this.descendsFrom(relativeId, personId)) return badRequest('不能将后代设为祖先');
-    return null;
-  }
-
-  /** Counts a link as made (a spouse link once, for both directions). */
-  add({ personId, relativeId, type }: LinkSpec): void {
-    this.#links.add(this.#key(personId, relativeId, type));
-    if (type === 'SPOUSE') return;
-    (type === 'FATHER' ? this.#father : this.#mother).add(personId);
-    const parents = this.#parents.get(personId);
-    if (parents) parents.push(relativeId);
-    else this.#parents.set(personId, [relativeId]);
-  }
+/** Only a member with parents descends from another, and only from one with children. */
+async function descendsFrom(member: LinkEnd, ancestor: LinkEnd, facts: LinkFacts) {
+  return member.hasParents && ancestor.hasChildren && facts.descends(member.id, ancestor.id);
 }

@@ -1,6 +1,8 @@
 import type { AppContext } from '../context.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { findLinkAccess, findPersonAccess, findTreeFor, type TreeRow } from './repository.js';
+import { findLinkAccess } from './links-repository.js';
+import { findPersonAccess } from './members-repository.js';
+import { findTreeFor, type TreeRow } from './repository.js';
 
 export type TreePermission = 'owner' | 'edit' | 'read';
 

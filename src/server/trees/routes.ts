@@ -20,7 +20,7 @@ import { absoluteUrl, publicBase } from '../http/urls.js';
 import { treeDocument } from './document.js';
 import { acceptsGzip } from '../http/encoding.js';
 import { toPersonRecord } from './persons.js';
-import { findPersonRecord } from './repository.js';
+import { findPersonRecord } from './members-repository.js';
 import { resolveTree } from './rights.js';
 import * as trees from './service.js';
 

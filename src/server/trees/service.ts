@@ -4,9 +4,10 @@ import type { Dialect } from '../db/connection.js';
 import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
 import { readPicture } from '../files/pictures.js';
-import { badRequest, conflict, notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { ancestryReaches, updateGenerations } from './generation.js';
 import { noteTreeChange } from './document.js';
+import { checkStoredLink, type StoredEnd } from './link-checks.js';
 import { logTreeChange, withTreeLog } from './oplog.js';
 import {
   newPersonColumns,
@@ -14,6 +15,9 @@ import {
   type PersonInput,
   type PersonRecordRow,
 } from './persons.js';
+import * as generationRows from './generations-repository.js';
+import * as linkRows from './links-repository.js';
+import * as memberRows from './members-repository.js';
 import * as repo from './repository.js';
 import {
   requireEdit,
@@ -201,7 +205,7 @@ export async function addPersonRecord(
     const columns = newPersonColumns(input);
     const entry = { treeId, userId: user.id, action: '添加成员', target: columns.name };
     const [row] = await withTreeLog(trx, ctx.dialect, entry, (db) =>
-      repo.insertPersonLast(db, { ...columns, tree_id: treeId, generation: 1 }),
+      memberRows.insertPersonLast(db, { ...columns, tree_id: treeId, generation: 1 }),
     );
     touched.persons.add(row!.id);
     return row!;
@@ -227,9 +231,9 @@ export async function updatePerson(
   requireEdit(permission);
   await changeTree(ctx, user, person.tree_id, async (trx, { touched }) => {
     touched.persons.add(personId);
-    const stored = (await repo.findPerson(trx, personId)) ?? person;
+    const stored = (await memberRows.findPerson(trx, personId)) ?? person;
     const changes = personChanges(input, stored);
-    await repo.updatePerson(trx, personId, changes);
+    await memberRows.updatePerson(trx, personId, changes);
     const keys = Object.keys(input);
     const action = keys.length === 1 && keys[0] === 'zibei' ? '填写字辈' : '修改成员';
     await logTreeChange(trx, person.tree_id, user.id, action, '', changes.name ?? stored.name);
@@ -242,14 +246,14 @@ export async function deletePerson(ctx: AppContext, user: User, personId: number
   const treeId = person.tree_id;
   await changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
     touched.persons.add(personId);
-    const links = await repo.deletePersonLinks(trx, personId);
+    const links = await linkRows.deletePersonLinks(trx, personId);
     touch(
       touched.links,
       links.map((link) => link.id),
     );
     const entry = { treeId, userId: user.id, action: '删除成员', target: person.name };
     const [removed] = await withTreeLog(trx, ctx.dialect, entry, (db) =>
-      repo.deletePersonRow(db, personId),
+      memberRows.deletePersonRow(db, personId),
     );
     await deleteFile(trx, removed?.photo_file_id ?? null);
     const children = links
@@ -282,9 +286,9 @@ export async function setPhoto(
   const picture = await readPicture(dataAddress, 'portrait');
   return changeTree(ctx, user, person.tree_id, async (trx, { touched }) => {
     touched.persons.add(personId);
-    const stored = await repo.findPerson(trx, personId);
+    const stored = await memberRows.findPerson(trx, personId);
     const fileId = await storeFile(trx, { treeId: person.tree_id, ...picture });
-    await repo.updatePerson(trx, personId, { photo_file_id: fileId });
+    await memberRows.updatePerson(trx, personId, { photo_file_id: fileId });
     await deleteFile(trx, stored?.photo_file_id ?? null);
     await logTreeChange(trx, person.tree_id, user.id, '更换照片', '', person.name);
     return fileId;
@@ -310,9 +314,9 @@ const RELATION_WORDS: Record<RelationshipType, string> = {
  * taking a spouse's generation closes a loop (the spouse descends from the member).
  */
 async function becameParentless(db: Db, dialect: Dialect, personId: number) {
-  const spouses = await repo.listSpousesOf(db, [personId]);
+  const spouses = await generationRows.listSpousesOf(db, [personId]);
   const ids = spouses.map((s) => s.spouseId);
-  if (spouses.length === 0 || (await repo.listParentsOf(db, [personId])).length > 0) {
+  if (spouses.length === 0 || (await generationRows.listParentsOf(db, [personId])).length > 0) {
     return { spouses: ids, loops: false };
   }
   let loops = false;
@@ -323,57 +327,6 @@ async function becameParentless(db: Db, dialect: Dialect, personId: number) {
   return { spouses: ids, loops };
 }
 
-type Facts = NonNullable<Awaited<ReturnType<typeof repo.linkFacts>>['person']>;
-
-/**
- * Refuses a link the lineage cannot hold. Answers whether the link, though allowed,
- * closes a loop of the generation rule through a marriage (then the whole tree is
- * recomputed, as the rule's guard asks).
- */
-async function checkLink(
-  db: Db,
-  dialect: Dialect,
-  input: LinkInput,
-  facts: { person: Facts; relative: Facts },
-): Promise<boolean> {
-  const { personId, relativeId, type } = input;
-  const { person, relative } = facts;
-  if (person.linked || (type === 'SPOUSE' && relative.linked)) throw conflict('该关系已存在');
-  if (type === 'SPOUSE') {
-    if (await lineallyRelated(db, dialect, person, relative)) {
-      throw badRequest('不能与直系亲属结为配偶');
-    }
-    // A parentless member takes the generation of a spouse who has parents.
-    if (person.hasParents === relative.hasParents) return false;
-    const [placed, placedFrom] = person.hasParents ? [relative, person] : [person, relative];
-    // Only a member with children can be reached climbing from another.
-    if (!placed.hasChildren) return false;
-    return ancestryReaches(db, dialect, placedFrom.id, placed.id, { throughSpouses: true });
-  }
-  if (person.hasType) {
-    throw conflict(type === 'FATHER' ? '该成员已设定父亲' : '该成员已设定母亲');
-  }
-  // The climb from the new parent reaches the member only through the member's own
-  // children or spouses.
-  if (!person.hasChildren && !person.hasSpouses) return false;
-  const walk = { throughSpouses: true, gainsParents: personId };
-  if (!(await ancestryReaches(db, dialect, relativeId, personId, walk))) return false;
-  if (await ancestryReaches(db, dialect, relativeId, personId, { throughSpouses: false })) {
-    throw badRequest('不能将后代设为祖先');
-  }
-  return true;
-}
-
-/** Whether one of two members descends from the other through parent links. */
-async function lineallyRelated(db: Db, dialect: Dialect, a: Facts, b: Facts) {
-  const lineal = { throughSpouses: false };
-  // Only a member with parents descends from another.
-  return (
-    (a.hasParents && (await ancestryReaches(db, dialect, a.id, b.id, lineal))) ||
-    (b.hasParents && (await ancestryReaches(db, dialect, b.id, a.id, lineal)))
-  );
-}
-
 /** The deeper of two generations a rule reads, either of which may be missing. */
 const deeper = (a: number | null, b: number | null) => (a === null ? b : Math.max(a, b ?? a));
 
@@ -381,10 +334,10 @@ const deeper = (a: number | null, b: number | null) => (a === null ? b : Math.ma
  * Where a new link starts to move generations, with the rule's inputs of its members
  * as the link leaves them when the checks' reading tells them.
  */
-function linkedGenerations(input: LinkInput, person: Facts, relative: Facts) {
+function linkedGenerations(input: LinkInput, person: StoredEnd, relative: StoredEnd) {
   if (input.type === 'SPOUSE') {
     // Each spouse's rule now also reads the other, if the other has parents.
-    const joined = (member: Facts, spouse: Facts) => ({
+    const joined = (member: StoredEnd, spouse: StoredEnd) => ({
       ...member.rule,
       spouseGeneration: spouse.hasParents
         ? deeper(member.rule.spouseGeneration, spouse.rule.generation)
@@ -421,18 +374,13 @@ export async function addLink(
 ): Promise<number[]> {
   const { personId, relativeId, type } = input;
   return changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
-    if (personId === relativeId) throw badRequest('不能与自己建立关系');
-    const { person, relative } = await repo.linkFacts(trx, personId, relativeId, type);
-    if (person?.treeId !== treeId || relative?.treeId !== treeId) {
-      throw badRequest('只能关联同一家谱中的成员');
-    }
-    const loops = await checkLink(trx, ctx.dialect, input, { person, relative });
+    const { person, relative, loops } = await checkStoredLink(trx, ctx.dialect, treeId, input);
     const links = [{ personId, relativeId, type }];
     if (type === 'SPOUSE') links.push({ personId: relativeId, relativeId: personId, type });
     const detail = `${RELATION_WORDS[type]}：${relative.name}`;
     const entry = { treeId, userId: user.id, action: '建立关系', detail, target: person.name };
     const rows = await withTreeLog(trx, ctx.dialect, entry, (db) =>
-      repo.insertLinks(db, treeId, links),
+      linkRows.insertLinks(db, treeId, links),
     );
     const ids = links.map((link) => rows.find((row) => row.person_id === link.personId)!.id);
     const change = { ...linkedGenerations(input, person, relative), loops, incremental };
@@ -449,7 +397,9 @@ export async function deleteLink(ctx: AppContext, user: User, linkId: number): P
   await changeTree(ctx, user, treeId, async (trx, { touched, incremental }) => {
     const detail = `${RELATION_WORDS[link.type]}：${link.relative_name}`;
     const entry = { treeId, userId: user.id, action: '解除关系', detail, target: link.person_name };
-    const removed = await withTreeLog(trx, ctx.dialect, entry, (db) => repo.deleteLink(db, link));
+    const removed = await withTreeLog(trx, ctx.dialect, entry, (db) =>
+      linkRows.deleteLink(db, link),
+    );
     touch(
       touched.links,
       removed.map((row) => row.id),
