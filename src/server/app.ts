@@ -21,7 +21,7 @@ import { fileRoutes } from './files/routes.js';
 import { treeRoutes } from './trees/routes.js';
 import { transferRoutes } from './transfer/routes.js';
 import { ledgerRoutes } from './ledgers/routes.js';
-import { settingsRoutes } from './mail/routes.js';
+import { settingsRoutes } from './accounts/settings-routes.js';
 import { circleRoutes } from './collaboration/circle-routes.js';
 import { giftLogRoutes } from './giftlog/routes.js';
 import { invitationRoutes } from './collaboration/invitations-routes.js';

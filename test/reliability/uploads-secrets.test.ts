@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MAX_PICTURE_BYTES } from '../../src/server/files/images.js';
+import { MAX_PICTURE_BYTES } from '../../src/server/pictures/images.js';
 import { DB_KINDS } from '../helpers/app.js';
 import { dataAddress, pictureBytes, pictureHeader, solidPicture } from '../helpers/pictures.js';
 import { CHINESE } from './expect.js';

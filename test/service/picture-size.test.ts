@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pictureSize } from '../../src/server/files/images.js';
+import { pictureSize } from '../../src/server/pictures/images.js';
 import { createTestApp, type TestApp } from '../helpers/app.js';
 import { pictureHeader, solidPicture } from '../helpers/pictures.js';
 import { treeClient } from '../helpers/trees.js';

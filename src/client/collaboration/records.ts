@@ -10,7 +10,6 @@ import type { TreeLog } from '../../common/collaboration/logs.js';
 import type { ShareBody } from '../../common/collaboration/shares.js';
 import { API } from '../shell/api.js';
 import { pad2 } from '../shell/helpers.js';
-import { errorMessage, toast } from '../shell/toast.js';
 
 export type { ArchiveItem, ArchiveKind, CirclePost, InviteRecord, InviteRole, PostType, TreeLog };
 
@@ -110,19 +109,4 @@ export async function saveTreeSettings(treeId: number, settings: TreeSettings): 
 /** The joining link of a code: the page's own address, then `#/join/` and the code. */
 export function joinLink(code: string, location: Pick<Location, 'origin' | 'pathname'>): string {
   return `${location.origin}${location.pathname}#/join/${code}`;
-}
-
-/** Runs one change: a failure shows the service's words, success the given toast. */
-export async function attemptChange(
-  action: () => Promise<void>,
-  success: string,
-): Promise<boolean> {
-  try {
-    await action();
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-    return false;
-  }
-  toast(success, 'ok');
-  return true;
 }

@@ -1,7 +1,7 @@
 import type { FeedbackItem } from '../../common/accounts/schemas.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
-import { formatDateTime } from '../auth/users.js';
+import { formatDateTime } from '../http/time.js';
 import { badRequest } from '../http/errors.js';
 import { requireTurn } from '../http/rate-limit.js';
 import * as repo from './repository.js';

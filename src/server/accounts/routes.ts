@@ -18,7 +18,7 @@ import {
 import { passwordClient } from '../auth/client.js';
 import { currentTokenHash, optionalUser, requireAdmin, requireUser } from '../auth/guard.js';
 import { toUserRecord } from '../auth/users.js';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 import { listFeedback, submitFeedback } from './feedback.js';
 import { sendFeedbackDigest, stopFeedbackDigest } from './feedback-digest.js';
 import { changeNickname, changeOwnPassword } from './profile.js';

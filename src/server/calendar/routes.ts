@@ -10,7 +10,7 @@ import {
 import { EmptyAnswer } from '../../common/schema.js';
 import { requireUser } from '../auth/guard.js';
 import { sendFile } from '../http/download.js';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 import { absoluteUrl } from '../http/urls.js';
 import * as calendar from './service.js';
 

@@ -47,8 +47,3 @@ export async function deleteItem(db: Db, item: { id: number; file_id: string | n
   await db.deleteFrom('tree_archive').where('id', '=', item.id).execute();
   if (item.file_id) await db.deleteFrom('files').where('id', '=', item.file_id).execute();
 }
-
-/** Removes a tree's whole archive (its pictures go with the tree's files). */
-export async function deleteTreeArchive(db: Db, treeId: number): Promise<void> {
-  await db.deleteFrom('tree_archive').where('tree_id', '=', treeId).execute();
-}

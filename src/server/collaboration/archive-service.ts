@@ -5,7 +5,7 @@ import {
   type ArchiveKey,
 } from '../../common/collaboration/archive.js';
 import { ARCHIVE_LABELS, type ArchiveKind } from '../../common/circle.js';
-import { readPicture } from '../files/pictures.js';
+import { readPicture } from '../pictures/pictures.js';
 import { pictureAddresses, storeFile } from '../files/repository.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';

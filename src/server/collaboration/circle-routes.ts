@@ -10,7 +10,7 @@ import { CreatedAnswer, PICTURE_BODY_LIMIT } from '../../common/collaboration/fi
 import { TreeLogAnswer } from '../../common/collaboration/logs.js';
 import { PostBody, PostsAnswer } from '../../common/collaboration/posts.js';
 import { requireUser } from '../auth/guard.js';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 import { publicBase } from '../http/urls.js';
 import * as archive from './archive-service.js';
 import { treeLog } from './logs-service.js';

@@ -9,7 +9,7 @@ import {
   JoinBody,
 } from '../../common/collaboration/invitations.js';
 import { requireUser } from '../auth/guard.js';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 import * as invites from './invitations-service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });

@@ -79,10 +79,3 @@ export async function deletePost(db: Db, postId: number): Promise<void> {
   const fileIds = images.map((image) => image.file_id);
   if (fileIds.length > 0) await db.deleteFrom('files').where('id', 'in', fileIds).execute();
 }
-
-/** Removes every post of a tree (its files go with the tree's files). */
-export async function deleteTreePosts(db: Db, treeId: number): Promise<void> {
-  const posts = db.selectFrom('tree_posts').select('id').where('tree_id', '=', treeId);
-  await db.deleteFrom('tree_post_images').where('post_id', 'in', posts).execute();
-  await db.deleteFrom('tree_posts').where('tree_id', '=', treeId).execute();
-}

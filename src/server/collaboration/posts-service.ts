@@ -1,7 +1,7 @@
 import type { AppContext } from '../context.js';
 import { POST_TYPE_NAMES } from '../../common/circle.js';
 import type { CirclePost, PostBody } from '../../common/collaboration/posts.js';
-import { readPictures } from '../files/pictures.js';
+import { readPictures } from '../pictures/pictures.js';
 import { pictureAddresses, storeFile } from '../files/repository.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { logTreeChange } from '../trees/oplog.js';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { OkAnswer } from '../../common/collaboration/fields.js';
 import { ShareBody } from '../../common/collaboration/shares.js';
 import { requireUser } from '../auth/guard.js';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 import * as shares from './shares-service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { nowIso } from '../context.js';
 import type { Database } from '../db/schema.js';
-import type { PictureFile } from './pictures.js';
+import type { PictureFile } from '../pictures/pictures.js';
 
 /** A stored file's address: 128 random bits, so knowing it is the right to read it. */
 const FILE_ID = /^[0-9a-f]{32}$/;

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { choice } from '../http/choice.js';
+import { choice } from '../../common/schema.js';
 import { notFound } from '../http/errors.js';
 import { UPLOAD_CSP } from '../http/security.js';
 import { findFile, isFileId, type FileForm } from './repository.js';

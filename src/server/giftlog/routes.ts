@@ -16,7 +16,7 @@ import { accountJob } from '../docs/jobs.js';
 import { XLSX_TYPE } from '../docs/xlsx-cells.js';
 import { decodeBase64, IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { sendFile, utcDate } from '../http/download.js';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 import * as giftlog from './service.js';
 import { giftLogToXlsx, xlsxToGifts } from './xlsx.js';
 

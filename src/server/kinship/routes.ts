@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import { SelfMemberBody } from '../../common/trees/bodies.js';
 import { SelfMemberAnswer } from '../../common/trees/records.js';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 import { selfMember, setSelfMember } from './service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });

@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { GiftKind, LedgerType } from '../db/schema.js';
 import { IMPORT_MODES } from '../../common/ledgers/choices.js';
-import { choice } from '../http/choice.js';
+import { choice } from '../../common/schema.js';
 import { badRequest } from '../http/errors.js';
 import { MAX_IMPORT_ROWS } from '../docs/zip-check.js';
 import { textRefusal } from '../http/texts.js';

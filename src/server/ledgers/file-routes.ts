@@ -12,7 +12,7 @@ import type { UserRow } from '../auth/repository.js';
 import { accountJob } from '../docs/jobs.js';
 import { ledgerPdf } from '../docs/pdf.js';
 import { sendFile, utcDate } from '../http/download.js';
-import { decodePicture, PICTURE_BODY_LIMIT } from '../files/images.js';
+import { decodePicture, PICTURE_BODY_LIMIT } from '../pictures/images.js';
 import { decodeBase64, IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { closeOcr, recognizeLedger } from '../ocr/recognize.js';
 import { BackupImportBody, backupRows, toBackup } from './backup.js';

@@ -1,5 +1,5 @@
 import { Type, type TInteger } from '@sinclair/typebox';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 
 export const BookId = Type.Object({ id: recordId() }, { additionalProperties: false });
 

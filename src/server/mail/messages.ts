@@ -1,5 +1,5 @@
 import type { UserRecord } from '../../common/accounts/schemas.js';
-import { formatDateTime } from '../auth/users.js';
+import { formatDateTime } from '../http/time.js';
 import type { MailMessage } from './send.js';
 
 export function registrationMail(user: UserRecord): MailMessage {

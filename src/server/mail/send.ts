@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { isIP } from 'node:net';
 import nodemailer from 'nodemailer';
-import type { UserRow } from '../auth/repository.js';
 import type { AppContext } from '../context.js';
 import { loadMailSettings, mailPassword, type StoredMail } from './settings.js';
 import { mailFailure, resolveMailTarget } from './target.js';
@@ -74,11 +73,16 @@ export function sendAdminMail(
   return sendMail(ctx, mail, mail.to, message);
 }
 
+/** What a mail to an account needs to know of it. */
+export interface MailedAccount {
+  role: string;
+}
+
 /**
  * The address an account is mailed at. Accounts keep no address of their own; the
  * administrators' is the receiving address of the mail settings.
  */
-function accountAddress(user: UserRow, mail: StoredMail): string {
+function accountAddress(user: MailedAccount, mail: StoredMail): string {
   return user.role === 'admin' ? mail.to : '';
 }
 
@@ -108,7 +112,7 @@ export function notifyAdmin(ctx: AppContext, log: FastifyBaseLogger, message: Ma
 export function notifyAccount(
   ctx: AppContext,
   log: FastifyBaseLogger,
-  user: UserRow,
+  user: MailedAccount,
   message: MailMessage,
 ): void {
   sendBeside(ctx, log, (mail) => {

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { PublicTreeAnswer, SquareAnswer, SquareQuery } from '../../common/square/schemas.js';
 import { requireUser } from '../auth/guard.js';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 import * as square from './service.js';
 
 const Search = { schema: { querystring: SquareQuery, response: { 200: SquareAnswer } } };

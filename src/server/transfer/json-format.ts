@@ -10,7 +10,7 @@ import { RELATION_TYPES } from '../../common/trees/enums.js';
 import { optionalText } from '../../common/trees/schema-kit.js';
 import { BACKUP_FORMAT, BACKUP_VERSION, type TreeBackup } from '../../common/trees/transfer.js';
 import type { PersonInput } from '../trees/persons.js';
-import { choice } from '../http/choice.js';
+import { choice } from '../../common/schema.js';
 import { MAX_IMPORT_MEMBERS, type ImportPlan, type KeyLink, type MemberRow } from './plan.js';
 import type { ExportTree } from './service.js';
 import { mapInTurns } from '../turns.js';

@@ -11,10 +11,10 @@ import {
   JsonImportBody,
   TreeBackup,
 } from '../../common/trees/transfer.js';
-import { choice } from '../http/choice.js';
+import { choice } from '../../common/schema.js';
 import { tooLarge } from '../http/errors.js';
 import { sendFile, utcDate } from '../http/download.js';
-import { recordId } from '../http/ids.js';
+import { recordId } from '../../common/record-id.js';
 import { publicBase } from '../http/urls.js';
 import { IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { resolveTree } from '../trees/rights.js';

@@ -3,7 +3,7 @@
 import type { AppContext } from '../context.js';
 import type { PdfTree } from '../docs/tree-pdf.js';
 import { badRequest } from '../http/errors.js';
-import { MAX_INTEGER } from '../http/ids.js';
+import { MAX_INTEGER } from '../../common/record-id.js';
 import { treeDocument } from '../trees/document.js';
 import { resolveTree } from '../trees/rights.js';
 

@@ -3,8 +3,6 @@ import { type Insertable, type Kysely, type Updateable } from 'kysely';
 import { nowIso } from '../context.js';
 import type { Dialect } from '../db/connection.js';
 import type { Database, TreesTable } from '../db/schema.js';
-import { deleteTreeArchive } from '../collaboration/archive-repository.js';
-import { deleteTreePosts } from '../collaboration/posts-repository.js';
 import { deleteTreeFiles } from '../files/repository.js';
 
 type Db = Kysely<Database>;
@@ -178,8 +176,10 @@ export async function deleteTreeRows(db: Db, treeId: number): Promise<void> {
   await bumpRevision(db, treeId);
   await db.deleteFrom('relationships').where('tree_id', '=', treeId).execute();
   await db.deleteFrom('persons').where('tree_id', '=', treeId).execute();
-  await deleteTreePosts(db, treeId);
-  await deleteTreeArchive(db, treeId);
+  const posts = db.selectFrom('tree_posts').select('id').where('tree_id', '=', treeId);
+  await db.deleteFrom('tree_post_images').where('post_id', 'in', posts).execute();
+  await db.deleteFrom('tree_posts').where('tree_id', '=', treeId).execute();
+  await db.deleteFrom('tree_archive').where('tree_id', '=', treeId).execute();
   await deleteTreeFiles(db, treeId);
   await db.deleteFrom('tree_shares').where('tree_id', '=', treeId).execute();
   await db.deleteFrom('tree_logs').where('tree_id', '=', treeId).execute();

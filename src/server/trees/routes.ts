@@ -14,8 +14,8 @@ import {
   TreeDocumentAnswer,
   TreeListAnswer,
 } from '../../common/trees/records.js';
-import { PICTURE_BODY_LIMIT } from '../files/images.js';
-import { recordId } from '../http/ids.js';
+import { PICTURE_BODY_LIMIT } from '../pictures/images.js';
+import { recordId } from '../../common/record-id.js';
 import { absoluteUrl, publicBase } from '../http/urls.js';
 import { treeDocument } from './document.js';
 import { acceptsGzip } from '../http/encoding.js';

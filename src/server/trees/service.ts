@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { Dialect } from '../db/connection.js';
 import type { Database, RelationshipType, TreesTable } from '../db/schema.js';
 import { deleteFile, storeFile } from '../files/repository.js';
-import { readPicture } from '../files/pictures.js';
+import { readPicture } from '../pictures/pictures.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { ancestryReaches, updateGenerations } from './generation.js';
 import { noteTreeChange } from './document.js';

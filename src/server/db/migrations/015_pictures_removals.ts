@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { preparePicture } from '../../files/pictures.js';
+import { preparePicture } from '../../pictures/pictures.js';
 import type { Dialect } from '../connection.js';
 import { blobType, withId } from '../columns.js';
 

@@ -9,10 +9,10 @@ import {
 import { requireAdmin } from '../auth/guard.js';
 import { badRequest } from '../http/errors.js';
 import { requireTurn } from '../http/rate-limit.js';
-import { testMail } from './messages.js';
-import { sendAdminMail } from './send.js';
-import { loadMailSettings, publicMailSettings, saveMailSettings } from './settings.js';
-import { PRIVATE_TARGET } from './target.js';
+import { testMail } from '../mail/messages.js';
+import { sendAdminMail } from '../mail/send.js';
+import { loadMailSettings, publicMailSettings, saveMailSettings } from '../mail/settings.js';
+import { PRIVATE_TARGET } from '../mail/target.js';
 
 /** The service's own settings, for administrators only. */
 export async function settingsRoutes(fastify: FastifyInstance): Promise<void> {

@@ -1,1 +1,0 @@
-export { MAX_INTEGER, recordId } from '../../common/record-id.js';

@@ -1,1 +1,0 @@
-export { choice, nullable, optionalText } from '../../common/trees/schema-kit.js';
