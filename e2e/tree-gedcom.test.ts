@@ -47,7 +47,10 @@ describe.each([
     expect(await dialog.getByText('选择文件（.ged）').count()).toBe(1);
     await dialog.locator('input[type="file"]').setInputFiles(FIXTURE);
     await dialog.getByRole('button', { name: '开始导入' }).click();
-    await expect.poll(() => toasts(page)).toContain('导入完成：新增 6 人，建立 8 条关系');
+    // The file is read in the document pool, whose first job may wait for a thread.
+    await expect
+      .poll(() => toasts(page), { timeout: 10_000 })
+      .toContain('导入完成：新增 6 人，建立 8 条关系');
     const report = page.locator('.import-skipped-modal');
     await report.waitFor();
     const text = (await report.textContent()) ?? '';

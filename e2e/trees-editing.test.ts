@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { PersonRecord, TreeDocument } from '../src/common/trees/records.js';
 import { share } from '../test/helpers/trees.js';
@@ -344,7 +345,11 @@ describe('family editing through the workbench', () => {
     const photoUrl = (await drawer.locator('.drawer-portrait img').getAttribute('src'))!;
     const photo = await fetch(photoUrl);
     expect(photo.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await photo.arrayBuffer()).equals(Buffer.from(png, 'base64'))).toBe(true);
+    // Stored re-encoded without metadata: the same picture, not the same bytes.
+    const stored = sharp(Buffer.from(await photo.arrayBuffer()));
+    expect(await stored.metadata()).toMatchObject({ format: 'png', width: 8, height: 8 });
+    const { data } = await stored.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([...data.subarray(0, 3)]).toEqual([0xb5, 0x30, 0x2a]);
 
     const uploads: string[] = [];
     page.on('request', (req) => {
