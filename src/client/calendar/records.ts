@@ -1,8 +1,9 @@
 // The calendar's service calls and the list of days both the tab and the portal draw.
 import type { Anniversary, AnniversaryKind } from '../../common/anniversaries.js';
 import type {
-  FeedAddressAnswer,
-  FeedState,
+  CalendarFeed,
+  FeedChangeBody,
+  FeedReminder,
   UpcomingAnswer,
   UpcomingDay as ServiceDay,
 } from '../../common/calendar/schemas.js';
@@ -11,7 +12,7 @@ import { API } from '../shell/api.js';
 import { pad2 } from '../shell/helpers.js';
 import { esc } from '../shell/toast.js';
 
-export type { FeedState } from '../../common/calendar/schemas.js';
+export type { CalendarFeed, FeedReminder } from '../../common/calendar/schemas.js';
 
 /** The window both lists show. */
 export const UPCOMING_DAYS = 60;
@@ -31,17 +32,36 @@ export async function fetchUpcoming(from: string): Promise<UpcomingDay[]> {
   return data.days ?? [];
 }
 
-export async function fetchFeedState(treeId: number): Promise<FeedState> {
-  return (await API.get<{ feed: FeedState }>(`/api/trees/${treeId}/calendar-feed`)).feed;
+/** The account's own feed addresses of a tree. */
+export async function fetchFeeds(treeId: number): Promise<CalendarFeed[]> {
+  return (
+    (await API.get<{ feeds?: CalendarFeed[] }>(`/api/trees/${treeId}/calendar-feeds`)).feeds ?? []
+  );
 }
 
-export function renewFeed(treeId: number): Promise<FeedAddressAnswer> {
-  return API.post(`/api/trees/${treeId}/calendar-feed`);
+export async function createFeed(treeId: number, name: string): Promise<CalendarFeed> {
+  return (await API.post<{ feed: CalendarFeed }>(`/api/trees/${treeId}/calendar-feeds`, { name }))
+    .feed;
 }
 
-export function stopFeed(treeId: number): Promise<unknown> {
-  return API.del(`/api/trees/${treeId}/calendar-feed`);
+export async function changeFeed(feedId: number, change: FeedChangeBody): Promise<CalendarFeed> {
+  return (await API.put<{ feed: CalendarFeed }>(`/api/calendar-feeds/${feedId}`, change)).feed;
 }
+
+export async function renewFeed(feedId: number): Promise<CalendarFeed> {
+  return (await API.post<{ feed: CalendarFeed }>(`/api/calendar-feeds/${feedId}/renew`)).feed;
+}
+
+export function stopFeed(feedId: number): Promise<unknown> {
+  return API.del(`/api/calendar-feeds/${feedId}`);
+}
+
+/** The reminder choices a feed offers, in the order shown. */
+export const REMINDER_LABELS: Record<FeedReminder, string> = {
+  none: '不提醒',
+  'day-before': '前一天 9:00 与当天提醒',
+  'week-before': '提前一周 9:00 与当天提醒',
+};
 
 const KIND_LABELS: Record<AnniversaryKind, string> = {
   birthday: '生日',
