@@ -7,7 +7,7 @@ import {
 import type { FeedReminder } from '../../common/calendar/schemas.js';
 import { addDays } from '../../common/dates.js';
 import { workerRunner } from '../docs/worker-runner.js';
-import { contentLine, dateValue, escapeText, textLine, utcValue } from './ical.js';
+import { dateValue, escapeText, lineWriter, piece, utcValue, type LineWriter } from './ical.js';
 
 /** The feed covers the days from today to three years ahead. */
 export const FEED_DAYS = 3 * 366;
@@ -43,73 +43,110 @@ const ALARMS: Record<FeedReminder, { trigger: string; prefix: string }[]> = {
   ],
 };
 
-function alarmLines(reminder: FeedReminder, summary: string): string {
-  let lines = '';
-  for (const alarm of ALARMS[reminder]) {
-    lines +=
-      'BEGIN:VALARM\r\nACTION:DISPLAY\r\n' +
-      contentLine(`TRIGGER:${alarm.trigger}`) +
-      contentLine(`DESCRIPTION:${escapeText(alarm.prefix)}${summary}`) +
-      'END:VALARM\r\n';
-  }
-  return lines;
+const SUMMARY = piece('SUMMARY:');
+/** About what an event and each of its reminders take, to size the feed's buffer. */
+const [EVENT_BYTES, ALARM_BYTES] = [300, 150];
+const DESCRIPTION = piece('DESCRIPTION:');
+
+/**
+ * The lines of a feed that are the same in every event, or in every event of a date,
+ * made once as bytes: the reminders' lines around their text, the dates.
+ */
+function feedParts(job: FeedJob) {
+  const stamp = `DTSTAMP:${utcValue(new Date(job.writtenAt))}\r\n`;
+  const alarms = ALARMS[job.reminder];
+  const alarmHead = (i: number) =>
+    `BEGIN:VALARM\r\nACTION:DISPLAY\r\nTRIGGER:${alarms[i]!.trigger}\r\n`;
+  const dates = new Map<string, Buffer>();
+  return {
+    treeName: escapeText(job.tree.name),
+    /** After the description: TRANSP, and the first reminder up to its text. */
+    afterDescription: piece(`TRANSP:TRANSPARENT\r\n${alarms.length ? alarmHead(0) : ''}`).bytes,
+    alarms: alarms.map((alarm, i) => ({
+      description: piece(`DESCRIPTION:${escapeText(alarm.prefix)}`),
+      /** After the reminder's text: its end, and the next reminder up to its text. */
+      after: piece(`END:VALARM\r\n${i + 1 < alarms.length ? alarmHead(i + 1) : ''}`).bytes,
+    })),
+    /** DTSTAMP, DTSTART and DTEND of an all-day event, made once per date. */
+    dateLines(date: string): Buffer {
+      let lines = dates.get(date);
+      if (lines === undefined) {
+        const [start, end] = [dateValue(date), dateValue(addDays(date, 1))];
+        lines = piece(`${stamp}DTSTART;VALUE=DATE:${start}\r\nDTEND;VALUE=DATE:${end}\r\n`).bytes;
+        dates.set(date, lines);
+      }
+      return lines;
+    },
+  };
 }
 
-function eventLines(day: Anniversary, job: FeedJob, stamp: string): string {
+type FeedParts = ReturnType<typeof feedParts>;
+
+/** One event; its title, in the event and in each reminder, is encoded once. */
+function writeEvent(out: LineWriter, day: Anniversary, treeId: number, parts: FeedParts): void {
   const summary = escapeText(day.title);
-  return (
-    'BEGIN:VEVENT\r\n' +
-    contentLine(`UID:${escapeText(eventId(day, job.tree.id))}`) +
-    `DTSTAMP:${stamp}\r\n` +
-    `DTSTART;VALUE=DATE:${dateValue(day.date)}\r\n` +
-    `DTEND;VALUE=DATE:${dateValue(addDays(day.date, 1))}\r\n` +
-    contentLine(`SUMMARY:${summary}`) +
-    textLine('DESCRIPTION', [day.detail, job.tree.name].filter(Boolean).join('\n')) +
-    'TRANSP:TRANSPARENT\r\n' +
-    alarmLines(job.reminder, summary) +
-    'END:VEVENT\r\n'
-  );
+  const octets = Buffer.byteLength(summary);
+  // The id is short ASCII with nothing to escape: its line needs no folding.
+  out.ascii(`BEGIN:VEVENT\r\nUID:${eventId(day, treeId)}\r\n`);
+  out.bytes(parts.dateLines(day.date));
+  let encoded = out.valueLine(SUMMARY, summary, octets);
+  const description = day.detail ? `${escapeText(day.detail)}\\n${parts.treeName}` : parts.treeName;
+  out.valueLine(DESCRIPTION, description, Buffer.byteLength(description));
+  out.bytes(parts.afterDescription);
+  for (const alarm of parts.alarms) {
+    const at = out.valueLine(alarm.description, summary, octets, encoded);
+    if (encoded < 0) encoded = at;
+    out.bytes(alarm.after);
+  }
+  out.ascii('END:VEVENT\r\n');
 }
 
 /**
- * The feed of one tree: one all-day event per day, titled in Chinese, with the feed's
- * reminders. Apps are asked to fetch it again once a day.
+ * The feed of one tree as UTF-8 iCalendar: one all-day event per day, titled in Chinese,
+ * with the feed's reminders. Apps are asked to fetch it again once a day.
  */
-export function feedText(job: FeedJob, days: Anniversary[]): string {
-  const stamp = utcValue(new Date(job.writtenAt));
-  let text =
+export function feedBytes(job: FeedJob, days: Anniversary[]): Buffer {
+  const parts = feedParts(job);
+  const out = lineWriter(days.length * (EVENT_BYTES + ALARM_BYTES * parts.alarms.length));
+  out.ascii(
     'BEGIN:VCALENDAR\r\nVERSION:2.0\r\n' +
-    'PRODID:-//yunxiupu//anniversaries//ZH\r\n' +
-    'CALSCALE:GREGORIAN\r\nMETHOD:PUBLISH\r\n' +
-    textLine('X-WR-CALNAME', `${job.tree.name} · 纪念日`) +
-    textLine('X-WR-CALDESC', `${job.tree.name}的生日、寿辰、忌日与清明、冬至`) +
-    'REFRESH-INTERVAL;VALUE=DURATION:P1D\r\nX-PUBLISHED-TTL:P1D\r\n';
-  for (const day of days) text += eventLines(day, job, stamp);
-  return text + 'END:VCALENDAR\r\n';
+      'PRODID:-//yunxiupu//anniversaries//ZH\r\n' +
+      'CALSCALE:GREGORIAN\r\nMETHOD:PUBLISH\r\n',
+  );
+  out.line(`X-WR-CALNAME:${escapeText(`${job.tree.name} · 纪念日`)}`);
+  out.line(`X-WR-CALDESC:${escapeText(`${job.tree.name}的生日、寿辰、忌日与清明、冬至`)}`);
+  out.ascii('REFRESH-INTERVAL;VALUE=DURATION:P1D\r\nX-PUBLISHED-TTL:P1D\r\n');
+  for (const day of days) writeEvent(out, day, job.tree.id, parts);
+  out.ascii('END:VCALENDAR\r\n');
+  return out.done();
 }
 
 /** The feed of a tree's members from `today` over the next three years. */
-export function buildFeed(job: FeedJob): string {
-  return feedText(job, anniversariesBetween(job.persons, job.today, addDays(job.today, FEED_DAYS)));
+export function buildFeed(job: FeedJob): Buffer {
+  const days = anniversariesBetween(job.persons, job.today, addDays(job.today, FEED_DAYS));
+  return feedBytes(job, days);
 }
 
-const runner = workerRunner<FeedJob, string>(new URL('./feed-worker.ts', import.meta.url));
+const runner = workerRunner<FeedJob, Uint8Array>(new URL('./feed-worker.ts', import.meta.url));
 
 /**
  * Feeds already written, per database, by tree, revision, day and reminders: apps poll far more
  * often than trees change.
  */
-const written = new WeakMap<object, Map<string, Promise<string>>>();
+const written = new WeakMap<object, Map<string, Promise<Buffer>>>();
 const KEPT_FEEDS = 32;
 
 /** The feed, written in a worker thread once per tree revision, day and reminder setting. */
-export function cachedFeed(store: object, revision: number, job: FeedJob): Promise<string> {
+export function cachedFeed(store: object, revision: number, job: FeedJob): Promise<Buffer> {
   let feeds = written.get(store);
   if (!feeds) written.set(store, (feeds = new Map()));
   const key = `${job.tree.id}:${revision}:${job.today}:${job.reminder}`;
   let feed = feeds.get(key);
   if (!feed) {
-    feed = runner.run(job);
+    // A buffer comes back from the thread as plain bytes.
+    feed = runner
+      .run(job)
+      .then((bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
     feeds.set(key, feed);
     feed.catch(() => feeds.delete(key));
     while (feeds.size > KEPT_FEEDS) feeds.delete(feeds.keys().next().value!);
