@@ -56,6 +56,7 @@ export function foldLine(line: string): string {
 const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
 const SPECIALS = /[\\;,]|\r\n|\r|\n/g;
 /** Whether a text holds anything to escape or drop: most hold nothing. */
+// eslint-disable-next-line no-control-regex
 const NEEDS_ESCAPING = /[\u0000-\u001f\u007f\\;,]/;
 const ESCAPED: Record<string, string> = { '\\': '\\\\', ';': '\\;', ',': '\\,' };
 
