@@ -1,10 +1,11 @@
 // Writing the three-year calendar feed of a tree of 10,000 members (about 30,000 events),
 // beside the floor: the same events written as plain text, one line each, in the same run.
 import { performance } from 'node:perf_hooks';
-import { anniversariesBetween, type AnniversaryPerson } from '../src/common/anniversaries.js';
+import { anniversariesBetween } from '../src/common/anniversaries.js';
 import { FEED_REMINDERS } from '../src/common/calendar/schemas.js';
 import { addDays } from '../src/common/dates.js';
 import { FEED_DAYS, feedBytes, type FeedJob } from '../src/server/calendar/feed.js';
+import { toPerson } from '../src/server/calendar/service.js';
 import { familyRows, MEMBERS } from './anniversaries.bench.js';
 import { median } from './timing.js';
 
@@ -39,15 +40,7 @@ function beside(work: () => unknown, floor: () => unknown) {
 
 export async function run(): Promise<void> {
   const now = new Date().toISOString();
-  const persons: AnniversaryPerson[] = familyRows(1, 0, now).map((row, i) => ({
-    id: i + 1,
-    name: row.name,
-    birthDate: row.birth_date,
-    birthCalendar: row.birth_calendar,
-    deathDate: row.death_date,
-    deathCalendar: row.death_calendar,
-    deathYear: row.death_year,
-  }));
+  const persons = familyRows(1, 0, now).map((row, i) => toPerson({ ...row, id: i + 1 }));
   const today = '2027-01-01';
   const end = addDays(today, FEED_DAYS);
   const days = anniversariesBetween(persons, today, end);

@@ -97,7 +97,7 @@ export function findReadableFeed(db: Db, tokenHash: string) {
     .leftJoin('tree_shares as share', (join) =>
       join.onRef('share.tree_id', '=', 'feed.tree_id').onRef('share.user_id', '=', 'feed.user_id'),
     )
-    .select(['feed.reminder', 'trees.id', 'trees.name', 'trees.revision'])
+    .select(['feed.reminder', 'trees.id as tree_id', 'trees.name as tree_name', 'trees.revision'])
     .where('feed.token_hash', '=', tokenHash)
     .where('users.status', '=', 'active')
     .where((eb) =>

@@ -43,7 +43,8 @@ export function chinaToday(now = Date.now()): string {
   return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-function toPerson(row: repo.DatedMemberRow): AnniversaryPerson {
+/** A stored member as the rules of the days read it. */
+export function toPerson(row: repo.DatedMemberRow): AnniversaryPerson {
   return {
     id: row.id,
     name: row.name,
@@ -201,15 +202,15 @@ export async function feedByToken(ctx: AppContext, token: string, today = chinaT
   if (!FEED_TOKEN.test(token)) throw notFound(FEED_NOT_FOUND);
   const feed = await repo.findReadableFeed(ctx.db, hashFeedToken(token));
   if (!feed) throw notFound(FEED_NOT_FOUND);
-  const persons = (await repo.datedMembers(ctx.db, [feed.id])).map(toPerson);
+  const persons = (await repo.datedMembers(ctx.db, [feed.tree_id])).map(toPerson);
   const job: FeedJob = {
-    tree: { id: feed.id, name: feed.name },
+    tree: { id: feed.tree_id, name: feed.tree_name },
     persons,
     today,
     reminder: isReminder(feed.reminder) ? feed.reminder : DEFAULT_REMINDER,
     writtenAt: nowIso(),
   };
-  return { treeName: feed.name, text: await cachedFeed(ctx.db, feed.revision, job) };
+  return { treeName: feed.tree_name, text: await cachedFeed(ctx.db, feed.revision, job) };
 }
 
 /**
