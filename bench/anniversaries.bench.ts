@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { solarText } from '../src/lunar/index.js';
 import { createTestApp, DB_KINDS, type DbKind, type TestApp } from '../test/helpers/app.js';
+import { median } from './timing.js';
 import { timed } from './trees-service.bench.js';
 
 const TREES = 3;
@@ -99,8 +100,21 @@ async function runOn(kind: DbKind): Promise<void> {
     const firstMs = performance.now() - firstStart;
     const events = feed.body.split('BEGIN:VEVENT').length - 1;
     const feedMs = await timed(() => get(feedPath, null));
+    // Each change of the tree has the feed written anew, by a thread already running.
+    const rewrites: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const added = await t.call(owner.token, {
+        method: 'POST',
+        url: `/api/trees/${treeIds[0]}/persons`,
+        payload: { name: `新丁${i}`, gender: '男', birthDate: '2020-06-01' },
+      });
+      if (added.statusCode !== 200) throw new Error(added.body);
+      const start = performance.now();
+      await get(feedPath, null);
+      rewrites.push(performance.now() - start);
+    }
     console.log(
-      `${kind}: three-year feed of one tree of ${MEMBERS} members: first answer ${firstMs.toFixed(0)} ms (read, computed and written in a worker thread, reminders the day before and on the day), then ${feedMs.toFixed(1)} ms median until the tree changes (${events} events, ${(feed.body.length / 1024 / 1024).toFixed(1)} MiB)`,
+      `${kind}: three-year feed of one tree of ${MEMBERS} members (${events} events, ${(feed.rawPayload.length / 1024 / 1024).toFixed(1)} MiB, reminders the day before and on the day): first answer ${firstMs.toFixed(0)} ms (thread start-up included), after a change of the tree ${median(rewrites).toFixed(0)} ms median (members read, days computed and written in the worker thread), then ${feedMs.toFixed(1)} ms median until the tree changes again`,
     );
   } finally {
     await t.close();

@@ -136,16 +136,24 @@ const runner = workerRunner<FeedJob, Uint8Array>(new URL('./feed-worker.ts', imp
 const written = new WeakMap<object, Map<string, Promise<Buffer>>>();
 const KEPT_FEEDS = 32;
 
-/** The feed, written in a worker thread once per tree revision, day and reminder setting. */
-export function cachedFeed(store: object, revision: number, job: FeedJob): Promise<Buffer> {
+/**
+ * The feed, written in a worker thread once per tree revision, day and reminder setting;
+ * the members are read only when it has to be written.
+ */
+export function cachedFeed(
+  store: object,
+  revision: number,
+  job: Omit<FeedJob, 'persons'>,
+  members: () => Promise<AnniversaryPerson[]>,
+): Promise<Buffer> {
   let feeds = written.get(store);
   if (!feeds) written.set(store, (feeds = new Map()));
   const key = `${job.tree.id}:${revision}:${job.today}:${job.reminder}`;
   let feed = feeds.get(key);
   if (!feed) {
     // A buffer comes back from the thread as plain bytes.
-    feed = runner
-      .run(job)
+    feed = members()
+      .then((persons) => runner.run({ ...job, persons }))
       .then((bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
     feeds.set(key, feed);
     feed.catch(() => feeds.delete(key));

@@ -23,7 +23,7 @@ import { openSecret, sealSecret } from '../mail/secret-box.js';
 import { logTreeChange } from '../trees/oplog.js';
 import { listTreesFor } from '../trees/repository.js';
 import { resolveTree } from '../trees/rights.js';
-import { cachedFeed, type FeedJob } from './feed.js';
+import { cachedFeed } from './feed.js';
 import * as repo from './repository.js';
 
 type User = { id: number };
@@ -202,15 +202,15 @@ export async function feedByToken(ctx: AppContext, token: string, today = chinaT
   if (!FEED_TOKEN.test(token)) throw notFound(FEED_NOT_FOUND);
   const feed = await repo.findReadableFeed(ctx.db, hashFeedToken(token));
   if (!feed) throw notFound(FEED_NOT_FOUND);
-  const persons = (await repo.datedMembers(ctx.db, [feed.tree_id])).map(toPerson);
-  const job: FeedJob = {
+  const job = {
     tree: { id: feed.tree_id, name: feed.tree_name },
-    persons,
     today,
     reminder: isReminder(feed.reminder) ? feed.reminder : DEFAULT_REMINDER,
     writtenAt: nowIso(),
   };
-  return { treeName: feed.tree_name, text: await cachedFeed(ctx.db, feed.revision, job) };
+  const members = async () => (await repo.datedMembers(ctx.db, [feed.tree_id])).map(toPerson);
+  const text = await cachedFeed(ctx.db, feed.revision, job, members);
+  return { treeName: feed.tree_name, text };
 }
 
 /**
