@@ -55,17 +55,20 @@ const DESCRIPTION = piece('DESCRIPTION:');
 function feedParts(job: FeedJob) {
   const stamp = `DTSTAMP:${utcValue(new Date(job.writtenAt))}\r\n`;
   const alarms = ALARMS[job.reminder];
-  const alarmHead = (i: number) =>
-    `BEGIN:VALARM\r\nACTION:DISPLAY\r\nTRIGGER:${alarms[i]!.trigger}\r\n`;
+  /** What follows a part of an event: reminder `i` up to its text, or the event's end. */
+  const next = (i: number) =>
+    i < alarms.length
+      ? `BEGIN:VALARM\r\nACTION:DISPLAY\r\nTRIGGER:${alarms[i]!.trigger}\r\n`
+      : 'END:VEVENT\r\n';
   const dates = new Map<string, Buffer>();
   return {
     treeName: escapeText(job.tree.name),
-    /** After the description: TRANSP, and the first reminder up to its text. */
-    afterDescription: piece(`TRANSP:TRANSPARENT\r\n${alarms.length ? alarmHead(0) : ''}`).bytes,
+    /** After the description: TRANSP, then the first reminder up to its text, or the end. */
+    afterDescription: piece(`TRANSP:TRANSPARENT\r\n${next(0)}`).bytes,
     alarms: alarms.map((alarm, i) => ({
       description: piece(`DESCRIPTION:${escapeText(alarm.prefix)}`),
-      /** After the reminder's text: its end, and the next reminder up to its text. */
-      after: piece(`END:VALARM\r\n${i + 1 < alarms.length ? alarmHead(i + 1) : ''}`).bytes,
+      /** After the reminder's text: its end, then the next reminder up to its text, or the end. */
+      after: piece(`END:VALARM\r\n${next(i + 1)}`).bytes,
     })),
     /** DTSTAMP, DTSTART and DTEND of an all-day event, made once per date. */
     dateLines(date: string): Buffer {
@@ -98,7 +101,6 @@ function writeEvent(out: LineWriter, day: Anniversary, treeId: number, parts: Fe
     if (encoded < 0) encoded = at;
     out.bytes(alarm.after);
   }
-  out.ascii('END:VEVENT\r\n');
 }
 
 /**
