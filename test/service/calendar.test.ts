@@ -451,6 +451,18 @@ describe.each(DB_KINDS)('the family calendar on %s', (kind) => {
       expect(await listFeeds()).toHaveLength(1);
     });
 
+    it('answers requests at once for the same name with one feed and conflicts, never an error', async () => {
+      const make = () =>
+        t.call(owner.token, {
+          method: 'POST',
+          url: `/api/trees/${treeId}/calendar-feeds`,
+          payload: { name: '同名' },
+        });
+      const answers = await Promise.all([make(), make(), make()]);
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409, 409]);
+      expect(await listFeeds()).toHaveLength(1);
+    });
+
     it('gives a reader a feed of its own, which stops when the relative is removed', async () => {
       const mine = await makeFeed(reader.token, '我的手机');
       const owners = await makeFeed(owner.token, '我的手机');

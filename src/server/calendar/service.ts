@@ -106,13 +106,31 @@ async function resolveOwnFeed(ctx: AppContext, user: User, feedId: number) {
   return { feed, tree };
 }
 
+const nameTaken = (name: string) => conflict(`已有名为“${name}”的订阅，请换一个名称`);
+
 async function requireFreeName(
   db: AppContext['db'],
   feed: { tree_id: number; user_id: number; name: string },
   exceptId?: number,
 ): Promise<void> {
-  if (await repo.feedNameTaken(db, feed, exceptId)) {
-    throw conflict(`已有名为“${feed.name}”的订阅，请换一个名称`);
+  if (await repo.feedNameTaken(db, feed, exceptId)) throw nameTaken(feed.name);
+}
+
+/**
+ * Runs a change that names a feed; a name another request took meanwhile (the unique
+ * index refused the row) is a conflict like any taken name.
+ */
+async function naming<T>(
+  ctx: AppContext,
+  feed: { tree_id: number; user_id: number; name: string },
+  exceptId: number | undefined,
+  change: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await change();
+  } catch (error) {
+    if (await repo.feedNameTaken(ctx.db, feed, exceptId)) throw nameTaken(feed.name);
+    throw error;
   }
 }
 
@@ -131,24 +149,27 @@ export async function createFeed(
 ): Promise<FeedView> {
   const { tree } = await resolveTree(ctx, user, treeId);
   const name = feedName(input.name);
-  const id = await ctx.db.transaction().execute(async (trx) => {
-    const feed = { tree_id: treeId, user_id: user.id, name };
-    if ((await repo.countFeeds(trx, treeId, user.id)) >= MAX_FEEDS_PER_TREE) {
-      throw conflict(`每个家谱最多建立 ${MAX_FEEDS_PER_TREE} 个订阅地址，请先停用不用的`);
-    }
-    await requireFreeName(trx, feed);
-    const reminder = input.reminder ?? DEFAULT_REMINDER;
-    const created = { ...feed, ...newFeedToken(ctx), reminder, created_at: nowIso() };
-    const feedId = await repo.insertFeed(trx, created);
-    await logTreeChange(trx, treeId, user.id, '生成日历订阅地址', `“${name}”`, tree.name);
-    return feedId;
-  });
-  return (await ownFeedView(ctx, user, id))!;
+  const feed = { tree_id: treeId, user_id: user.id, name };
+  const write = () =>
+    ctx.db.transaction().execute(async (trx) => {
+      if ((await repo.countFeeds(trx, treeId, user.id)) >= MAX_FEEDS_PER_TREE) {
+        throw conflict(`每个家谱最多建立 ${MAX_FEEDS_PER_TREE} 个订阅地址，请先停用不用的`);
+      }
+      await requireFreeName(trx, feed);
+      const reminder = input.reminder ?? DEFAULT_REMINDER;
+      const created = { ...feed, ...newFeedToken(ctx), reminder, created_at: nowIso() };
+      const feedId = await repo.insertFeed(trx, created);
+      await logTreeChange(trx, treeId, user.id, '生成日历订阅地址', `“${name}”`, tree.name);
+      return feedId;
+    });
+  return ownFeedView(ctx, user, await naming(ctx, feed, undefined, write));
 }
 
-async function ownFeedView(ctx: AppContext, user: User, feedId: number) {
+/** The feed as it now stands; one stopped meanwhile is 404. */
+async function ownFeedView(ctx: AppContext, user: User, feedId: number): Promise<FeedView> {
   const row = await repo.findOwnFeed(ctx.db, feedId, user.id);
-  return row && feedView(ctx, row);
+  if (!row) throw notFound(FEED_NOT_YOURS);
+  return feedView(ctx, row);
 }
 
 /** Renames a feed or changes its reminders; its address stays. */
@@ -160,11 +181,14 @@ export async function changeFeed(
 ): Promise<FeedView> {
   const { feed } = await resolveOwnFeed(ctx, user, feedId);
   const name = input.name === undefined ? feed.name : feedName(input.name);
-  await ctx.db.transaction().execute(async (trx) => {
-    await requireFreeName(trx, { tree_id: feed.tree_id, user_id: user.id, name }, feedId);
-    await repo.updateFeed(trx, feedId, { name, reminder: input.reminder ?? feed.reminder });
-  });
-  return (await ownFeedView(ctx, user, feedId))!;
+  const named = { tree_id: feed.tree_id, user_id: user.id, name };
+  await naming(ctx, named, feedId, () =>
+    ctx.db.transaction().execute(async (trx) => {
+      await requireFreeName(trx, named, feedId);
+      await repo.updateFeed(trx, feedId, { name, reminder: input.reminder ?? feed.reminder });
+    }),
+  );
+  return ownFeedView(ctx, user, feedId);
 }
 
 /** Gives a feed a new address; the old one stops working, the account's other feeds do not. */
@@ -175,7 +199,7 @@ export async function renewFeed(ctx: AppContext, user: User, feedId: number): Pr
     const detail = `“${feed.name}”，原地址已失效`;
     await logTreeChange(trx, feed.tree_id, user.id, '重新生成日历订阅地址', detail, tree.name);
   });
-  return (await ownFeedView(ctx, user, feedId))!;
+  return ownFeedView(ctx, user, feedId);
 }
 
 /** Stops a feed: its address stops working. */
