@@ -88,7 +88,7 @@ async function familyTree(token: string, members: object[]) {
 }
 
 describe.each(SIZES)('the family calendar at $width px', (size) => {
-  it('lists the coming days on the tab and lets the owner make and renew the feed', async () => {
+  it('lists the coming days on the tab and lets the owner make, renew and stop named feeds', async () => {
     const context = await newContext(browser, size);
     const page = await context.newPage();
     const owner = await signIn(page, server);
@@ -101,37 +101,65 @@ describe.each(SIZES)('the family calendar at $width px', (size) => {
     expect(await rows.allTextContents()).toEqual(family.titles);
     await expect.poll(() => page.locator('.anniv-detail').first().textContent()).toContain('逝世');
 
-    await page.locator('[data-act="renew"]', { hasText: '生成订阅地址' }).click();
-    const address = page.locator('.anniv-feed-url input');
-    await address.waitFor();
-    const first = await address.inputValue();
+    const feeds = page.locator('.anniv-feed-item');
+    const makeFeed = async (name: string) => {
+      const count = await feeds.count();
+      await page.locator('[data-role="feed-name"]').fill(name);
+      await page.locator('[data-act="create"]', { hasText: '新建订阅' }).click();
+      await expect.poll(() => feeds.count()).toBe(count + 1);
+    };
+    await makeFeed('我的手机');
+    await makeFeed('爸爸的平板');
+    expect(await feeds.locator('.anniv-feed-name b').allTextContents()).toEqual([
+      '我的手机',
+      '爸爸的平板',
+    ]);
+    const address = (i: number) => feeds.nth(i).locator('.anniv-feed-url input');
+    const first = await address(0).inputValue();
+    const tablet = await address(1).inputValue();
     expect(first).toMatch(/\/api\/calendar\/[0-9a-f]{64}\.ics$/);
+    expect(tablet).not.toBe(first);
     const feed = await page.request.get(first);
     expect(feed.status()).toBe(200);
     expect(await feed.text()).toContain(family.titles[1]);
 
-    await page.locator('[data-act="renew"]', { hasText: '重新生成' }).click();
+    await feeds.nth(0).locator('[data-act="renew"]', { hasText: '重新生成' }).click();
     await page.locator('.confirm-modal [data-act="ok"]').click();
-    await expect.poll(() => address.inputValue()).not.toBe(first);
+    await expect.poll(() => address(0).inputValue()).not.toBe(first);
     expect(await toasts(page)).toContain('已重新生成，旧地址已失效');
     expect((await page.request.get(first)).status()).toBe(404);
+    expect((await page.request.get(tablet)).status()).toBe(200);
+
+    // The reminders of one feed change without touching its address.
+    await feeds.nth(1).locator('[data-role="reminder"]').selectOption('none');
+    await expect.poll(async () => toasts(page)).toContain('提醒已更新');
+    expect(await (await page.request.get(tablet)).text()).not.toContain('BEGIN:VALARM');
 
     expect(await elementsWiderThanViewport(page, '#wb-body')).toEqual([]);
 
-    // Opened again later, the address itself is no longer shown: only its hash is kept.
+    // Opened again later, each address is shown again, and the tablet's can be stopped.
+    const renewed = await address(0).inputValue();
     await page.reload();
     await page.locator('.wb-tab', { hasText: '纪念日' }).click();
-    await page.locator('.anniv-feed', { hasText: '订阅地址已于' }).waitFor();
-    expect(await page.locator('.anniv-feed-url').count()).toBe(0);
+    await feeds.nth(1).waitFor();
+    expect(await address(0).inputValue()).toBe(renewed);
+    expect(await feeds.nth(1).locator('[data-role="reminder"]').inputValue()).toBe('none');
+    await feeds.nth(1).locator('[data-act="stop"]').click();
+    await page.locator('.confirm-modal [data-act="ok"]').click();
+    await expect.poll(() => feeds.count()).toBe(1);
+    expect((await page.request.get(tablet)).status()).toBe(404);
     await context.close();
   });
 
-  it('shows the days of every readable tree on the portal, and no feed to readers', async () => {
+  it('shows the days of every readable tree on the portal, and a reader only its own feeds', async () => {
     const context = await newContext(browser, size);
     const page = await context.newPage();
     const family = comingFamily();
     const owner = await server.t.register();
     const treeId = await familyTree(owner.token, family.members);
+    await treeClient(server.t, owner.token).ok('POST', `/api/trees/${treeId}/calendar-feeds`, {
+      name: '族长的手机',
+    });
     const reader = await signIn(page, server);
     await share(server.t, treeId, reader.id, 'read');
     await page.reload();
@@ -147,7 +175,8 @@ describe.each(SIZES)('the family calendar at $width px', (size) => {
     await block.locator('.anniv-tree').first().click();
     await page.locator('.wb-tab.active', { hasText: '纪念日' }).waitFor();
     await page.locator('.anniv-tab .anniv-row').first().waitFor();
-    expect(await page.locator('.anniv-feed').count()).toBe(0);
+    await page.locator('.anniv-feed', { hasText: '尚未建立订阅地址' }).waitFor();
+    expect(await page.locator('.anniv-feed-item').count()).toBe(0);
     await context.close();
   });
 });

@@ -59,13 +59,18 @@ async function freshStore(
 
 let counter = 0;
 
-/** A service on a fresh, migrated database of the given kind. */
+/**
+ * A service on a fresh, migrated database of the given kind; `beforeMigrating` may first
+ * build and fill an older schema, to see it upgraded.
+ */
 export async function createTestApp(
   kind: DbKind = 'sqlite',
   overrides: Partial<Config> = {},
+  beforeMigrating?: (store: Store) => Promise<void>,
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'yxp-test-'));
   const { store, drop } = await freshStore(kind, dir);
+  await beforeMigrating?.(store);
   await migrate(store);
   const config: Config = {
     // The in-process SMTP server listens on loopback.

@@ -412,19 +412,28 @@ export const ROUTE_TABLE: Record<string, RouteRow> = {
     url: (w) => `/api/trees/${w.tree}/me`,
     payload: (w) => ({ personId: w.son }),
   },
-  'GET /api/trees/:id/calendar-feed': {
-    access: 'tree-owner',
-    url: (w) => `/api/trees/${w.tree}/calendar-feed`,
+  // Every account that reads a tree makes and sees its own feeds only.
+  'GET /api/trees/:id/calendar-feeds': {
+    access: 'tree-read',
+    url: (w) => `/api/trees/${w.tree}/calendar-feeds`,
   },
-  'POST /api/trees/:id/calendar-feed': {
-    access: 'tree-owner',
-    url: (w) => `/api/trees/${w.tree}/calendar-feed`,
+  'POST /api/trees/:id/calendar-feeds': {
+    access: 'tree-read',
+    url: (w) => `/api/trees/${w.tree}/calendar-feeds`,
+    payload: () => ({ name: '爸爸的平板', reminder: 'week-before' }),
   },
-  'DELETE /api/trees/:id/calendar-feed': {
-    access: 'tree-owner',
-    url: (w) => `/api/trees/${w.tree}/calendar-feed`,
-    // The family's tree has no feed to stop.
-    alsoAllowed: { owner: 404 },
+  'PUT /api/calendar-feeds/:feedId': {
+    access: 'own',
+    url: (w) => `/api/calendar-feeds/${w.calendarFeed}`,
+    payload: () => ({ reminder: 'none' }),
+  },
+  'POST /api/calendar-feeds/:feedId/renew': {
+    access: 'own',
+    url: (w) => `/api/calendar-feeds/${w.calendarFeed}/renew`,
+  },
+  'DELETE /api/calendar-feeds/:feedId': {
+    access: 'own',
+    url: (w) => `/api/calendar-feeds/${w.calendarFeed}`,
   },
   'GET /api/calendar/:file': {
     access: 'public',

@@ -3,8 +3,9 @@ import type { Store } from '../../src/server/db/connection.js';
 
 /**
  * Texts no answer may carry: password and token hashes, bearer tokens and share-link
- * tokens (once issued), the SMTP password. A secret is added after the answer that
- * issued it, so every later answer is checked against it.
+ * tokens (once issued), the SMTP password, calendar feed tokens as stored (the token itself
+ * is shown again to its owner). A secret is added after the answer that issued it, so every
+ * later answer is checked against it.
  */
 export class SecretWatch {
   private readonly secrets = new Map<string, string>();
@@ -27,6 +28,11 @@ export class SecretWatch {
     }
     for (const l of await store.db.selectFrom('ledger_links').select('token_hash').execute()) {
       this.add('link token hash', l.token_hash);
+    }
+    const feeds = store.db.selectFrom('calendar_feeds').select(['token_hash', 'token_sealed']);
+    for (const f of await feeds.execute()) {
+      this.add('feed token hash', f.token_hash);
+      if (f.token_sealed) this.add('sealed feed token', f.token_sealed);
     }
   }
 

@@ -132,6 +132,8 @@ export interface World {
   /** An invitation to the administrator's own tree, which every other account may join. */
   joinCode: string;
   linkToken: string;
+  /** The owner's calendar feed of the tree. */
+  calendarFeed: number;
   /** An account made for this world only, for the routes that change or remove one. */
   victim: number;
   readerId: number;
@@ -262,6 +264,11 @@ export async function buildWorld(t: TestApp, cast: Cast): Promise<World> {
       send_date: '2024-05-01',
     })
   ).id as number;
+  const calendarFeed = (
+    (await as('owner', 'POST', `/api/trees/${tree}/calendar-feeds`, { name: '我的手机' })).feed as {
+      id: number;
+    }
+  ).id;
   const victim = await addAccount(t, cast, `受试者${++victims}`);
   await cast.watch.addStored(t.store);
   return {
@@ -282,6 +289,7 @@ export async function buildWorld(t: TestApp, cast: Cast): Promise<World> {
     galleryFile,
     joinCode,
     linkToken,
+    calendarFeed,
     victim,
     readerId: cast.ids.reader,
   };

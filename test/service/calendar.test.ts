@@ -5,12 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Lunar, Solar } from 'lunar-javascript';
+import type { Kysely } from 'kysely';
 import ical, { type VEvent } from 'node-ical';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { anniversariesBetween } from '../../src/common/anniversaries.js';
 import { addDays } from '../../src/common/dates.js';
 import { solarText } from '../../src/lunar/index.js';
 import { chinaToday } from '../../src/server/calendar/service.js';
+import { hashToken, newToken } from '../../src/server/auth/tokens.js';
+import { migrate } from '../../src/server/db/migrate.js';
+import type { Database } from '../../src/server/db/schema.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { share, treeClient } from '../helpers/trees.js';
 
@@ -30,6 +34,16 @@ const FAMILY = [
 ];
 
 const path = (url: string) => new URL(url).pathname;
+
+/** The tables as they were before feeds had names. */
+type LegacyTables = Pick<Database, 'users' | 'sessions' | 'trees'> & {
+  tree_calendar_feeds: {
+    tree_id: number;
+    token_hash: string;
+    created_by: number;
+    created_at: string;
+  };
+};
 
 function feedEvents(text: string): VEvent[] {
   return Object.values(ical.sync.parseICS(text)).filter(
@@ -67,31 +81,69 @@ describe.each(DB_KINDS)('the family calendar on %s', (kind) => {
   });
   afterEach(() => t.close());
 
-  const makeFeed = async (token = owner.token) => {
-    const res = await t.call(token, { method: 'POST', url: `/api/trees/${treeId}/calendar-feed` });
-    expect(res.statusCode, res.body).toBe(200);
-    return res.json() as { url: string; createdAt: string };
+  type Feed = {
+    id: number;
+    treeId: number;
+    name: string;
+    url: string | null;
+    reminder: string;
+    createdAt: string;
+    renewedAt: string | null;
   };
+  const makeFeed = async (token = owner.token, name = '我的手机', reminder?: string) => {
+    const res = await t.call(token, {
+      method: 'POST',
+      url: `/api/trees/${treeId}/calendar-feeds`,
+      payload: { name, ...(reminder && { reminder }) },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().feed as Feed & { url: string };
+  };
+  const listFeeds = async (token = owner.token) => {
+    const res = await t.call(token, { method: 'GET', url: `/api/trees/${treeId}/calendar-feeds` });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json().feeds as Feed[];
+  };
+  const fetchFeed = (url: string) => t.call(null, { method: 'GET', url: path(url) });
+  const tokenOf = (url: string) => path(url).split('/').pop()!.replace('.ics', '');
 
   describe('rights', () => {
-    const ENDPOINTS = [
-      ['GET', 'read the feed state'],
-      ['POST', 'renew the address'],
-      ['DELETE', 'stop the feed'],
-    ] as const;
-    it.each(ENDPOINTS)('%s (%s): owner only, strangers 404, no login 401', async (method) => {
-      await makeFeed();
-      const url = `/api/trees/${treeId}/calendar-feed`;
-      const status = async (token: string | null) =>
-        (await t.call(token, { method, url })).statusCode;
-      expect(await status(null)).toBe(401);
-      expect(await status(stranger.token)).toBe(404);
-      expect(await status(editor.token)).toBe(403);
-      expect(await status(reader.token)).toBe(403);
-      expect(await status(owner.token)).toBe(200);
-      const missing = await t.call(owner.token, { method, url: '/api/trees/999999/calendar-feed' });
-      expect(missing.statusCode).toBe(404);
+    it('lets every account that reads the tree list and make its own feeds; strangers 404', async () => {
+      const url = `/api/trees/${treeId}/calendar-feeds`;
+      const payload = { name: '我的手机' };
+      for (const [method, body] of [
+        ['GET', undefined],
+        ['POST', payload],
+      ] as const) {
+        const status = async (token: string | null, address = url) =>
+          (await t.call(token, { method, url: address, payload: body })).statusCode;
+        expect(await status(null)).toBe(401);
+        expect(await status(stranger.token)).toBe(404);
+        for (const account of [owner, editor, reader])
+          expect(await status(account.token)).toBe(200);
+        expect(await status(owner.token, '/api/trees/999999/calendar-feeds')).toBe(404);
+      }
     });
+
+    it.each([
+      ['PUT', '', { reminder: 'none' }],
+      ['POST', '/renew', undefined],
+      ['DELETE', '', undefined],
+    ] as const)(
+      '%s a feed%s: its own account only, anyone else 404',
+      async (method, tail, body) => {
+        const feed = await makeFeed(reader.token);
+        const url = `/api/calendar-feeds/${feed.id}${tail}`;
+        const status = async (token: string | null, address = url) =>
+          (await t.call(token, { method, url: address, payload: body })).statusCode;
+        expect(await status(null)).toBe(401);
+        for (const other of [owner, editor, stranger]) expect(await status(other.token)).toBe(404);
+        const missing = `/api/calendar-feeds/999999${tail}`;
+        expect(await status(reader.token, missing)).toBe(404);
+        expect(await status(reader.token)).toBe(200);
+        expect(await listFeeds(owner.token)).toEqual([]);
+      },
+    );
 
     it('lists the coming days of readable trees only', async () => {
       const from = '2026-10-01';
@@ -267,29 +319,59 @@ describe.each(DB_KINDS)('the family calendar on %s', (kind) => {
       ).toBeGreaterThanOrEqual(3);
     });
 
-    it('keeps only the hash of the token, and a renewal retires the old address', async () => {
+    it('keeps the token sealed and its hash, never in the clear, and shows the address again', async () => {
       const first = await makeFeed();
-      const token = path(first.url).split('/').pop()!.replace('.ics', '');
-      const stored = await t.store.db.selectFrom('tree_calendar_feeds').selectAll().execute();
+      const token = tokenOf(first.url);
+      const stored = await t.store.db.selectFrom('calendar_feeds').selectAll().execute();
       expect(stored).toHaveLength(1);
       expect(stored[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'));
+      expect(stored[0].token_sealed).toMatch(/^v1:/);
       expect(JSON.stringify(stored)).not.toContain(token);
+      expect(JSON.stringify(stored)).not.toContain(Buffer.from(token).toString('base64'));
+      // Asked again, the owner of the feed sees the same address.
+      expect(await listFeeds()).toEqual([first]);
 
-      const second = await makeFeed();
+      const second = (
+        await t.call(owner.token, { method: 'POST', url: `/api/calendar-feeds/${first.id}/renew` })
+      ).json().feed as Feed & { url: string };
+      expect(second).toMatchObject({ id: first.id, name: '我的手机', createdAt: first.createdAt });
       expect(second.url).not.toBe(first.url);
-      expect((await t.call(null, { method: 'GET', url: path(first.url) })).statusCode).toBe(404);
-      expect((await t.call(null, { method: 'GET', url: path(second.url) })).statusCode).toBe(200);
+      expect(second.renewedAt).toEqual(expect.any(String));
+      expect((await fetchFeed(first.url)).statusCode).toBe(404);
+      expect((await fetchFeed(second.url)).statusCode).toBe(200);
 
       const log = await t.call(owner.token, { method: 'GET', url: `/api/trees/${treeId}/logs` });
       const actions = log.json().logs.map((entry: { action: string }) => entry.action);
       expect(actions.slice(0, 2)).toEqual(['重新生成日历订阅地址', '生成日历订阅地址']);
-      expect(log.body).not.toContain(token);
-      const state = await t.call(owner.token, {
-        method: 'GET',
-        url: `/api/trees/${treeId}/calendar-feed`,
-      });
-      expect(state.json().feed).toEqual({ active: true, createdAt: second.createdAt });
-      expect(state.body).not.toMatch(/[0-9a-f]{64}/);
+      expect(log.body).not.toMatch(/[0-9a-f]{64}/);
+      expect(await listFeeds()).toEqual([second]);
+    });
+
+    it('cannot show an address again under another secret key, until it is renewed', async () => {
+      const feed = await makeFeed();
+      const other = await createTestApp(kind, { secretKey: 'another-secret-key' });
+      try {
+        const stored = await t.store.db.selectFrom('calendar_feeds').selectAll().execute();
+        const account = await other.register('陈家长');
+        const tree = await treeClient(other, account.token).createTree('陈氏族谱');
+        await other.store.db
+          .insertInto('calendar_feeds')
+          .values({ ...stored[0], id: undefined, tree_id: tree, user_id: account.id })
+          .execute();
+        const res = await other.call(account.token, {
+          method: 'GET',
+          url: `/api/trees/${tree}/calendar-feeds`,
+        });
+        expect(res.json().feeds).toEqual([
+          expect.objectContaining({ name: '我的手机', url: null }),
+        ]);
+        // The address itself still works: it is looked up by its hash.
+        expect((await other.call(null, { method: 'GET', url: path(feed.url) })).statusCode).toBe(
+          200,
+        );
+      } finally {
+        await other.close();
+      }
     });
 
     it.each([
@@ -305,23 +387,206 @@ describe.each(DB_KINDS)('the family calendar on %s', (kind) => {
     });
 
     it('stops working when the owner stops it or deletes the tree', async () => {
-      const { url } = await makeFeed();
-      const stop = await t.call(owner.token, {
-        method: 'DELETE',
-        url: `/api/trees/${treeId}/calendar-feed`,
-      });
+      const feed = await makeFeed();
+      const stopUrl = `/api/calendar-feeds/${feed.id}`;
+      const stop = await t.call(owner.token, { method: 'DELETE', url: stopUrl });
       expect(stop.statusCode).toBe(200);
-      expect((await t.call(null, { method: 'GET', url: path(url) })).statusCode).toBe(404);
-      const again = await t.call(owner.token, {
-        method: 'DELETE',
-        url: `/api/trees/${treeId}/calendar-feed`,
-      });
+      expect((await fetchFeed(feed.url)).statusCode).toBe(404);
+      const again = await t.call(owner.token, { method: 'DELETE', url: stopUrl });
       expect(again.statusCode).toBe(404);
 
       const next = await makeFeed();
+      const readers = await makeFeed(reader.token);
       await treeClient(t, owner.token).ok('DELETE', `/api/trees/${treeId}`);
-      expect((await t.call(null, { method: 'GET', url: path(next.url) })).statusCode).toBe(404);
-      expect(await t.store.db.selectFrom('tree_calendar_feeds').selectAll().execute()).toEqual([]);
+      for (const gone of [next, readers]) expect((await fetchFeed(gone.url)).statusCode).toBe(404);
+      expect(await t.store.db.selectFrom('calendar_feeds').selectAll().execute()).toEqual([]);
+    });
+  });
+
+  describe('a feed for every device', () => {
+    const renewFeed = async (token: string, feed: Feed) =>
+      (await t.call(token, { method: 'POST', url: `/api/calendar-feeds/${feed.id}/renew` })).json()
+        .feed as Feed & { url: string };
+
+    it('keeps named feeds apart: renewing or stopping one leaves the others working', async () => {
+      const phone = await makeFeed(owner.token, '我的手机');
+      const tablet = await makeFeed(owner.token, '  爸爸的平板 ');
+      expect(tablet.name).toBe('爸爸的平板');
+      expect(phone.url).not.toBe(tablet.url);
+      expect((await listFeeds()).map((feed) => feed.name)).toEqual(['我的手机', '爸爸的平板']);
+
+      const renewed = await renewFeed(owner.token, phone);
+      expect((await fetchFeed(phone.url)).statusCode).toBe(404);
+      expect((await fetchFeed(renewed.url)).statusCode).toBe(200);
+      expect((await fetchFeed(tablet.url)).statusCode).toBe(200);
+
+      await t.call(owner.token, { method: 'DELETE', url: `/api/calendar-feeds/${tablet.id}` });
+      expect((await fetchFeed(tablet.url)).statusCode).toBe(404);
+      expect((await fetchFeed(renewed.url)).statusCode).toBe(200);
+      expect(await listFeeds()).toEqual([renewed]);
+
+      const renamed = await t.call(owner.token, {
+        method: 'PUT',
+        url: `/api/calendar-feeds/${phone.id}`,
+        payload: { name: '客厅电脑' },
+      });
+      expect(renamed.json().feed).toEqual({ ...renewed, name: '客厅电脑' });
+    });
+
+    it.each([
+      ['a blank name', { name: '   ' }, 400, /订阅名称/],
+      ['no name', {}, 400, /name/],
+      ['a name too long', { name: '长'.repeat(21) }, 400, /订阅名称/],
+      ['an unknown reminder', { name: '手机', reminder: 'hourly' }, 400, /提醒/],
+      ['a name in use', { name: '我的手机' }, 409, /我的手机/],
+    ])('refuses a feed with %s', async (_case, payload, status, message) => {
+      await makeFeed();
+      const res = await t.call(owner.token, {
+        method: 'POST',
+        url: `/api/trees/${treeId}/calendar-feeds`,
+        payload,
+      });
+      expect(res.statusCode, res.body).toBe(status);
+      expect(res.json().error).toMatch(message);
+      expect(await listFeeds()).toHaveLength(1);
+    });
+
+    it('answers requests at once for the same name with one feed and conflicts, never an error', async () => {
+      const make = () =>
+        t.call(owner.token, {
+          method: 'POST',
+          url: `/api/trees/${treeId}/calendar-feeds`,
+          payload: { name: '同名' },
+        });
+      const answers = await Promise.all([make(), make(), make()]);
+      expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409, 409]);
+      expect(await listFeeds()).toHaveLength(1);
+    });
+
+    it('gives a reader a feed of its own, which stops when the relative is removed', async () => {
+      const mine = await makeFeed(reader.token, '我的手机');
+      const owners = await makeFeed(owner.token, '我的手机');
+      expect((await listFeeds(reader.token)).map((feed) => feed.id)).toEqual([mine.id]);
+      expect((await listFeeds(owner.token)).map((feed) => feed.id)).toEqual([owners.id]);
+      const events = feedEvents((await fetchFeed(mine.url)).body);
+      expect(events.some((event) => event.summary === '陈明山 农历生日（九月初九）')).toBe(true);
+
+      const removed = await t.call(owner.token, {
+        method: 'DELETE',
+        url: `/api/trees/${treeId}/share/${reader.id}`,
+      });
+      expect(removed.statusCode, removed.body).toBeLessThan(300);
+      const gone = await fetchFeed(mine.url);
+      expect(gone.statusCode).toBe(404);
+      expect(gone.json().error).toBe('日历订阅地址无效或已重新生成');
+      const list = await t.call(reader.token, {
+        method: 'GET',
+        url: `/api/trees/${treeId}/calendar-feeds`,
+      });
+      expect(list.statusCode).toBe(404);
+      expect((await fetchFeed(owners.url)).statusCode).toBe(200);
+    });
+
+    it("stops an account's feeds while the account is disabled", async () => {
+      const feed = await makeFeed(editor.token);
+      await t.store.db
+        .updateTable('users')
+        .set({ status: 'disabled' })
+        .where('id', '=', editor.id)
+        .execute();
+      expect((await fetchFeed(feed.url)).statusCode).toBe(404);
+    });
+
+    const TRIGGERS = {
+      none: [],
+      'day-before': [
+        ['-PT15H', '明天：'],
+        ['PT9H', '今天：'],
+      ],
+      'week-before': [
+        ['-P6DT15H', '一周后：'],
+        ['PT9H', '今天：'],
+      ],
+    } as const;
+    it.each(Object.entries(TRIGGERS))(
+      'reminds as the feed is set: %s',
+      async (reminder, triggers) => {
+        const made = await makeFeed(owner.token, '我的手机');
+        expect(made.reminder).toBe('day-before');
+        const set = await t.call(owner.token, {
+          method: 'PUT',
+          url: `/api/calendar-feeds/${made.id}`,
+          payload: { reminder },
+        });
+        expect(set.json().feed.reminder).toBe(reminder);
+        const events = feedEvents((await fetchFeed(made.url)).body);
+        expect(events.length).toBeGreaterThan(10);
+        for (const event of events) {
+          const alarms = (event.alarms ?? []).map((alarm) => [
+            String(alarm.trigger),
+            alarm.action,
+            alarm.description,
+          ]);
+          expect(alarms).toEqual(
+            triggers.map(([trigger, prefix]) => [trigger, 'DISPLAY', prefix + event.summary]),
+          );
+        }
+      },
+    );
+
+    it('keeps an address made before feeds had names, as the owner\'s feed "默认"', async () => {
+      const token = 'd'.repeat(64);
+      const hash = createHash('sha256').update(token).digest('hex');
+      const session = newToken();
+      const now = new Date().toISOString();
+      const old = await createTestApp(kind, {}, async (store) => {
+        await migrate(store, '013_tree_self');
+        const db = store.db as unknown as Kysely<LegacyTables>;
+        const user = await db
+          .insertInto('users')
+          .values({
+            ...{ username: '老用户', nickname: '老用户', password_hash: 'x', role: 'admin' },
+            ...{ status: 'active', created_at: now },
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('sessions')
+          .values({
+            ...{ token_hash: hashToken(session), user_id: user.id, created_at: now },
+            expires_at: new Date(Date.now() + 86_400_000).toISOString(),
+          })
+          .execute();
+        const tree = await db
+          .insertInto('trees')
+          .values({ owner_id: user.id, name: '陈氏', created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('tree_calendar_feeds')
+          .values({ tree_id: tree.id, token_hash: hash, created_by: user.id, created_at: now })
+          .execute();
+      });
+      try {
+        const feed = await old.call(null, { method: 'GET', url: `/api/calendar/${token}.ics` });
+        expect(feed.statusCode).toBe(200);
+        expect(feed.body).toContain('BEGIN:VALARM');
+        const [tree] = await old.store.db.selectFrom('trees').select('id').execute();
+        const list = await old.call(session, {
+          method: 'GET',
+          url: `/api/trees/${tree.id}/calendar-feeds`,
+        });
+        expect(list.json().feeds).toEqual([
+          expect.objectContaining({
+            name: '默认',
+            url: null,
+            reminder: 'day-before',
+            createdAt: now,
+          }),
+        ]);
+      } finally {
+        await old.close();
+      }
     });
   });
 });
@@ -386,15 +651,17 @@ describe('the running service', () => {
       const tree = JSON.parse(
         (await send('POST', '/api/trees', login.token, { name: '陈氏' })).text,
       );
-      const feed = JSON.parse(
-        (await send('POST', `/api/trees/${tree.id}/calendar-feed`, login.token)).text,
+      const feeds = `/api/trees/${tree.id}/calendar-feeds`;
+      const { feed } = JSON.parse(
+        (await send('POST', feeds, login.token, { name: '我的手机' })).text,
       );
       const feedUrl = path(feed.url);
+      expect((await send('GET', feeds, login.token)).text).toContain(feedUrl);
       expect((await send('GET', feedUrl)).status).toBe(200);
       expect((await send('GET', `/api/calendar/${'c'.repeat(64)}.ics`)).status).toBe(404);
       await new Promise((resolve) => setTimeout(resolve, 300));
       // The log does record requests, just not these.
-      expect(output).toContain(`/api/trees/${tree.id}/calendar-feed`);
+      expect(output).toContain(feeds);
       expect(output).not.toContain(feedUrl.split('/').pop()!.replace('.ics', ''));
       expect(output).not.toContain('c'.repeat(64));
     } finally {

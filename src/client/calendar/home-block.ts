@@ -1,5 +1,5 @@
 // The portal's block of coming days across every tree the account can read.
-import { html, raw, setHtml, type Html } from '../shell/html.js';
+import { html, setHtml, type Html } from '../shell/html.js';
 import { errorMessage } from '../shell/toast.js';
 import { setActiveTab } from '../members/workbench-state.js';
 import { fetchUpcoming, localToday, renderDayList, RULES_NOTE, UPCOMING_DAYS } from './records.js';
@@ -20,13 +20,13 @@ export async function renderHomeAnniversaries(): Promise<void> {
     const days = await fetchUpcoming(today);
     const more = days.length > FIRST_DAYS;
     markup = html`<div class="anniv-head"><h2 class="tab-card-title">近期纪念日 · 未来 ${UPCOMING_DAYS} 天</h2><span class="muted">共 ${days.length} 项</span></div>
-      <div data-days>${raw(renderDayList(days.slice(0, FIRST_DAYS), today, true))}</div>
+      <div data-days>${renderDayList(days.slice(0, FIRST_DAYS), today, true)}</div>
       ${more ? html`<button type="button" class="btn btn-small" data-act="all">展开全部（${days.length}）</button>` : ''}
       <p class="anniv-note muted">${RULES_NOTE}</p>`;
     if (!box.isConnected) return;
     setHtml(box, markup);
     box.querySelector('[data-act="all"]')?.addEventListener('click', (event) => {
-      setHtml(box.querySelector('[data-days]')!, raw(renderDayList(days, today, true)));
+      setHtml(box.querySelector('[data-days]')!, renderDayList(days, today, true));
       (event.currentTarget as HTMLElement).remove();
     });
   } catch (error) {

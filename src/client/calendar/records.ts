@@ -1,17 +1,18 @@
 // The calendar's service calls and the list of days both the tab and the portal draw.
 import type { Anniversary, AnniversaryKind } from '../../common/anniversaries.js';
 import type {
-  FeedAddressAnswer,
-  FeedState,
+  CalendarFeed,
+  FeedChangeBody,
+  FeedReminder,
   UpcomingAnswer,
   UpcomingDay as ServiceDay,
 } from '../../common/calendar/schemas.js';
 import { daysAwayText, daysBetween } from '../../common/dates.js';
 import { API } from '../shell/api.js';
+import { html, type Html } from '../shell/html.js';
 import { pad2 } from '../shell/helpers.js';
-import { esc } from '../shell/esc.js';
 
-export type { FeedState } from '../../common/calendar/schemas.js';
+export type { CalendarFeed, FeedReminder } from '../../common/calendar/schemas.js';
 
 /** The window both lists show. */
 export const UPCOMING_DAYS = 60;
@@ -31,17 +32,36 @@ export async function fetchUpcoming(from: string): Promise<UpcomingDay[]> {
   return data.days ?? [];
 }
 
-export async function fetchFeedState(treeId: number): Promise<FeedState> {
-  return (await API.get<{ feed: FeedState }>(`/api/trees/${treeId}/calendar-feed`)).feed;
+/** The account's own feed addresses of a tree. */
+export async function fetchFeeds(treeId: number): Promise<CalendarFeed[]> {
+  return (
+    (await API.get<{ feeds?: CalendarFeed[] }>(`/api/trees/${treeId}/calendar-feeds`)).feeds ?? []
+  );
 }
 
-export function renewFeed(treeId: number): Promise<FeedAddressAnswer> {
-  return API.post(`/api/trees/${treeId}/calendar-feed`);
+export async function createFeed(treeId: number, name: string): Promise<CalendarFeed> {
+  return (await API.post<{ feed: CalendarFeed }>(`/api/trees/${treeId}/calendar-feeds`, { name }))
+    .feed;
 }
 
-export function stopFeed(treeId: number): Promise<unknown> {
-  return API.del(`/api/trees/${treeId}/calendar-feed`);
+export async function changeFeed(feedId: number, change: FeedChangeBody): Promise<CalendarFeed> {
+  return (await API.put<{ feed: CalendarFeed }>(`/api/calendar-feeds/${feedId}`, change)).feed;
 }
+
+export async function renewFeed(feedId: number): Promise<CalendarFeed> {
+  return (await API.post<{ feed: CalendarFeed }>(`/api/calendar-feeds/${feedId}/renew`)).feed;
+}
+
+export function stopFeed(feedId: number): Promise<unknown> {
+  return API.del(`/api/calendar-feeds/${feedId}`);
+}
+
+/** The reminder choices a feed offers, in the order shown. */
+export const REMINDER_LABELS: Record<FeedReminder, string> = {
+  none: '不提醒',
+  'day-before': '前一天 9:00 与当天提醒',
+  'week-before': '提前一周 9:00 与当天提醒',
+};
 
 const KIND_LABELS: Record<AnniversaryKind, string> = {
   birthday: '生日',
@@ -52,29 +72,30 @@ const KIND_LABELS: Record<AnniversaryKind, string> = {
 
 const WEEKDAYS = '日一二三四五六';
 
-function dateBlock(date: string, today: string): string {
+function dateBlock(date: string, today: string): Html {
   const [y, m, d] = date.split('-').map(Number);
   const weekday = WEEKDAYS[new Date(y, m - 1, d).getDay()];
   const away = daysAwayText(daysBetween(today, date));
-  return `<span class="anniv-date"><b>${m}月${d}日</b><span class="muted">周${weekday} · ${esc(away)}</span></span>`;
+  return html`<span class="anniv-date"><b>${m}月${d}日</b><span class="muted">周${weekday} · ${away}</span></span>`;
 }
 
-function renderDay(day: UpcomingDay, today: string, withTree: boolean): string {
+function renderDay(day: UpcomingDay, today: string, withTree: boolean): Html {
   const tree =
     withTree && day.treeName
-      ? `<a class="anniv-tree" href="#/tree/${Number(day.treeId)}" data-tree="${Number(day.treeId)}">${esc(day.treeName)}</a>`
+      ? html`<a class="anniv-tree" href="#/tree/${Number(day.treeId)}" data-tree="${Number(day.treeId)}">${day.treeName}</a>`
       : '';
   const soon = daysBetween(today, day.date) <= 7 ? ' anniv-soon' : '';
-  return `<li class="anniv-row anniv-${day.kind}${soon}">
+  return html`<li class="anniv-row anniv-${day.kind}${soon}">
     ${dateBlock(day.date, today)}
-    <span class="anniv-text"><span class="anniv-line"><span class="anniv-tag">${KIND_LABELS[day.kind]}</span><span class="anniv-title">${esc(day.title)}</span></span><span class="anniv-detail muted">${esc(day.detail)}</span>${tree}</span>
+    <span class="anniv-text"><span class="anniv-line"><span class="anniv-tag">${KIND_LABELS[day.kind]}</span><span class="anniv-title">${day.title}</span></span><span class="anniv-detail muted">${day.detail}</span>${tree}</span>
   </li>`;
 }
 
 /** The list of days; `withTree` adds each member's tree (the portal spans several). */
-export function renderDayList(days: UpcomingDay[], today: string, withTree = false): string {
-  if (!days.length) return `<p class="anniv-empty muted">未来 ${UPCOMING_DAYS} 天暂无纪念日</p>`;
-  return `<ol class="anniv-list">${days.map((day) => renderDay(day, today, withTree)).join('')}</ol>`;
+export function renderDayList(days: UpcomingDay[], today: string, withTree = false): Html {
+  if (!days.length)
+    return html`<p class="anniv-empty muted">未来 ${UPCOMING_DAYS} 天暂无纪念日</p>`;
+  return html`<ol class="anniv-list">${days.map((day) => renderDay(day, today, withTree))}</ol>`;
 }
 
 /** How the days are counted, said once under each list. */

@@ -32,15 +32,44 @@ export const UpcomingAnswer = Type.Object({
 });
 export type UpcomingAnswer = Static<typeof UpcomingAnswer>;
 
-/** Whether a tree has a feed address and since when. */
-export const FeedState = Type.Object({
-  active: Type.Boolean(),
-  createdAt: Type.Union([Type.String(), Type.Null()]),
+/** When a feed's calendar reminds of a day: never, the day before or a week before (and on the day). */
+export const FEED_REMINDERS = ['none', 'day-before', 'week-before'] as const;
+export type FeedReminder = (typeof FEED_REMINDERS)[number];
+export const DEFAULT_REMINDER: FeedReminder = 'day-before';
+
+/** The most feeds one account may make for one tree. */
+export const MAX_FEEDS_PER_TREE = 20;
+
+const FeedName = Type.String({ title: '订阅名称', minLength: 1, maxLength: 20 });
+const Reminder = choice('提醒', FEED_REMINDERS);
+
+/**
+ * One of an account's feed addresses for a tree, named for the device that subscribes.
+ * `url` is null when the address cannot be shown again (made before addresses were kept,
+ * or kept under another secret key): renewing it gives one that can.
+ */
+export const CalendarFeed = Type.Object({
+  id: Type.Integer(),
+  treeId: Type.Integer(),
+  name: Type.String(),
+  url: Type.Union([Type.String(), Type.Null()]),
+  reminder: Reminder,
+  createdAt: Type.String(),
+  renewedAt: Type.Union([Type.String(), Type.Null()]),
 });
-export type FeedState = Static<typeof FeedState>;
+export type CalendarFeed = Static<typeof CalendarFeed>;
 
-export const FeedStateAnswer = Type.Object({ feed: FeedState });
+export const FeedListAnswer = Type.Object({ feeds: Type.Array(CalendarFeed) });
+export const FeedAnswer = Type.Object({ feed: CalendarFeed });
 
-/** A new feed address, shown this once. */
-export const FeedAddressAnswer = Type.Object({ url: Type.String(), createdAt: Type.String() });
-export type FeedAddressAnswer = Static<typeof FeedAddressAnswer>;
+export const NewFeedBody = Type.Object(
+  { name: FeedName, reminder: Type.Optional(Reminder) },
+  { additionalProperties: false },
+);
+export type NewFeedBody = Static<typeof NewFeedBody>;
+
+export const FeedChangeBody = Type.Object(
+  { name: Type.Optional(FeedName), reminder: Type.Optional(Reminder) },
+  { additionalProperties: false },
+);
+export type FeedChangeBody = Static<typeof FeedChangeBody>;

@@ -3,4 +3,4 @@ import { parentPort } from 'node:worker_threads';
 import { serveJobs } from '../docs/worker-runner.js';
 import { buildFeed, type FeedJob } from './feed.js';
 
-if (parentPort) serveJobs<FeedJob, string>(parentPort, async (job) => buildFeed(job));
+if (parentPort) serveJobs<FeedJob, Buffer>(parentPort, async (job) => buildFeed(job));

@@ -1,52 +1,112 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { ExpressionBuilder, Insertable, Kysely, Updateable } from 'kysely';
+import type { CalendarFeedsTable, Database } from '../db/schema.js';
 
 type Db = Kysely<Database>;
 
-/** The feed of a tree, if one was made. */
-export function findFeed(db: Db, treeId: number) {
+const FEED_FIELDS = [
+  'id',
+  'tree_id',
+  'user_id',
+  'name',
+  'token_sealed',
+  'reminder',
+  'created_at',
+  'renewed_at',
+] as const;
+
+/** An account's feeds of a tree, oldest first. */
+export function listFeeds(db: Db, treeId: number, userId: number) {
   return db
-    .selectFrom('tree_calendar_feeds')
-    .select(['tree_id', 'created_at'])
+    .selectFrom('calendar_feeds')
+    .select(FEED_FIELDS)
     .where('tree_id', '=', treeId)
-    .executeTakeFirst();
-}
-
-/** The tree whose feed token has this hash, with its name. */
-export function findFeedTree(db: Db, tokenHash: string) {
-  return db
-    .selectFrom('tree_calendar_feeds')
-    .innerJoin('trees', 'trees.id', 'tree_calendar_feeds.tree_id')
-    .select(['trees.id', 'trees.name', 'trees.revision'])
-    .where('tree_calendar_feeds.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-}
-
-/** Sets the tree's feed token, replacing the one before: the old address stops working. */
-export async function replaceFeed(
-  db: Db,
-  feed: { tree_id: number; token_hash: string; created_by: number; created_at: string },
-): Promise<void> {
-  await db
-    .insertInto('tree_calendar_feeds')
-    .values(feed)
-    .onConflict((oc) =>
-      oc.column('tree_id').doUpdateSet({
-        token_hash: feed.token_hash,
-        created_by: feed.created_by,
-        created_at: feed.created_at,
-      }),
-    )
+    .where('user_id', '=', userId)
+    .orderBy('id')
     .execute();
 }
 
-/** Removes the tree's feed; answers whether there was one. */
-export async function deleteFeed(db: Db, treeId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('tree_calendar_feeds')
-    .where('tree_id', '=', treeId)
+export type FeedRow = Awaited<ReturnType<typeof listFeeds>>[number];
+
+/** One of the account's own feeds. */
+export function findOwnFeed(db: Db, feedId: number, userId: number) {
+  return db
+    .selectFrom('calendar_feeds')
+    .select(FEED_FIELDS)
+    .where('id', '=', feedId)
+    .where('user_id', '=', userId)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+}
+
+/** Whether the account already has a feed of that name for the tree. */
+export async function feedNameTaken(
+  db: Db,
+  feed: { tree_id: number; user_id: number; name: string },
+  exceptId = 0,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('calendar_feeds')
+    .select('id')
+    .where('tree_id', '=', feed.tree_id)
+    .where('user_id', '=', feed.user_id)
+    .where('name', '=', feed.name)
+    .where('id', '!=', exceptId)
+    .executeTakeFirst();
+  return Boolean(row);
+}
+
+export async function countFeeds(db: Db, treeId: number, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('calendar_feeds')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('tree_id', '=', treeId)
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export async function insertFeed(db: Db, feed: Insertable<CalendarFeedsTable>): Promise<number> {
+  const row = await db
+    .insertInto('calendar_feeds')
+    .values(feed)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateFeed(
+  db: Db,
+  feedId: number,
+  change: Updateable<CalendarFeedsTable>,
+): Promise<void> {
+  await db.updateTable('calendar_feeds').set(change).where('id', '=', feedId).execute();
+}
+
+export async function deleteFeed(db: Db, feedId: number): Promise<void> {
+  await db.deleteFrom('calendar_feeds').where('id', '=', feedId).execute();
+}
+
+/**
+ * The feed whose token has this hash, with its tree, while its account is active and may
+ * still read the tree (owns it or has it shared).
+ */
+export function findReadableFeed(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('calendar_feeds as feed')
+    .innerJoin('trees', 'trees.id', 'feed.tree_id')
+    .innerJoin('users', 'users.id', 'feed.user_id')
+    .leftJoin('tree_shares as share', (join) =>
+      join.onRef('share.tree_id', '=', 'feed.tree_id').onRef('share.user_id', '=', 'feed.user_id'),
+    )
+    .select(['feed.reminder', 'trees.id as tree_id', 'trees.name as tree_name', 'trees.revision'])
+    .where('feed.token_hash', '=', tokenHash)
+    .where('users.status', '=', 'active')
+    .where((eb) =>
+      eb.or([
+        eb('trees.owner_id', '=', eb.ref('feed.user_id')),
+        eb('share.user_id', 'is not', null),
+      ]),
+    )
+    .executeTakeFirst();
 }
 
 /** Ranges of month-day texts ("MM-DD", both ends included); none means every day. */

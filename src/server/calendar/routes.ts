@@ -1,10 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  FeedAddressAnswer,
-  FeedStateAnswer,
+  FeedAnswer,
+  FeedChangeBody,
+  FeedListAnswer,
+  NewFeedBody,
   UpcomingAnswer,
+  type CalendarFeed,
   UpcomingQuery,
 } from '../../common/calendar/schemas.js';
 import { EmptyAnswer } from '../../common/schema.js';
@@ -15,11 +18,12 @@ import { absoluteUrl } from '../http/urls.js';
 import * as calendar from './service.js';
 
 const TreeId = Type.Object({ id: recordId('家谱编号') });
+const FeedId = Type.Object({ feedId: recordId('订阅编号') });
 const FeedFile = Type.Object({ file: Type.String({ title: '订阅地址', maxLength: 100 }) });
 const FEED_SUFFIX = '.ics';
 const feedPath = (token: string) => `/api/calendar/${token}${FEED_SUFFIX}`;
 
-/** The family's days to remember: the coming days, and each tree's calendar feed. */
+/** The family's days to remember: the coming days, and each account's calendar feeds. */
 export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { ctx } = app;
@@ -34,25 +38,56 @@ export async function calendarRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
+  const answer = (req: FastifyRequest, feed: calendar.FeedView): CalendarFeed => {
+    const { token, ...rest } = feed;
+    return { ...rest, url: token && absoluteUrl(req, feedPath(token)) };
+  };
+
   app.get(
-    '/api/trees/:id/calendar-feed',
-    { schema: { params: TreeId, response: { 200: FeedStateAnswer } } },
-    async (req) => ({
-      feed: await calendar.feedState(ctx, await requireUser(req), req.params.id),
-    }),
+    '/api/trees/:id/calendar-feeds',
+    { schema: { params: TreeId, response: { 200: FeedListAnswer } } },
+    async (req) => {
+      const feeds = await calendar.listFeeds(ctx, await requireUser(req), req.params.id);
+      return { feeds: feeds.map((feed) => answer(req, feed)) };
+    },
   );
 
-  const newAddress = { schema: { params: TreeId, response: { 200: FeedAddressAnswer } } };
-  app.post('/api/trees/:id/calendar-feed', newAddress, async (req) => {
-    const feed = await calendar.renewFeed(ctx, await requireUser(req), req.params.id);
-    return { url: absoluteUrl(req, feedPath(feed.token)), createdAt: feed.createdAt };
-  });
+  app.post(
+    '/api/trees/:id/calendar-feeds',
+    { schema: { params: TreeId, body: NewFeedBody, response: { 200: FeedAnswer } } },
+    async (req) => {
+      const user = await requireUser(req);
+      return { feed: answer(req, await calendar.createFeed(ctx, user, req.params.id, req.body)) };
+    },
+  );
 
-  const stopFeed = { schema: { params: TreeId, response: { 200: EmptyAnswer } } };
-  app.delete('/api/trees/:id/calendar-feed', stopFeed, async (req) => {
-    await calendar.stopFeed(ctx, await requireUser(req), req.params.id);
-    return {};
-  });
+  app.put(
+    '/api/calendar-feeds/:feedId',
+    { schema: { params: FeedId, body: FeedChangeBody, response: { 200: FeedAnswer } } },
+    async (req) => {
+      const user = await requireUser(req);
+      const feed = await calendar.changeFeed(ctx, user, req.params.feedId, req.body);
+      return { feed: answer(req, feed) };
+    },
+  );
+
+  app.post(
+    '/api/calendar-feeds/:feedId/renew',
+    { schema: { params: FeedId, response: { 200: FeedAnswer } } },
+    async (req) => {
+      const user = await requireUser(req);
+      return { feed: answer(req, await calendar.renewFeed(ctx, user, req.params.feedId)) };
+    },
+  );
+
+  app.delete(
+    '/api/calendar-feeds/:feedId',
+    { schema: { params: FeedId, response: { 200: EmptyAnswer } } },
+    async (req) => {
+      await calendar.stopFeed(ctx, await requireUser(req), req.params.feedId);
+      return {};
+    },
+  );
 
   // The token in the address is the only key, so no login is asked for, and the request
   // is kept out of the log, where its address would give the key away.

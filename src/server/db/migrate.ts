@@ -12,8 +12,11 @@ async function currentSchema(store: Store): Promise<string | undefined> {
   return rows[0]?.name;
 }
 
-/** Brings the database up to the newest schema; safe to run at every start, also by several instances. */
-export async function migrate(store: Store): Promise<void> {
+/**
+ * Brings the database up to the newest schema (or up to the migration `upTo`, to recreate
+ * an older one); safe to run at every start, also by several instances.
+ */
+export async function migrate(store: Store, upTo?: string): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       return Object.fromEntries(
@@ -30,7 +33,7 @@ export async function migrate(store: Store): Promise<void> {
     allowUnorderedMigrations: true,
     migrationTableSchema: await currentSchema(store),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {

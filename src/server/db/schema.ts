@@ -326,12 +326,21 @@ export interface TreeSelfTable {
   updated_at: string;
 }
 
-/** A tree's calendar feed: the address's token is its only key, kept as SHA-256. */
-export interface TreeCalendarFeedsTable {
+/**
+ * An account's calendar feed of a tree, named for a device. The address's token is its
+ * only key: looked up by its SHA-256, kept sealed under the secret key (null for a feed
+ * made when only the hash was kept).
+ */
+export interface CalendarFeedsTable {
+  id: Generated<number>;
   tree_id: number;
+  user_id: number;
+  name: string;
   token_hash: string;
-  created_by: number | null;
+  token_sealed: string | null;
+  reminder: string;
   created_at: string;
+  renewed_at: string | null;
 }
 
 export interface Database {
@@ -362,5 +371,5 @@ export interface Database {
   tree_invites: TreeInvitesTable;
   tree_invite_joins: TreeInviteJoinsTable;
   tree_self: TreeSelfTable;
-  tree_calendar_feeds: TreeCalendarFeedsTable;
+  calendar_feeds: CalendarFeedsTable;
 }

@@ -14,6 +14,7 @@ import * as giveback from './012_giveback.js';
 import * as treeSelf from './013_tree_self.js';
 import * as accountSafety from './014_account_safety.js';
 import * as picturesRemovals from './015_pictures_removals.js';
+import * as calendarFeeds from './018_calendar_feeds.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -35,4 +36,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_tree_self': treeSelf,
   '014_account_safety': accountSafety,
   '015_pictures_removals': picturesRemovals,
+  '018_calendar_feeds': calendarFeeds,
 };
