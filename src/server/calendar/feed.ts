@@ -1,4 +1,5 @@
 // The iCalendar text of a tree's days to remember, for calendar apps that subscribe.
+import { ByteCache } from '../trees/byte-cache.js';
 import {
   anniversariesBetween,
   type Anniversary,
@@ -132,11 +133,14 @@ export function buildFeed(job: FeedJob): Buffer {
 const runner = workerRunner<FeedJob, Uint8Array>(new URL('./feed-worker.ts', import.meta.url));
 
 /**
- * Feeds already written, per database, by tree, revision, day and reminders: apps poll far more
- * often than trees change.
+ * Feeds already written, per database, by tree, revision, day and reminders (apps poll far
+ * more often than trees change), under a budget of bytes; and those being written.
  */
-const written = new WeakMap<object, Map<string, Promise<Buffer>>>();
-const KEPT_FEEDS = 32;
+const written = new WeakMap<
+  object,
+  { done: ByteCache<Buffer>; pending: Map<string, Promise<Buffer>> }
+>();
+const FEED_CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
  * The feed, written in a worker thread once per tree revision, day and reminder setting;
@@ -149,17 +153,25 @@ export function cachedFeed(
   members: () => Promise<AnniversaryPerson[]>,
 ): Promise<Buffer> {
   let feeds = written.get(store);
-  if (!feeds) written.set(store, (feeds = new Map()));
+  if (!feeds)
+    written.set(store, (feeds = { done: new ByteCache(FEED_CACHE_BYTES), pending: new Map() }));
+  const { done, pending } = feeds;
   const key = `${job.tree.id}:${revision}:${job.today}:${job.reminder}`;
-  let feed = feeds.get(key);
+  const kept = done.get(key);
+  if (kept) return Promise.resolve(kept);
+  let feed = pending.get(key);
   if (!feed) {
     // A buffer comes back from the thread as plain bytes.
     feed = members()
       .then((persons) => runner.run({ ...job, persons }))
       .then((bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length));
-    feeds.set(key, feed);
-    feed.catch(() => feeds.delete(key));
-    while (feeds.size > KEPT_FEEDS) feeds.delete(feeds.keys().next().value!);
+    pending.set(key, feed);
+    feed
+      .then(
+        (bytes) => done.set(key, bytes, bytes.length),
+        () => undefined,
+      )
+      .finally(() => pending.delete(key));
   }
   return feed;
 }
