@@ -218,52 +218,51 @@ export interface ChartPage {
   sheets: { sheet: ChartSheet; place: SheetPlace }[];
 }
 
-/** Draws one page of the chart: its title, and each sheet in its shelf. */
-export function drawChartPage(
-  sink: Sink,
-  chart: Chart,
-  page: ChartPage,
-  lookup: PersonLookup,
-  pageOfSheet: (sheet: number) => number,
-  sheetOfRoot: Map<number, number>,
-): void {
-  const generationOf = (id: number) => Number(lookup(id)?.generation) || 1;
-  const spans = page.sheets.map(({ sheet }) => {
-    const first = generationOf(sheet.root);
-    return [first, first + sheet.depth - 1] as const;
-  });
-  const first = Math.min(...spans.map((s) => s[0]));
-  const last = Math.max(...spans.map((s) => s[1]));
+/** What every sheet of the chart is drawn with. */
+export interface ChartDrawing {
+  sink: Sink;
+  chart: Chart;
+  lookup: PersonLookup;
+  /** The book page of a sheet, by its index. */
+  pageOfSheet: (sheet: number) => number;
+  /** The first sheet a member heads. */
+  sheetOfRoot: Map<number, number>;
+}
+
+/** Draws one page of the chart: its title, the generations of each shelf, each sheet. */
+export function drawChartPage(drawing: ChartDrawing, page: ChartPage): void {
+  const { sink, lookup } = drawing;
+  const firstOf = (sheet: ChartSheet) => Number(lookup(sheet.root)?.generation) || 1;
+  const first = Math.min(...page.sheets.map(({ sheet }) => firstOf(sheet)));
+  const last = Math.max(...page.sheets.map(({ sheet }) => firstOf(sheet) + sheet.depth - 1));
   const span = `第${chineseNumeral(first)}世至第${chineseNumeral(last)}世`;
   const continued = page.sheets[0]!.sheet.part > 0 ? '（续）' : '';
   const title = `世系图${SP}${span}${continued}`;
   sink.text(title, (PAGE.width - sink.width(title, 14)) / 2, M + 6, 14, RED);
   const labelled = new Set<number>();
-  for (const [i, { sheet, place }] of page.sheets.entries()) {
+  for (const { sheet, place } of page.sheets) {
     if (!labelled.has(place.band)) {
       labelled.add(place.band);
-      if (place.band > 0) {
-        const y = TOP + place.band * ROW_HEIGHT - 8;
-        sink.line(M, y, PAGE.width - M, y, 0.4, GREY);
-      }
-      for (let level = 0; level < sheet.depth; level++) {
-        const label = `${chineseNumeral(spans[i]![0] + level)}世`;
-        column(sink, label, M + 8, TOP + (place.band + level) * ROW_HEIGHT, 9, GREY);
-      }
+      shelfLabels(sink, place.band, firstOf(sheet), sheet.depth);
     }
-    drawSheet(sink, chart, sheet, place, lookup, pageOfSheet, sheetOfRoot);
+    drawSheet(drawing, sheet, place);
   }
 }
 
-function drawSheet(
-  sink: Sink,
-  chart: Chart,
-  sheet: ChartSheet,
-  at: SheetPlace,
-  lookup: PersonLookup,
-  pageOfSheet: (sheet: number) => number,
-  sheetOfRoot: Map<number, number>,
-): void {
+/** The generations of a shelf down the left margin, a rule above a shelf below the first. */
+function shelfLabels(sink: Sink, band: number, generation: number, depth: number): void {
+  if (band > 0) {
+    const y = TOP + band * ROW_HEIGHT - 8;
+    sink.line(M, y, PAGE.width - M, y, 0.4, GREY);
+  }
+  for (let level = 0; level < depth; level++) {
+    const label = `${chineseNumeral(generation + level)}世`;
+    column(sink, label, M + 8, TOP + (band + level) * ROW_HEIGHT, 9, GREY);
+  }
+}
+
+function drawSheet(drawing: ChartDrawing, sheet: ChartSheet, at: SheetPlace): void {
+  const { sink, chart, lookup, pageOfSheet, sheetOfRoot } = drawing;
   const place = (id: number, level: number, left: number, width: number): number => {
     const x = PAGE.width - M - (left + width / 2) * SLOT;
     const y = TOP + (at.band + level) * ROW_HEIGHT;

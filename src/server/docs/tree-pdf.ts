@@ -298,9 +298,10 @@ export function layoutBook(tree: PdfTree, sink: Sink, pages = new Map<number, nu
   page += prefaceSection(sink, tree, page);
   const chartStart = page;
   const pageOfSheet = (s: number) => chartStart + places[s]!.page;
+  const drawing = { sink, chart, lookup, pageOfSheet, sheetOfRoot };
   for (const chartPage of chartPages) {
     sink.page();
-    drawChartPage(sink, chart, chartPage, lookup, pageOfSheet, sheetOfRoot);
+    drawChartPage(drawing, chartPage);
     pageNumber(sink, page++);
   }
   page += recordSection(sink, tree, book, index, lookup, page, pages);
