@@ -45,7 +45,7 @@ export function shortBiography(p: PersonRecord): string {
 }
 
 /** Words by which a note tells of an adoption or a transfer between families. */
-const ADOPTION = /出继|入继|过继|出嗣|入嗣|承嗣|兼祧|嗣子|继子|继女|养子|养女/;
+const ADOPTION = /出继|入继|过继|出嗣|入嗣|承嗣|兼祧|兼嗣|嗣子|继子|继女|收养|养子|养女/;
 
 /**
  * The sentences of the member's supplement that tell of an adoption (出继, 入继 …) with
