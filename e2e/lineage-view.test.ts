@@ -80,14 +80,12 @@ describe.each(SCREENS)('the lineage at $width px', (viewport) => {
     // Within a block the cards also read from the right: each card right of the next
     // in its row, a later row below.
     const places = (block: number) =>
-      page
-        .locator(`.tree-fullscreen .book-gen:nth-child(${block}) .bcard`)
-        .evaluateAll((cards) =>
-          cards.map((c) => {
-            const box = c.getBoundingClientRect();
-            return [Math.round(box.top), box.right];
-          }),
-        );
+      page.locator(`.tree-fullscreen .book-gen:nth-child(${block}) .bcard`).evaluateAll((cards) =>
+        cards.map((c) => {
+          const box = c.getBoundingClientRect();
+          return [Math.round(box.top), box.right];
+        }),
+      );
     for (const block of [1, 2]) {
       const shown = await places(block);
       expect(shown.length).toBeGreaterThan(1);
