@@ -77,6 +77,25 @@ describe.each(SCREENS)('the lineage at $width px', (viewport) => {
       return block.right <= view.right && block.right > view.left && block.top >= view.top;
     });
     expect(corner).toBe(true);
+    // Within a block the cards also read from the right: each card right of the next
+    // in its row, a later row below.
+    const places = (block: number) =>
+      page.locator(`.tree-fullscreen .book-gen:nth-child(${block}) .bcard`).evaluateAll((cards) =>
+        cards.map((c) => {
+          const box = c.getBoundingClientRect();
+          return [Math.round(box.top), box.right];
+        }),
+      );
+    for (const block of [1, 2]) {
+      const shown = await places(block);
+      expect(shown.length).toBeGreaterThan(1);
+      expect(shown[0]![1]).toBeGreaterThan(shown[1]![1]!);
+      expect(shown).toEqual([...shown].sort((a, b) => a[0]! - b[0]! || b[1]! - a[1]!));
+    }
+    // Dates read as the rest of the page writes them.
+    expect(
+      await page.locator('.tree-fullscreen .bcard').first().locator('.bcard-years').textContent(),
+    ).toBe('公历1850.03.01子时·卒1921.05.01');
     await close();
   });
 

@@ -1,10 +1,7 @@
 import ExcelJS from 'exceljs';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { pdfTool } from '../helpers/pdf.js';
 import { share, treeClient, type Link, type Person } from '../helpers/trees.js';
 
 type Account = Awaited<ReturnType<TestApp['register']>>;
@@ -76,19 +73,6 @@ async function spreadsheet(head: string[], rows: (string | number)[][]): Promise
   sheet.addRow(head);
   for (const row of rows) sheet.addRow(row);
   return XLSX_PREFIX + Buffer.from(await workbook.xlsx.writeBuffer()).toString('base64');
-}
-
-function pdfTool(tool: string, args: string[], bytes: Buffer): string {
-  const dir = mkdtempSync(join(tmpdir(), 'tree-pdf-'));
-  try {
-    writeFileSync(join(dir, 't.pdf'), bytes);
-    return execFileSync(tool, [...args, join(dir, 't.pdf'), '-'], {
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 describe.each(DB_KINDS)('tree export and import on %s', (kind) => {

@@ -3,6 +3,7 @@
 import { html, insertHtml, joinHtml, type Html } from '../shell/html.js';
 import type { PersonRecord } from '../members/records.js';
 import { bookWindow } from './book-window.js';
+import { fmtDate } from '../shell/helpers.js';
 import {
   bookDetails,
   bookGenerations,
@@ -36,7 +37,7 @@ function renderCard(p: PersonRecord, index: RelationIndex, lookup: PersonLookup)
       (line) => html`<span class="bcard-rel">${line}</span>`,
     ),
   ];
-  const years = bookYearLine(p);
+  const years = bookYearLine(p, fmtDate);
   if (years) lines.push(html`<span class="bcard-years">${years}</span>`);
   const details = bookDetails(p, index, lookup);
   if (details) lines.push(html`<span class="bcard-details">${details}</span>`);

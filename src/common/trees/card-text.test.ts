@@ -67,7 +67,7 @@ describe('book card', () => {
     [
       'a Gregorian date and hour',
       { birthDate: '1950-03-07', birthHour: '子时' },
-      '公历19500307子时',
+      '公历1950.03.07子时',
     ],
     [
       'a lunar entry',
@@ -77,13 +77,15 @@ describe('book card', () => {
     [
       'birth and death',
       { birthYear: 1900, deathDate: '1970-01-02', deathHour: '午时' },
-      '1900年·卒19700102午时',
+      '1900年·卒1970.01.02午时',
     ],
     ['a death year only', { deathYear: 1970 }, '卒1970'],
     ['nothing', {}, ''],
   ];
   it.each(years)('year line with %s', (_name, fields, expected) => {
-    expect(bookYearLine(person({ id: 1, ...fields }))).toBe(expected);
+    // Dates written as the page writes them (its date helper's dotted form).
+    const dotted = (date: string) => date.replaceAll('-', '.');
+    expect(bookYearLine(person({ id: 1, ...fields }), dotted)).toBe(expected);
   });
 
   it('joins the details by an ideographic space, children last', () => {

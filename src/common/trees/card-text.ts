@@ -64,28 +64,29 @@ export function bookRelationLines(
   return spouses.length ? [first, `配${spouses.map((s) => s.name).join('、')}`] : [first];
 }
 
-const digits = (date: string): string => date.replace(/\D/g, '');
+/** Writes a stored `YYYY-MM-DD` date as the page writes dates. */
+export type DateWriter = (date: string) => string;
 
-/** "公历" and the date's digits (a lunar entry: "农历" and the lunar date), then the hour; else "{year}年". */
-export function bookBirthText(p: PersonRecord): string {
+/** The calendar of entry and the date ("农历" and the lunar date for a lunar entry), then the hour; else "{year}年". */
+export function bookBirthText(p: PersonRecord, writeDate: DateWriter): string {
   if (p.birthDate) {
     const date =
       p.birthCalendar === 'lunar' && p.birthLunarText
         ? `农历${p.birthLunarText}`
-        : `公历${digits(p.birthDate)}`;
+        : `公历${writeDate(p.birthDate)}`;
     return date + (p.birthHour || '');
   }
   return p.birthYear ? `${p.birthYear}年` : '';
 }
 
-/** "卒" with the death date's digits and hour, else "卒{year}", else empty. */
-export function bookDeathText(p: PersonRecord): string {
-  if (p.deathDate) return `卒${digits(p.deathDate)}${p.deathHour || ''}`;
+/** "卒" with the death date and hour, else "卒{year}", else empty. */
+export function bookDeathText(p: PersonRecord, writeDate: DateWriter): string {
+  if (p.deathDate) return `卒${writeDate(p.deathDate)}${p.deathHour || ''}`;
   return p.deathYear ? `卒${p.deathYear}` : '';
 }
 
-export function bookYearLine(p: PersonRecord): string {
-  return [bookBirthText(p), bookDeathText(p)].filter(Boolean).join('·');
+export function bookYearLine(p: PersonRecord, writeDate: DateWriter): string {
+  return [bookBirthText(p, writeDate), bookDeathText(p, writeDate)].filter(Boolean).join('·');
 }
 
 /** Art name, courtesy name, native place, education, post and children, joined by U+3000. */

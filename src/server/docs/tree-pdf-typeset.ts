@@ -152,6 +152,7 @@ export class VerticalFlow {
   col = -1;
   y = 0;
   pageNumber = 0;
+  #columnTop = 0;
 
   constructor(
     readonly sink: Sink,
@@ -181,7 +182,7 @@ export class VerticalFlow {
       this.newPage();
       this.col = 0;
     }
-    this.y = this.top + indent * 11;
+    this.y = this.#columnTop = this.top + indent * 11;
   }
 
   /** Room for `columns` more columns on this page, else a new page. */
@@ -190,12 +191,17 @@ export class VerticalFlow {
     this.newPage();
   }
 
-  /** Flows text down the columns; continued columns start `indent` characters down. */
+  /**
+   * Flows text down the columns; continued columns start `indent` characters down.
+   * A column never starts with closing punctuation nor ends with opening punctuation:
+   * the character before such a mark goes on to the next column with it.
+   */
   write(text: string, size: number, color: string, indent = 1): void {
-    for (const ch of text) {
+    const chars = [...text];
+    chars.forEach((ch, i) => {
+      const started = this.y > this.#columnTop;
+      if (started && this.y + keptLength(chars, i, size) > this.bottom) this.newColumn(indent);
       const half = ch.charCodeAt(0) < 0x2e80;
-      const step = size * (half ? 0.75 : 1.08);
-      if (this.y + step > this.bottom) this.newColumn(indent);
       this.sink.text(
         verticalForm(ch),
         this.#x() - (half ? size * 0.28 : size / 2),
@@ -203,7 +209,27 @@ export class VerticalFlow {
         size,
         color,
       );
-      this.y += step;
-    }
+      this.y += step(ch, size);
+    });
   }
+}
+
+/** Marks that may not start a column. */
+const CLOSING = new Set('）)」』”’》〉】，,、。.：:；;！!？?…—·');
+/** Marks that may not end a column. */
+const OPENING = new Set('（(「『“‘《〈【');
+
+const step = (ch: string, size: number) => size * (ch.charCodeAt(0) < 0x2e80 ? 0.75 : 1.08);
+
+/**
+ * The length character `i` needs in its column: its own step, the closing marks that
+ * follow it, and after opening marks the character they open on.
+ */
+function keptLength(chars: readonly string[], i: number, size: number): number {
+  let end = i;
+  while (OPENING.has(chars[end]!) && end + 1 < chars.length) end++;
+  while (end + 1 < chars.length && CLOSING.has(chars[end + 1]!)) end++;
+  let length = 0;
+  for (let k = i; k <= end; k++) length += step(chars[k]!, size);
+  return length;
 }

@@ -43,3 +43,19 @@ export function shortBiography(p: PersonRecord): string {
   ];
   return parts.filter(Boolean).join('，');
 }
+
+/** Words by which a note tells of an adoption or a transfer between families. */
+const ADOPTION = /出继|入继|过继|出嗣|入嗣|承嗣|兼祧|兼嗣|嗣子|继子|继女|收养|养子|养女/;
+
+/**
+ * The sentences of the member's supplement that tell of an adoption (出继, 入继 …) with
+ * the other family. The tree has no field of its own for it: the note is the record.
+ */
+export function adoptionText(p: PersonRecord): string {
+  if (!p.supplement) return '';
+  return p.supplement
+    .split(/(?<=[。；;！？\n])/)
+    .map((s) => s.replace(/[。；;\s]+$/, '').trim())
+    .filter((s) => ADOPTION.test(s))
+    .join('。');
+}

@@ -9,13 +9,14 @@ import {
   buildRelationIndex,
   chineseNumeral,
   childrenOf,
+  spousesOf,
   type PersonLookup,
   type RelationIndex,
 } from '../../common/trees/kinship.js';
 import { lineageOrderCmp, type LineageCmp } from '../../common/trees/lineage-order.js';
 import type { PersonRecord as StoredPerson } from '../trees/persons.js';
 import type { LinkRow } from '../trees/links-repository.js';
-import { Chart, drawSheet } from './tree-pdf-lineage.js';
+import { Chart, drawChartPage, placeSheets, type ChartPage } from './tree-pdf-lineage.js';
 import {
   CountingSink,
   GREY,
@@ -28,7 +29,7 @@ import {
   VerticalFlow,
   type Sink,
 } from './tree-pdf-typeset.js';
-import { lifeText, shortBiography } from './tree-pdf-wording.js';
+import { adoptionText, lifeText, shortBiography } from './tree-pdf-wording.js';
 
 /** What the book is drawn from: the tree's fields, its members and its links. */
 export interface PdfTree {
@@ -46,10 +47,49 @@ type Person = PersonRecord;
 
 // The record of a member
 
-function childrenText(p: Person, index: RelationIndex, lookup: PersonLookup): string {
-  const kids = childrenOf(index, p.id)
-    .map((id) => lookup(id))
-    .filter((c): c is Person => c !== undefined);
+const found = (ids: readonly number[], lookup: PersonLookup): Person[] =>
+  ids.map((id) => lookup(id)).filter((p): p is Person => p !== undefined);
+
+/** The spouses the tree finds for a member, in the order the links were made. */
+const spousesFound = (p: Person, index: RelationIndex, lookup: PersonLookup) =>
+  found([...new Set(spousesOf(index, p.id))], lookup);
+
+/** "元配" for the first of several wives, "继配" for the later ones; "" for a sole wife. */
+function wifeTitle(order: number, count: number): string {
+  if (count < 2) return '';
+  return order === 0 ? '元配' : '继配';
+}
+
+/** "配…", or for a man of several wives "元配…，继配…", each in the order of marriage. */
+function wivesText(p: Person, wives: readonly Person[]): string {
+  if (p.gender === '女' || wives.length < 2) return `配${wives.map((w) => w.name).join('、')}`;
+  return wives.map((w, i) => `${wifeTitle(i, wives.length)}${w.name}`).join('，');
+}
+
+/** For a wife who married in: which of her husband's wives she was ("为继配"), or "". */
+function wifeOrder(p: Person, index: RelationIndex, lookup: PersonLookup): string {
+  const [husband] = spousesFound(p, index, lookup).filter((s) => s.gender !== '女');
+  if (!husband || p.gender !== '女') return '';
+  const wives = spousesFound(husband, index, lookup);
+  const title = wifeTitle(wives.indexOf(p), wives.length);
+  return title && `为${title}`;
+}
+
+function relationText(p: Person, index: RelationIndex, lookup: PersonLookup): string[] {
+  const [first, second] = bookRelationLines(p, index, lookup).map((line) =>
+    // Generations in Chinese numerals, as the rest of the column is written.
+    line.replace(/(\d+)世/g, (_, n: string) => `${chineseNumeral(Number(n))}世`),
+  );
+  const spouses = spousesFound(p, index, lookup);
+  if (second !== undefined) return [first!, wivesText(p, spouses)];
+  if (!first!.startsWith('配')) return [first!];
+  // A founder of several wives names them in order; a wife who married in, her place.
+  if (p.gender !== '女' && spouses.length > 1) return [wivesText(p, spouses)];
+  return [[first, wifeOrder(p, index, lookup)].filter(Boolean).join('，')];
+}
+
+/** "子甲、乙，女丙", the empty text when there are none. */
+function sonsAndDaughters(kids: readonly Person[]): string {
   const sons = kids.filter((c) => c.gender !== '女').map((c) => c.name);
   const daughters = kids.filter((c) => c.gender === '女').map((c) => c.name);
   return [
@@ -57,8 +97,38 @@ function childrenText(p: Person, index: RelationIndex, lookup: PersonLookup): st
     daughters.length ? `女${daughters.join('、')}` : '',
   ]
     .filter(Boolean)
-    .join('；');
+    .join('，');
 }
+
+/**
+ * The children, each with its mother where the tree records her (the child's MOTHER
+ * link): "元配王氏生子甲，女乙；继配李氏生子丙". A man of one wife who bore them all,
+ * or of no recorded mothers, reads "子甲、丙，女乙".
+ */
+function childrenText(p: Person, index: RelationIndex, lookup: PersonLookup): string {
+  const kids = found(childrenOf(index, p.id), lookup);
+  if (p.gender === '女') return sonsAndDaughters(kids);
+  const wives = spousesFound(p, index, lookup);
+  const motherOf = (c: Person) => lookup(index.mother.get(c.id));
+  const mothers = [...new Set(kids.map(motherOf).filter((m): m is Person => m !== undefined))];
+  const plain =
+    mothers.length === 0 || (wives.length === 1 && mothers.every((m) => m === wives[0]));
+  if (plain) return sonsAndDaughters(kids);
+  // Mothers in the order of marriage, then those not linked as wives.
+  mothers.sort((a, b) => rankOf(wives, a) - rankOf(wives, b));
+  const groups = mothers.map((m) => {
+    const order = wives.indexOf(m);
+    const title = order < 0 ? '' : wifeTitle(order, wives.length);
+    return `${title}${m.name}生${sonsAndDaughters(kids.filter((c) => motherOf(c) === m))}`;
+  });
+  const unknown = sonsAndDaughters(kids.filter((c) => motherOf(c) === undefined));
+  return [...groups, unknown].filter(Boolean).join('；');
+}
+
+const rankOf = (list: readonly Person[], p: Person) => {
+  const i = list.indexOf(p);
+  return i < 0 ? list.length : i;
+};
 
 /** The record of one member, after the name: one sentence after another. */
 export function recordText(p: Person, index: RelationIndex, lookup: PersonLookup): string {
@@ -66,10 +136,8 @@ export function recordText(p: Person, index: RelationIndex, lookup: PersonLookup
     .filter(Boolean)
     .join('，');
   const sentences = [
-    // Generations in Chinese numerals, as the rest of the column is written.
-    ...bookRelationLines(p, index, lookup).map((line) =>
-      line.replace(/(\d+)世/g, (_, n: string) => `${chineseNumeral(Number(n))}世`),
-    ),
+    ...relationText(p, index, lookup),
+    adoptionText(p),
     names,
     lifeText(p, 'birth'),
     lifeText(p, 'death'),
@@ -144,13 +212,13 @@ function recordSection(
   });
   for (const { generation, members } of book) {
     heading = `第${chineseNumeral(generation)}世`;
-    flow.keep(3);
+    // The heading, a blank column either side, and the first entry's first two columns.
+    flow.keep(5);
     flow.newColumn(0, 1);
     flow.write(heading, 15, RED, 0);
-    flow.newColumn(0, 1);
-    for (const p of members) {
-      flow.keep(2);
-      flow.newColumn();
+    for (const [i, p] of members.entries()) {
+      if (i > 0) flow.keep(2);
+      flow.newColumn(0, i === 0 ? 1 : 0);
       pages.set(p.id, flow.page);
       flow.write(p.name, 13, p.gender === '女' ? RED : INK, 1);
       flow.y += 6;
@@ -158,6 +226,20 @@ function recordSection(
     }
   }
   return flow.pageNumber;
+}
+
+/**
+ * A line set in `room`: at `size`, else smaller down to 6 pt, else cut to fit and
+ * ended with "…".
+ */
+function fitLine(sink: Sink, text: string, room: number, size: number) {
+  const wide = sink.width(text, size);
+  if (wide <= room) return { text, size };
+  const smaller = (size * room) / wide;
+  if (smaller >= 6) return { text, size: smaller };
+  const chars = [...text];
+  while (chars.length > 1 && sink.width(`${chars.join('')}…`, 6) > room) chars.pop();
+  return { text: `${chars.join('')}…`, size: 6 };
 }
 
 /** The index of names: name, generation and page, in columns across each page. */
@@ -184,10 +266,11 @@ function indexSection(
     }
     const x = M + Math.floor(slot / rows) * width;
     const y = top + (slot % rows) * 15;
-    const name = [...p.name].slice(0, 12).join('');
-    sink.text(name, x, y, 9.5, INK);
     const right = `${chineseNumeral(Number(p.generation) || 1)}世${SP}${pages.get(p.id) ?? ''}`;
-    sink.text(right, x + width - 12 - sink.width(right, 9.5), y, 9.5, GREY);
+    const rightWidth = sink.width(right, 9.5);
+    const { text, size } = fitLine(sink, p.name, width - 18 - rightWidth, 9.5);
+    sink.text(text, x, y + (9.5 - size) / 2, size, INK);
+    sink.text(right, x + width - 12 - rightWidth, y, 9.5, GREY);
   });
   return page;
 }
@@ -203,14 +286,22 @@ export function layoutBook(tree: PdfTree, sink: Sink, pages = new Map<number, nu
   const sheets = chart.sheets();
   const sheetOfRoot = new Map<number, number>();
   sheets.forEach((s, i) => (sheetOfRoot.has(s.root) ? null : sheetOfRoot.set(s.root, i)));
+  const places = placeSheets(chart, sheets, (id) => Number(lookup(id)?.generation) || 1);
+  const chartPages: ChartPage[] = [];
+  sheets.forEach((sheet, i) => {
+    const place = places[i]!;
+    (chartPages[place.page] ??= { sheets: [] }).sheets.push({ sheet, place });
+  });
 
   titlePage(sink, tree);
   let page = 2;
   page += prefaceSection(sink, tree, page);
   const chartStart = page;
-  for (const sheet of sheets) {
+  const pageOfSheet = (s: number) => chartStart + places[s]!.page;
+  const drawing = { sink, chart, lookup, pageOfSheet, sheetOfRoot };
+  for (const chartPage of chartPages) {
     sink.page();
-    drawSheet(sink, chart, sheet, lookup, (s) => chartStart + s, sheetOfRoot);
+    drawChartPage(drawing, chartPage);
     pageNumber(sink, page++);
   }
   page += recordSection(sink, tree, book, index, lookup, page, pages);
