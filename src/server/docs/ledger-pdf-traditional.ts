@@ -21,6 +21,9 @@ import { dateText } from './tree-pdf-wording.js';
 
 type Doc = PDFKit.PDFDocument;
 
+/** The ideographic space between a label and its text. */
+const GAP = '\u3000';
+
 interface Inks {
   paper: string;
   ink: string;
@@ -160,10 +163,10 @@ class TraditionalPrinter {
       doc.text(g.ch, g.x, g.y, { lineBreak: false });
     const host = hostOf(ledger.title);
     const lines = [
-      ledger.event_name && `事由　${ledger.event_name}`,
-      host && `主家　${host}`,
+      ledger.event_name && `事由${GAP}${ledger.event_name}`,
+      host && `主家${GAP}${host}`,
       ...dateLines(ledger.event_date),
-      ledger.address && `地址　${ledger.address}`,
+      ledger.address && `地址${GAP}${ledger.address}`,
     ].filter(Boolean);
     const box = { width: 30, height: 360 };
     lines.forEach((line, i) => {
@@ -213,7 +216,7 @@ class TraditionalPrinter {
     const { figures, capitals } = totalTexts(fen);
     doc.fontSize(FOOT.size).fillColor(inks.ink);
     doc.text(pageNumberText(this.page - 1), AREA.left, FOOT.first, { lineBreak: false });
-    const subtotal = `本页小计　${capitals}（${figures} 元）`;
+    const subtotal = `本页小计${GAP}${capitals}（${figures} 元）`;
     const width = doc.widthOfString(subtotal);
     doc.text(subtotal, AREA.right - width, FOOT.first, { lineBreak: false });
   }
@@ -223,9 +226,9 @@ class TraditionalPrinter {
     const { doc, ledger } = this;
     const { figures, capitals } = totalTexts(totalFen(ledger.entries));
     const goods = ledger.gifts.length
-      ? `　${ledger.type === 'red' ? '礼品' : '祭品'} ${ledger.gifts.length} 项`
+      ? `${GAP}${ledger.type === 'red' ? '礼品' : '祭品'} ${ledger.gifts.length} 项`
       : '';
-    const total = `${moneyWord(ledger)}合计　共 ${ledger.entries.length} 笔　${capitals}（${figures} 元）${goods}`;
+    const total = `${moneyWord(ledger)}合计${GAP}共 ${ledger.entries.length} 笔${GAP}${capitals}（${figures} 元）${goods}`;
     doc.fontSize(FOOT.size + 1.5);
     const width = doc.widthOfString(total);
     doc.text(total, AREA.right - width, FOOT.second, { lineBreak: false });
