@@ -45,6 +45,14 @@ const NAME = { top: AREA.top + 12, height: 190, size: 21 };
 const AMOUNT = { top: AREA.top + 226, height: 222, size: 17 };
 const FOOT = { first: AREA.bottom + 14, second: AREA.bottom + 34, size: 11.5 };
 
+/** A box of the page by its centre line x, its top and its size. */
+interface Box {
+  x: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 /** One column of a page: who gave, what they gave, and the money it counts in fen. */
 interface LedgerColumn {
   name: string;
@@ -92,6 +100,17 @@ function dateLines(date: string): string[] {
   return [`公元${dateText(date)}`, ...(lunar ? [`农历${lunar}`] : [])];
 }
 
+/** The cover's lines beside the title: occasion, host, dates and place. */
+function coverLines(ledger: PdfLedger): string[] {
+  const host = hostOf(ledger.title);
+  return [
+    ledger.event_name && `事由${GAP}${ledger.event_name}`,
+    host && `主家${GAP}${host}`,
+    ...dateLines(ledger.event_date),
+    ledger.address && `地址${GAP}${ledger.address}`,
+  ].filter(Boolean);
+}
+
 class TraditionalPrinter {
   readonly doc: Doc;
   page = 0;
@@ -125,53 +144,41 @@ class TraditionalPrinter {
     doc.font('serif');
   }
 
-  /** A text set vertically, centred on x, from top within the given box. */
-  vertical(
-    text: string,
-    x: number,
-    top: number,
-    box: { width: number; height: number },
-    size: number,
-    color: string,
-  ): void {
+  /** A text set vertically in a box, on its centre line, from its top or in its middle. */
+  vertical(text: string, box: Box, size: number, color: string, middle = false): void {
     const setting = fitColumn(verticalGlyphs(text), box.width, box.height, size);
+    const top = middle ? box.top + (box.height - columnHeight(setting)) / 2 : box.top;
     this.doc.fontSize(setting.size).fillColor(color);
-    for (const glyph of placeColumn(setting, x, top)) {
+    for (const glyph of placeColumn(setting, box.x, top)) {
       this.doc.text(glyph.ch, glyph.x, glyph.y, { lineBreak: false });
     }
   }
 
   cover(): void {
-    const { ledger, inks, doc } = this;
+    const { ledger, inks } = this;
     this.newPage();
-    const slip = { width: 96, height: 400 };
-    const slipX = PAGE.width * 0.64;
-    const slipTop = (PAGE.height - slip.height) / 2;
-    doc
-      .lineWidth(1.6)
-      .rect(slipX - slip.width / 2, slipTop, slip.width, slip.height)
-      .stroke(inks.rule);
-    doc
-      .lineWidth(0.6)
-      .rect(slipX - slip.width / 2 + 5, slipTop + 5, slip.width - 10, slip.height - 10)
-      .stroke(inks.rule);
-    const title = verticalGlyphs(ledger.title || '礼簿');
-    const setting = fitColumn(title, slip.width - 24, slip.height - 48, 44);
-    const top = slipTop + (slip.height - columnHeight(setting)) / 2;
-    doc.fontSize(setting.size).fillColor(inks.title);
-    for (const g of placeColumn(setting, slipX, top))
-      doc.text(g.ch, g.x, g.y, { lineBreak: false });
-    const host = hostOf(ledger.title);
-    const lines = [
-      ledger.event_name && `事由${GAP}${ledger.event_name}`,
-      host && `主家${GAP}${host}`,
-      ...dateLines(ledger.event_date),
-      ledger.address && `地址${GAP}${ledger.address}`,
-    ].filter(Boolean);
-    const box = { width: 30, height: 360 };
-    lines.forEach((line, i) => {
-      this.vertical(line, slipX - slip.width / 2 - 44 - i * 40, slipTop + 20, box, 16, inks.ink);
+    const slip: Box = { x: PAGE.width * 0.64, top: 98, width: 96, height: 400 };
+    this.frame(slip, 1.6);
+    this.frame(
+      { ...slip, width: slip.width - 10, height: slip.height - 10, top: slip.top + 5 },
+      0.6,
+    );
+    const title = { ...slip, top: slip.top + 24, width: slip.width - 24, height: slip.height - 48 };
+    this.vertical(ledger.title || '礼簿', title, 44, inks.title, true);
+    const mark = ledger.type === 'red' ? '囍' : '奠';
+    this.vertical(mark, { x: 150, top: 380, width: 90, height: 90 }, 72, inks.title);
+    coverLines(ledger).forEach((line, i) => {
+      const x = slip.x - slip.width / 2 - 44 - i * 40;
+      this.vertical(line, { x, top: slip.top + 20, width: 30, height: 360 }, 16, inks.ink);
     });
+  }
+
+  /** A rectangle around a box given by its centre line. */
+  frame(box: Box, width: number): void {
+    this.doc
+      .lineWidth(width)
+      .rect(box.x - box.width / 2, box.top, box.width, box.height)
+      .stroke(this.inks.rule);
   }
 
   /** Ruled columns of a page, the first on the right. */
@@ -192,30 +199,19 @@ class TraditionalPrinter {
   column(column: LedgerColumn, index: number): void {
     const x = AREA.right - (index + 0.5) * COLUMN_WIDTH;
     const width = COLUMN_WIDTH - 4;
-    this.vertical(
-      column.name,
-      x,
-      NAME.top,
-      { width, height: NAME.height },
-      NAME.size,
-      this.inks.ink,
-    );
-    this.vertical(
-      column.gift,
-      x,
-      AMOUNT.top,
-      { width, height: AMOUNT.height },
-      AMOUNT.size,
-      this.inks.ink,
-    );
+    const { ink } = this.inks;
+    this.vertical(column.name, { x, width, top: NAME.top, height: NAME.height }, NAME.size, ink);
+    const amount = { x, width, top: AMOUNT.top, height: AMOUNT.height };
+    this.vertical(column.gift, amount, AMOUNT.size, ink);
   }
 
-  /** The foot of a page: its number on the left, its 小计 on the right. */
+  /** The page's number down its left edge, and its 小计 at its foot. */
   foot(fen: number): void {
     const { doc, inks } = this;
     const { figures, capitals } = totalTexts(fen);
-    doc.fontSize(FOOT.size).fillColor(inks.ink);
-    doc.text(pageNumberText(this.page - 1), AREA.left, FOOT.first, { lineBreak: false });
+    const number = { x: (28 + AREA.left) / 2, top: AREA.top + 8, width: 18, height: 200 };
+    this.vertical(pageNumberText(this.page - 1), number, FOOT.size, inks.ink);
+    doc.fontSize(FOOT.size);
     const subtotal = `本页小计${GAP}${capitals}（${figures} 元）`;
     const width = doc.widthOfString(subtotal);
     doc.text(subtotal, AREA.right - width, FOOT.first, { lineBreak: false });
