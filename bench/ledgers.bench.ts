@@ -1,6 +1,6 @@
-// A ledger of 2,000 entries: PDF export, JSON and spreadsheet export and import, and
-// recognition of a 1600 × 1200 photo, as median seconds; and how long a small request
-// takes over real HTTP while a PDF or a recognition runs.
+// A ledger of 2,000 entries: PDF export (the table and the 传统礼簿), JSON and spreadsheet
+// export and import, and recognition of a 1600 × 1200 photo, as median seconds; and how
+// long a small request takes over real HTTP while a PDF or a recognition runs.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -125,10 +125,12 @@ export async function run(): Promise<void> {
     );
     const image = `data:image/jpeg;base64,${(await ledgerPhoto()).toString('base64')}`;
     const pdf = () => call('GET', `/api/ledgers/${id}/export/pdf`);
+    const traditional = () => call('GET', `/api/ledgers/${id}/export/pdf?style=traditional`);
     const ocr = () => call('POST', '/api/ledgers/ocr', { image });
 
     const figures: [string, number, string][] = [
       ['PDF export, 2,000 entries', await seconds(pdf), '< 5 s'],
+      ['传统礼簿 PDF, 2,000 entries', await seconds(traditional), '< 2 s'],
       ['JSON export', await seconds(() => call('GET', `/api/ledgers/${id}/export/json`)), ''],
       [
         'JSON import (replace)',

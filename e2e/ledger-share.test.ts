@@ -11,7 +11,16 @@ useServerAndBrowser((s, b) => {
   browser = b;
 });
 
-const ALL_BUTTONS = ['统计', '导出 PDF', '导出数据', '分享', '导入数据', '编辑', '删除'];
+const ALL_BUTTONS = [
+  '统计',
+  '导出 PDF',
+  '传统礼簿',
+  '导出数据',
+  '分享',
+  '导入数据',
+  '编辑',
+  '删除',
+];
 
 const actionButtons = (page: Page) => page.locator('.ledger-actions .btn').allTextContents();
 
@@ -62,7 +71,7 @@ describe('sharing a ledger with an account', () => {
     );
     await card.click();
     await page.locator('.ledger-page').waitFor();
-    expect(await actionButtons(page)).toEqual(['统计', '导出 PDF', '导出数据']);
+    expect(await actionButtons(page)).toEqual(['统计', '导出 PDF', '传统礼簿', '导出数据']);
     expect(await page.locator('.ledger-add').count()).toBe(0);
     expect(await page.locator('[data-rows] button').count()).toBe(0);
     expect(await page.locator('[data-pane="money"] th').last().textContent()).toBe('操作');
@@ -107,6 +116,7 @@ describe('sharing a ledger with an account', () => {
     expect(await actionButtons(editor.page)).toEqual([
       '统计',
       '导出 PDF',
+      '传统礼簿',
       '导出数据',
       '导入数据',
       '编辑',
@@ -158,7 +168,7 @@ describe('share links', () => {
     await seeToast(guest.page, '已加入共享礼簿');
     await guest.page.waitForURL(new RegExp(`#/ledger/${id}$`));
     await guest.page.locator('.ledger-head h2', { hasText: '蒋府满月礼簿' }).waitFor();
-    expect(await actionButtons(guest.page)).toEqual(['统计', '导出 PDF', '导出数据']);
+    expect(await actionButtons(guest.page)).toEqual(['统计', '导出 PDF', '传统礼簿', '导出数据']);
     await guest.page.goto(`${server.url}/#/ledgers`);
     await guest.page.getByText(`共享自 ${owner.account.username}（只读）`).waitFor();
     await owner.context.close();

@@ -152,13 +152,18 @@ describe('ledger export', () => {
     await context.close();
   });
 
-  it('saves the PDF under its Chinese name', async () => {
+  it.each([
+    ['导出 PDF', '/export/pdf'],
+    ['传统礼簿', '/export/pdf?style=traditional'],
+  ])('saves the PDF of "%s" under its Chinese name', async (button, path) => {
     const { context, page, token } = await signedInPage(browser, server);
     const id = await seedRedLedger(token, '卫府喜宴礼簿');
     await openLedger(page, server, id);
+    const asked = page.waitForRequest((req) => req.url().endsWith(path));
     const saved = page.waitForEvent('download');
-    await page.getByRole('button', { name: '导出 PDF' }).click();
+    await page.getByRole('button', { name: button, exact: true }).click();
     await seeToast(page, '正在导出 PDF…');
+    await asked;
     const download = await saved;
     expect(download.suggestedFilename()).toBe(`卫府喜宴礼簿-${utcToday()}.pdf`);
     const bytes = await readFile((await download.path())!);

@@ -1,11 +1,9 @@
 import ExcelJS from 'exceljs';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { deflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
+import { pdfText } from '../helpers/pdf.js';
 import { makeZip } from '../helpers/zip.js';
 
 type Account = Awaited<ReturnType<TestApp['register']>>;
@@ -16,15 +14,7 @@ const today = () => new Date().toISOString().slice(0, 10);
 /** Texts a spreadsheet could take for formulas, numbers or dates. */
 const TRICKY = ['=1+1', '+8613800000000', '-5', '@SUM(A1)', '007', '2026-05-01'];
 
-function pdfText(bytes: Buffer): string {
-  const dir = mkdtempSync(join(tmpdir(), 'ledger-pdf-'));
-  try {
-    writeFileSync(join(dir, 'l.pdf'), bytes);
-    return execFileSync('pdftotext', ['-layout', join(dir, 'l.pdf'), '-'], { encoding: 'utf8' });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+const layoutText = (bytes: Buffer) => pdfText(bytes, ['-layout']);
 
 describe.each(DB_KINDS)('ledger files on %s', (kind) => {
   let t: TestApp;
@@ -103,7 +93,7 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
   });
 
   it('prints the ledger with its heading, guests, capitals, goods and totals', async () => {
-    const text = pdfText((await download('pdf')).rawPayload);
+    const text = layoutText((await download('pdf')).rawPayload);
     for (const expected of [
       '张府喜宴礼簿',
       '长子新婚',
@@ -131,7 +121,7 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
     await call('POST', `/api/ledgers/${white}/entries`, { name: '钱七', amountLower: '300' });
     const address = '大湾村三组'.repeat(12);
     await call('POST', `/api/ledgers/${white}/entries`, { name: '孙八', address });
-    const text = pdfText((await download('pdf', white)).rawPayload);
+    const text = layoutText((await download('pdf', white)).rawPayload);
     // A long address wraps within its column and is printed whole.
     expect(text.replace(/\s+/g, '')).toContain(address);
     expect(text).toContain('奠仪名录');
@@ -157,7 +147,7 @@ describe.each(DB_KINDS)('ledger files on %s', (kind) => {
           amountUpper: '-',
         });
       }
-      const text = pdfText((await download('pdf', id)).rawPayload);
+      const text = layoutText((await download('pdf', id)).rawPayload);
       expect(text).toContain(figures);
       expect(text).toContain(capitals);
     },

@@ -112,6 +112,7 @@ function renderActions(view: LedgerView): Html {
   const first = html`${[
     button('stats', '统计'),
     button('pdf', '导出 PDF'),
+    button('traditional', '传统礼簿'),
     button('export', '导出数据'),
     button('share', '分享', view.owner),
     button('import', '导入数据', view.canEdit),
@@ -266,6 +267,7 @@ function bindActions(root: HTMLElement, view: LedgerView): void {
   const actions: Record<string, () => unknown> = {
     stats: () => openLedgerStats(book),
     pdf: () => exportLedger(book, 'pdf'),
+    traditional: () => exportLedger(book, 'traditional'),
     export: () => openLedgerExport(book),
     share: () => openLedgerShare(book),
     import: () => openLedgerImport(book, redraw),

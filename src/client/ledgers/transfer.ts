@@ -1,4 +1,4 @@
-// A ledger's exports (PDF, JSON backup, spreadsheet) and its data import.
+// A ledger's exports (the table PDF, the hand-kept 传统礼簿 PDF, JSON backup, spreadsheet) and its data import.
 import { html } from '../shell/html.js';
 import { API } from '../shell/api.js';
 import { hostDownload } from '../shell/bridge.js';
@@ -9,18 +9,28 @@ import { downloadBlob, hostCanDownload } from '../transfer/download.js';
 import { importExcel, importJson, type ImportResult, type LedgerBook } from './records.js';
 import { exportFileName, fileExtension } from './rules.js';
 
-export type ExportFormat = 'pdf' | 'json' | 'excel';
+export type ExportFormat = 'pdf' | 'traditional' | 'json' | 'excel';
 
-const EXPORTS: Record<ExportFormat, { ext: string; browserToast: string; hostToast: string }> = {
-  pdf: { ext: 'pdf', browserToast: '正在导出 PDF…', hostToast: '正在下载 PDF…' },
-  json: { ext: 'json', browserToast: '正在导出…', hostToast: '正在下载…' },
-  excel: { ext: 'xlsx', browserToast: '正在导出…', hostToast: '正在下载…' },
+interface ExportKind {
+  path: string;
+  ext: string;
+  browserToast: string;
+  hostToast: string;
+}
+
+const PDF_TOASTS = { ext: 'pdf', browserToast: '正在导出 PDF…', hostToast: '正在下载 PDF…' };
+
+const EXPORTS: Record<ExportFormat, ExportKind> = {
+  pdf: { path: 'pdf', ...PDF_TOASTS },
+  traditional: { path: 'pdf?style=traditional', ...PDF_TOASTS },
+  json: { path: 'json', ext: 'json', browserToast: '正在导出…', hostToast: '正在下载…' },
+  excel: { path: 'excel', ext: 'xlsx', browserToast: '正在导出…', hostToast: '正在下载…' },
 };
 
 /** Exports in a format: handed to the native host when it downloads, else saved here. */
 export async function exportLedger(book: LedgerBook, format: ExportFormat): Promise<void> {
   const spec = EXPORTS[format];
-  const url = API.fullUrl(`/api/ledgers/${book.id}/export/${format}`);
+  const url = API.fullUrl(`/api/ledgers/${book.id}/export/${spec.path}`);
   if (hostCanDownload()) {
     toast(spec.hostToast, 'ok');
     hostDownload(url, API.state.token || '');

@@ -58,9 +58,12 @@ interface Column {
 type Doc = PDFKit.PDFDocument;
 
 /** Sum of the amounts in whole fen, so that the total has no float residue. */
-function totalFen(entries: PdfLedger['entries']): number {
-  return entries.reduce((sum, e) => sum + Math.round(amountValue(e.amount_lower) * 100), 0);
+export function totalFen(entries: PdfLedger['entries']): number {
+  return entries.reduce((sum, e) => sum + amountFen(e.amount_lower), 0);
 }
+
+/** An amount in figures as whole fen. */
+export const amountFen = (amount: string) => Math.round(amountValue(amount) * 100);
 
 const FIGURES = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 2 });
 
@@ -68,7 +71,7 @@ const FIGURES = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFrac
 const fenFigures = (fen: number) => FIGURES.format(fen / 100);
 
 /** The total in figures and in capitals; capitals are not guessed for sums they cannot write. */
-function totalTexts(fen: number): { figures: string; capitals: string } {
+export function totalTexts(fen: number): { figures: string; capitals: string } {
   if (!Number.isFinite(fen)) return { figures: '—', capitals: '数额无法计算' };
   const figures = fenFigures(fen);
   if (fen === 0) return { figures, capitals: '零元整' };
@@ -208,7 +211,7 @@ class LedgerPrinter {
     const { figures, capitals } = totalTexts(totalFen(ledger.entries));
     this.ensure(ROW * 4);
     this.y += 8;
-    const money = ledger.headline || (ledger.type === 'red' ? '礼金' : '奠仪');
+    const money = moneyWord(ledger);
     this.line(
       `${money}合计：共 ${ledger.entries.length} 笔${IDEOGRAPHIC_SPACE}小写 ${figures} 元`,
       13,
@@ -221,17 +224,26 @@ class LedgerPrinter {
   }
 }
 
+/** The bytes a document writes, once it has ended. */
+export function pdfBytes(doc: Doc): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  return new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (chunk: Buffer) => chunks.push(chunk));
+    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('error', reject);
+  });
+}
+
+/** The heading word of the money: the ledger's own, else 礼金 or 奠仪 by its kind. */
+export const moneyWord = (ledger: PdfLedger) =>
+  ledger.headline || (ledger.type === 'red' ? '礼金' : '奠仪');
+
 /** Renders the ledger; answers the PDF's bytes. */
 export function renderLedgerPdf(ledger: PdfLedger): Promise<Buffer> {
   const red = ledger.type === 'red';
   const printer = new LedgerPrinter(ledger, red ? RED : WHITE);
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    printer.doc.on('data', (chunk: Buffer) => chunks.push(chunk));
-    printer.doc.on('end', () => resolve(Buffer.concat(chunks)));
-    printer.doc.on('error', reject);
-  });
-  const money = ledger.headline || (red ? '礼金' : '奠仪');
+  const done = pdfBytes(printer.doc);
+  const money = moneyWord(ledger);
   printer.heading();
   printer.table(
     `${money}名录`,

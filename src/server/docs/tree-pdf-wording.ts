@@ -11,7 +11,8 @@ const yearText = (year: number) =>
     .map((d) => YEAR_DIGITS[Number(d)])
     .join('');
 
-function dateText(date: string): string {
+/** A Gregorian YYYY-MM-DD in Chinese numerals: 二〇二六年五月一日. */
+export function dateText(date: string): string {
   const [y, m, d] = date.split('-').map(Number);
   return `${yearText(y!)}年${chineseNumeral(m!)}月${chineseNumeral(d!)}日`;
 }

@@ -5,12 +5,12 @@ import {
   OcrBody,
   Recognition,
 } from '../../common/ledgers/schemas.js';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireUser } from '../auth/guard.js';
 import type { UserRow } from '../auth/repository.js';
 import { accountJob } from '../docs/jobs.js';
-import { ledgerPdf } from '../docs/pdf.js';
+import { ledgerPdf, traditionalLedgerPdf } from '../docs/pdf.js';
 import { sendFile, utcDate } from '../http/download.js';
 import { decodePicture, PICTURE_BODY_LIMIT } from '../pictures/images.js';
 import { decodeBase64, IMPORT_BODY_LIMIT } from '../http/base64.js';
@@ -19,6 +19,11 @@ import { BackupImportBody, backupRows, toBackup } from './backup.js';
 import { BookId } from './schemas.js';
 import * as ledgers from './service.js';
 import { ledgerToXlsx, XLSX_TYPE, xlsxToRows } from './xlsx.js';
+
+/** The PDF's layout: the table (the default) or the ledger as it is kept by hand. */
+const PdfQuery = Type.Object({
+  style: Type.Optional(Type.Union([Type.Literal('table'), Type.Literal('traditional')])),
+});
 
 const fileName = (title: string, ext: string) => `${title || '礼簿'}-${utcDate()}.${ext}`;
 
@@ -53,11 +58,16 @@ export async function ledgerFileRoutes(fastify: FastifyInstance): Promise<void> 
     return sendFile(reply, fileName(title, 'xlsx'), XLSX_TYPE, bytes);
   });
 
-  app.get('/api/ledgers/:id/export/pdf', { schema: { params: BookId } }, async (req, reply) => {
-    const user = await requireUser(req);
-    const { title, bytes } = await ledgerDocument(user, req.params.id, reply, ledgerPdf);
-    return sendFile(reply, fileName(title, 'pdf'), 'application/pdf', bytes);
-  });
+  app.get(
+    '/api/ledgers/:id/export/pdf',
+    { schema: { params: BookId, querystring: PdfQuery } },
+    async (req, reply) => {
+      const user = await requireUser(req);
+      const render = req.query.style === 'traditional' ? traditionalLedgerPdf : ledgerPdf;
+      const { title, bytes } = await ledgerDocument(user, req.params.id, reply, render);
+      return sendFile(reply, fileName(title, 'pdf'), 'application/pdf', bytes);
+    },
+  );
 
   app.post(
     '/api/ledgers/:id/import/json',
