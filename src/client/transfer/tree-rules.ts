@@ -1,7 +1,7 @@
 // Pure rules of the tree file dialogs: names, paths, the exported ids, the import's texts.
 import type { PersonRecord } from '../members/records.js';
 
-export type ExportKind = 'pdf' | 'excel' | 'json' | 'gedcom';
+export type ExportKind = 'pdf' | 'excel' | 'json' | 'gedcom' | 'gedcom7';
 export type ExportRange = 'all' | 'generation' | 'picked';
 export type ImportKind = 'json' | 'excel' | 'gedcom';
 
@@ -9,7 +9,18 @@ export const EXPORT_KINDS: Record<ExportKind, { label: string; menu: string; ext
   pdf: { label: 'PDF', menu: '导出 PDF（全部）', ext: '.pdf' },
   excel: { label: 'Excel', menu: '导出 Excel（全部）', ext: '.xlsx' },
   json: { label: 'JSON', menu: '导出 JSON（全部）', ext: '.json' },
-  gedcom: { label: 'GEDCOM', menu: '导出 GEDCOM', ext: '.ged' },
+  // 5.5.1 first: most genealogy programs in use read it, fewer read 7.0.
+  gedcom: { label: 'GEDCOM 5.5.1', menu: '导出 GEDCOM 5.5.1（UTF-8）', ext: '.ged' },
+  gedcom7: { label: 'GEDCOM 7.0', menu: '导出 GEDCOM 7.0', ext: '.ged' },
+};
+
+/** The service file and the query of each kind: both GEDCOM kinds are one file. */
+const EXPORT_FILES: Record<ExportKind, string> = {
+  pdf: 'pdf',
+  excel: 'excel',
+  json: 'json',
+  gedcom: 'gedcom?version=5.5.1',
+  gedcom7: 'gedcom?version=7.0',
 };
 
 const utcToday = () => new Date().toISOString().slice(0, 10);
@@ -21,8 +32,9 @@ export function exportFileName(treeName: string | null | undefined, kind: Export
 
 /** The service path of an export; a non-empty id list adds `?ids=`. */
 export function exportPath(treeId: number, kind: ExportKind, ids?: readonly number[]): string {
-  const query = ids && ids.length ? `?ids=${ids.join(',')}` : '';
-  return `/api/trees/${treeId}/export/${kind}${query}`;
+  const file = EXPORT_FILES[kind];
+  const query = ids && ids.length ? `${file.includes('?') ? '&' : '?'}ids=${ids.join(',')}` : '';
+  return `/api/trees/${treeId}/export/${file}${query}`;
 }
 
 /** Members by generation, and within one in lineage order. */
