@@ -94,6 +94,30 @@ describe('the import texts', () => {
     [{ imported: 2 }, 'json', '导入完成：新增 2 人'],
     [undefined, 'json', '导入完成：新增 0 人'],
     [{ imported: 6, linked: 8, skipped: 4 }, 'gedcom', '导入完成：新增 6 人，建立 8 条关系'],
+    [
+      {
+        imported: 3,
+        skipped: 1,
+        membersSkipped: 0,
+        unlinked: [{ row: '第 2 行', reason: '父亲“无此人”不在家谱中' }],
+      },
+      'excel',
+      '导入完成：新增 3 人；1 条关系未建立：第 2 行父亲“无此人”不在家谱中',
+    ],
+    [
+      {
+        imported: 1,
+        skipped: 3,
+        membersSkipped: 1,
+        unlinked: [
+          { row: '第 4 行', reason: '父亲：该成员已设定父亲' },
+          { row: '第 6 行', reason: '父亲：不能将后代设为祖先' },
+        ],
+      },
+      'excel',
+      '导入完成：新增 1 人，跳过 1 人；2 条关系未建立：第 4 行父亲：该成员已设定父亲 等',
+    ],
+    [{ imported: 4, skipped: 0, membersSkipped: 0, unlinked: [] }, 'excel', '导入完成：新增 4 人'],
   ] as const)('%j from %s reads %s', (result, kind, text) => {
     expect(importedText(result, kind)).toBe(text);
   });

@@ -68,6 +68,8 @@ export interface TreeImportResult {
   updated?: number;
   linked?: number;
   skipped?: number;
+  membersSkipped?: number;
+  unlinked?: readonly SkippedRow[];
   skippedRows?: SkippedRow[];
 }
 
@@ -79,12 +81,29 @@ export function treeOfBackup(parsed: unknown): unknown {
     : inner;
 }
 
-/** The success toast: members added, and rows skipped (or links made) when there were any. */
+/**
+ * The success toast: members added; for a spreadsheet the members skipped and the links
+ * left out, counted apart, the first of those named ("1 条关系未建立：第 2 行父亲“李甲”不在家谱中").
+ */
 export function importedText(res: TreeImportResult | undefined, kind: ImportKind): string {
   const added = `导入完成：新增 ${Number(res?.imported) || 0} 人`;
-  const skipped = Number(res?.skipped) || 0;
   if (kind === 'gedcom') return `${added}，建立 ${Number(res?.linked) || 0} 条关系`;
-  return kind === 'excel' && skipped ? `${added}，跳过 ${skipped} 行` : added;
+  if (kind !== 'excel') return added;
+  // A service without the separate counts gives only the rows skipped.
+  if (res?.membersSkipped === undefined && res?.unlinked === undefined) {
+    const skipped = Number(res?.skipped) || 0;
+    return skipped ? `${added}，跳过 ${skipped} 行` : added;
+  }
+  const members = Number(res.membersSkipped) || 0;
+  const links = res.unlinked ?? [];
+  const first = links[0];
+  return [
+    added,
+    members ? `，跳过 ${members} 人` : '',
+    first
+      ? `；${links.length} 条关系未建立：${first.row}${first.reason}${links.length > 1 ? ' 等' : ''}`
+      : '',
+  ].join('');
 }
 
 /** The lines of a GEDCOM import's report above the list of what it left out. */

@@ -115,19 +115,29 @@ class NameDirectory {
     NameDirectory.#add(this.#tree, name, id);
   }
 
-  /** The member's id, or the reason it cannot be told. */
+  /** The member's id, or why it cannot be told. */
   find(name: string, word: string): number | string {
     const ids = this.#file.get(name) ?? this.#tree.get(name) ?? [];
     if (ids.length === 1) return ids[0]!;
     return ids.length === 0
-      ? `${word}“${name}”不在家谱中，未建立关系`
-      : `${word}“${name}”有 ${ids.length} 位同名成员，无法确定是哪一位，未建立关系`;
+      ? `${word}“${name}”不在家谱中`
+      : `${word}“${name}”有 ${ids.length} 位同名成员，无法确定是哪一位`;
   }
 }
 
 interface Outcome {
   skipped: SkippedRow[];
   newLinks: LinkSpec[];
+  /** Members of the file left out. */
+  membersSkipped: number;
+  /** Links left out, each said in few words. */
+  unlinked: SkippedRow[];
+}
+
+/** Reports a link left out: in the list of all, and in few words among the links. */
+function skipLink(out: Outcome, row: string, short: string, reason: string): void {
+  out.skipped.push({ row, reason });
+  out.unlinked.push({ row, reason: short });
 }
 
 /** Checks a wanted link; made ones are collected, refused ones reported with the reason. */
@@ -135,10 +145,8 @@ function wantLink(rules: LinkRules, out: Outcome, where: string, link: LinkSpec)
   const refusal = rules.refusal(link);
   if (refusal?.status === 409 && refusal.message === '该关系已存在') return;
   if (refusal) {
-    out.skipped.push({
-      row: where,
-      reason: `${RELATIVE_WORDS[link.type]}关系未建立：${refusal.message}`,
-    });
+    const word = RELATIVE_WORDS[link.type];
+    skipLink(out, where, `${word}：${refusal.message}`, `${word}关系未建立：${refusal.message}`);
     return;
   }
   rules.add(link);
@@ -162,9 +170,21 @@ function nameLinks(
   ];
   for (const [name, type] of wanted) {
     const relative = names.find(name, RELATIVE_WORDS[type]);
-    if (typeof relative === 'string') out.skipped.push({ row: row.where, reason: relative });
+    if (typeof relative === 'string') skipLink(out, row.where, relative, `${relative}，未建立关系`);
     else wantLink(rules, out, row.where, { personId: id, relativeId: relative, type });
   }
+}
+
+/** What an import left out, for the operation log: members and links counted apart. */
+function importNotes(result: ImportResult): string {
+  const notes = [
+    result.membersSkipped ? `跳过 ${result.membersSkipped} 人` : '',
+    result.unlinked.length ? `${result.unlinked.length} 条关系未建立` : '',
+  ];
+  return notes
+    .filter(Boolean)
+    .map((n) => `，${n}`)
+    .join('');
 }
 
 /** Editors and the owner merge; only the owner replaces. */
@@ -205,7 +225,12 @@ export async function applyPlan(
     const matcher = new NameMatcher(stored);
     const names = new NameDirectory();
     for (const p of stored) names.addTree(p.name, p.id);
-    const out: Outcome = { skipped: [...(plan.skipped ?? [])], newLinks: [] };
+    const out: Outcome = {
+      skipped: [...(plan.skipped ?? [])],
+      newLinks: [],
+      membersSkipped: plan.membersSkipped ?? 0,
+      unlinked: [],
+    };
 
     // Members: matched ones updated, the others added in the file's order.
     const rowIds = new Array<number | undefined>(plan.members.length);
@@ -219,6 +244,7 @@ export async function applyPlan(
           row: row.where,
           reason: `家谱中有多位“${row.input.name}”，出生年份无法区分，未导入`,
         });
+        out.membersSkipped++;
         continue;
       }
       if (match) {
@@ -256,7 +282,7 @@ export async function applyPlan(
       const personId = byKey.get(link.personKey);
       const relativeId = byKey.get(link.relativeKey);
       if (personId === undefined || relativeId === undefined) {
-        out.skipped.push({ row: link.where, reason: '所连成员未导入，关系未建立' });
+        skipLink(out, link.where, '所连成员未导入', '所连成员未导入，关系未建立');
         continue;
       }
       wantLink(rules, out, link.where, { personId, relativeId, type: link.type });
@@ -273,10 +299,12 @@ export async function applyPlan(
       updated,
       linked: out.newLinks.filter((l) => l.type !== 'SPOUSE' || l.personId < l.relativeId).length,
       skipped,
+      membersSkipped: out.membersSkipped,
+      unlinked: out.unlinked,
       skippedRows: out.skipped,
     };
     const how = mode === 'replace' ? '覆盖' : '合并';
-    const detail = `${plan.format} ${how}：新增 ${result.imported} 人，更新 ${updated} 人${skipped ? `，跳过 ${skipped} 行` : ''}`;
+    const detail = `${plan.format} ${how}：新增 ${result.imported} 人，更新 ${updated} 人${importNotes(result)}`;
     await logTreeChange(trx, treeId, user.id, '导入成员', detail);
     return result;
   });

@@ -579,6 +579,7 @@ export function gedcomPlan(bytes: Uint8Array): ImportPlan {
     links,
     format: 'GEDCOM',
     skipped: [...r.skipped, ...r.unread.rows()],
+    membersSkipped: indis.length - members.length,
     ...(Object.keys(tree).length > 0 && { tree }),
   };
 }
