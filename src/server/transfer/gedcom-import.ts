@@ -8,6 +8,7 @@ import { readGedcomDate } from './gedcom-dates.js';
 import { readGedcom, type GedcomNode } from './gedcom-lines.js';
 import {
   CUSTOM,
+  FACT_TYPES,
   factField,
   headerFields,
   lunarNote,
@@ -268,19 +269,12 @@ const SEXES: Record<string, Input['gender']> = { M: '男', F: '女' };
 /** Fields a tag or an attribute's TYPE fills; the numbered ones with their range. */
 type FieldKey = FactField | 'position' | 'education';
 
+/** How messages name each field: an attribute's own TYPE word, or the field's label. */
 const FIELD_LABELS: Record<FieldKey, string> = {
+  ...FACT_TYPES,
   nickname: '别号',
   position: '职务',
   education: '学历',
-  courtesy: '表字',
-  zibei: '字辈',
-  branchOrder: '房序',
-  rank: '家庭排行',
-  birthHour: '出生时辰',
-  deathHour: '去世时辰',
-  birthAddress: '出生地址',
-  wechat: '微信',
-  qq: 'QQ',
   intro: '输出简介',
   supplement: '补充资料',
 };
