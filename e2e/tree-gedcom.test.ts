@@ -57,7 +57,9 @@ describe.each([
     expect(text).toContain('新增成员 6 人');
     expect(text).toContain('建立关系 8 条');
     expect(text).toContain('公元前的年份无法记录');
-    expect(text).toContain('标签 INDI._UID');
+    expect(text).toContain('记录 SOUR');
+    // A record id a program keeps for itself is nothing a user would miss.
+    expect(text).not.toContain('_UID');
     expect(await elementsWiderThanViewport(page, '.import-skipped-modal')).toEqual([]);
     await report.getByRole('button', { name: '知道了' }).click();
     await expect.poll(() => page.locator('#wb-body').textContent()).toContain('陈国栋');
@@ -68,28 +70,38 @@ describe.each([
   it('exports the whole tree, and a generation from the partial export', async () => {
     const { context, page, son } = await openTree(width, height);
     await page.getByRole('button', { name: '导出 ▾' }).click();
-    const saved = page.waitForEvent('download');
-    await page.getByText('导出 GEDCOM').click();
-    const download = await saved;
-    expect(download.suggestedFilename()).toMatch(/^陈氏家谱-\d{4}-\d{2}-\d{2}\.ged$/);
-    const file = readFileSync((await download.path())!, 'utf8');
-    expect(file).toMatch(/^0 HEAD\n1 GEDC\n2 VERS 7\.0\n/);
-    expect(file).toContain('1 NAME /陈/德清');
-    expect(file).toContain('2 DATE 1 FEB 1890');
-    expect(file.endsWith('0 TRLR\n')).toBe(true);
+    const items = page.locator('[data-menu="export"] .io-item');
+    expect((await items.allTextContents()).filter((t) => t.includes('GEDCOM'))).toEqual([
+      '导出 GEDCOM 5.5.1（UTF-8）',
+      '导出 GEDCOM 7.0',
+    ]);
+    for (const version of ['5.5.1', '7.0']) {
+      if (version !== '5.5.1') await page.getByRole('button', { name: '导出 ▾' }).click();
+      const saved = page.waitForEvent('download');
+      await items.filter({ hasText: `GEDCOM ${version}` }).click();
+      const download = await saved;
+      expect(download.suggestedFilename()).toMatch(/^陈氏家谱-\d{4}-\d{2}-\d{2}\.ged$/);
+      const file = readFileSync((await download.path())!, 'utf8');
+      expect(file.startsWith(`0 HEAD\n1 GEDC\n2 VERS ${version}\n`)).toBe(true);
+      expect(file).toContain('1 NAME /陈/德清');
+      expect(file).toContain('2 DATE 1 FEB 1890');
+      expect(file.endsWith('0 TRLR\n')).toBe(true);
+    }
 
     await page.getByRole('button', { name: '导出 ▾' }).click();
     await page.getByText('部分导出…').click();
     const partial = page.locator('.partial-export-modal');
     await partial.locator('[data-kind="gedcom"]').click();
-    expect(await partial.locator('.pe-tile.active').textContent()).toBe('GEDCOM');
+    expect(await partial.locator('.pe-tile.active').textContent()).toBe('GEDCOM 5.5.1');
     expect(await elementsWiderThanViewport(page, '.partial-export-modal')).toEqual([]);
     await partial.getByLabel('按世代').check();
     await partial.locator('[data-role="generation"]').selectOption('2');
     const asked = page.waitForRequest((req) => req.url().includes('/export/gedcom'));
     const second = page.waitForEvent('download');
     await partial.getByRole('button', { name: '导出' }).click();
-    expect(new URL((await asked).url()).searchParams.get('ids')).toBe(String(son));
+    const query = new URL((await asked).url()).searchParams;
+    expect(query.get('ids')).toBe(String(son));
+    expect(query.get('version')).toBe('5.5.1');
     const part = readFileSync((await (await second).path())!, 'utf8');
     expect(part.match(/^0 @I\d+@ INDI$/gm)).toEqual([`0 @I${son}@ INDI`]);
     await context.close();

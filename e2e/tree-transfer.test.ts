@@ -128,7 +128,10 @@ describe('tree import', () => {
     await busy.waitFor();
     expect(await busy.isDisabled()).toBe(true);
     release();
-    await expect.poll(() => toasts(page)).toContain('导入完成：新增 2 人，跳过 1 行');
+    // Both members were added: the row is counted as a link left out, not a row skipped.
+    await expect
+      .poll(() => toasts(page))
+      .toContain('导入完成：新增 2 人；1 条关系未建立：第 3 行父亲“周不在”不在家谱中');
     const skipped = page.locator('.import-skipped-modal');
     await skipped.waitFor();
     expect(await skipped.textContent()).toContain('父亲“周不在”不在家谱中，未建立关系');

@@ -1,4 +1,5 @@
 // Hand-made zip archives for the import tests: shapes that no archiver would produce.
+import { deflateRawSync } from 'node:zlib';
 
 export interface ZipPart {
   name: string;
@@ -44,4 +45,19 @@ export function makeZip(parts: ZipPart[]): Buffer {
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
+}
+
+/** An archive whose one worksheet holds `rows` row elements written as `tag`. */
+export function sheetArchive(rows: number, tag = 'row'): string {
+  const xml = Buffer.from(
+    `<worksheet><sheetData>${Array.from({ length: rows }, (_, i) => `<${tag} r="${i + 1}"><c/></${tag}>`).join('')}</sheetData></worksheet>`,
+  );
+  return makeZip([
+    {
+      name: 'xl/worksheets/sheet1.xml',
+      data: deflateRawSync(xml),
+      deflated: true,
+      claimedSize: xml.length,
+    },
+  ]).toString('base64');
 }

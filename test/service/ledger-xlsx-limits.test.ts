@@ -1,23 +1,7 @@
-import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { XLSX_LIMITS } from '../../src/server/docs/zip-check.js';
 import { createTestApp, type TestApp } from '../helpers/app.js';
-import { makeZip } from '../helpers/zip.js';
-
-/** An archive whose one worksheet holds `rows` row elements written as `tag`. */
-function sheetArchive(rows: number, tag = 'row'): string {
-  const xml = Buffer.from(
-    `<worksheet><sheetData>${Array.from({ length: rows }, (_, i) => `<${tag} r="${i + 1}"><c/></${tag}>`).join('')}</sheetData></worksheet>`,
-  );
-  return makeZip([
-    {
-      name: 'xl/worksheets/sheet1.xml',
-      data: deflateRawSync(xml),
-      deflated: true,
-      claimedSize: xml.length,
-    },
-  ]).toString('base64');
-}
+import { sheetArchive } from '../helpers/zip.js';
 
 describe('spreadsheet imports counting rows while unpacking', () => {
   let t: TestApp;
@@ -38,7 +22,7 @@ describe('spreadsheet imports counting rows while unpacking', () => {
       url: `/api/ledgers/${book}/import/excel?mode=append`,
       payload: { base64 },
     });
-  const tooMany = `文件的行数超过 ${XLSX_LIMITS.rows} 行，一次最多导入 50000 条记录`;
+  const tooMany = '文件的行数过多，一次最多导入 50000 条记录';
 
   it.each([
     ['1.2 million rows', sheetArchive(1_200_000), tooMany],

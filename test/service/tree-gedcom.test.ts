@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
@@ -20,6 +22,30 @@ const asBase64 = (bytes: Buffer | string) =>
 /** A GEDCOM 5.5.1 file of the given level-0 records. */
 const ged = (...records: string[]) =>
   ['0 HEAD', '1 GEDC', '2 VERS 5.5.1', '1 CHAR UTF-8', ...records, '0 TRLR', ''].join('\n');
+
+const HAS_GRAMPS = spawnSync('sh', ['-c', 'command -v gramps']).status === 0;
+
+/** The file as Gramps writes it back after importing it into a new tree of its own. */
+function throughGramps(file: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'gramps-'));
+  try {
+    writeFileSync(join(dir, 'in.ged'), file);
+    // A home of its own keeps the user's family trees untouched; no display is needed.
+    const shown = new Set(['DISPLAY', 'WAYLAND_DISPLAY']);
+    const rest = Object.fromEntries(Object.entries(process.env).filter(([k]) => !shown.has(k)));
+    const env = { ...rest, HOME: dir, XDG_CONFIG_HOME: dir, XDG_DATA_HOME: dir, LANG: 'C.UTF-8' };
+    const run = spawnSync('gramps', ['-y', '-C', 'trip', '-i', 'in.ged', '-e', 'out.ged'], {
+      cwd: dir,
+      env,
+      encoding: 'utf8',
+      timeout: 120_000,
+    });
+    expect(run.status, run.stderr.slice(-2000)).toBe(0);
+    return readFileSync(join(dir, 'out.ged'), 'utf8');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 /** Members by name, without ids or the service's numbering; links as sentences. */
 function byName(tree: { persons: Person[]; relationships: Link[] }) {
@@ -169,11 +195,12 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
           /^第 52 行 INDI @I2@“林秀兰”：第 60 行去世日期“31 FEB 1990”：日期在日历中不存在/,
         ),
         expect.stringMatching(/^第 89 行 INDI @I6@“陈小宝”：.*“44 B\.C\.”：公元前的年份无法记录/),
-        '标签 INDI._UID：系统中没有对应的字段，未导入，共 1 处（首见第 27 行）',
         expect.stringMatching(/^标签 FAM\.MARR\.DATE：.*共 1 处/),
         expect.stringMatching(/^记录 SOUR：未导入，共 1 条/),
       ]),
     );
+    // Record ids a program keeps for itself are nothing a user would miss.
+    expect(reasons.filter((r) => r.includes('_UID'))).toEqual([]);
   });
 
   it('accounts for every line of a file holding all 5.5.1 structures', async () => {
@@ -188,6 +215,8 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
       ),
     );
     const quiet = new Set(['HEAD', 'SUBM', 'SUBN', 'NOTE', 'TRLR']);
+    // The file's bookkeeping: accepted without a word in the report.
+    const metadata = /^(INDI|FAM)\.(CHAN|RIN|AFN|SUBM)(\.|$)|^INDI\.FAMC\.PEDI$/;
     const reported = new Set(result.skippedRows.map((s) => s.row.replace(/^(标签|记录) /, '')));
     const path: string[] = [];
     const missing: string[] = [];
@@ -200,7 +229,8 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
       const at = path.join('.');
       const record =
         path.length > 1 && !['INDI', 'FAM'].includes(path[0]!) && reported.has(path[0]!);
-      if (!['INDI', 'FAM'].includes(at) && !read.has(at) && !reported.has(at) && !record) {
+      if (metadata.test(at)) expect(reported.has(at), at).toBe(false);
+      else if (!['INDI', 'FAM'].includes(at) && !read.has(at) && !reported.has(at) && !record) {
         missing.push(at);
       }
     }
@@ -428,6 +458,12 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
       expect(text).toContain('1 BIRT\n2 DATE 15 MAR 1890\n2 PLAC 湖南长沙');
       expect(text).toMatch(/2 NOTE 农历：[^\n]+/);
       expect(text).toContain('2 DATE ABT 1915');
+      // Fields GEDCOM has no tag for, as attributes other programs keep.
+      expect(text).toContain(
+        '1 FACT 仁甫\n2 TYPE 表字\n1 FACT 2\n2 TYPE 房序\n1 FACT 1\n2 TYPE 家庭排行',
+      );
+      expect(text).toContain('1 FACT 子时\n2 TYPE 出生时辰\n1 FACT 午时\n2 TYPE 去世时辰');
+      expect(text).not.toMatch(/_COURTESY|_ZIBEI|_RANK|_BRANCH|_HOUR|_WECHAT/);
       if (version === '5.5.1') {
         expect(text).toContain('1 CHAR UTF-8');
         expect(text).toContain('长沙市岳麓区 @@ 老宅');
@@ -446,6 +482,120 @@ describe.each(DB_KINDS)('GEDCOM import and export on %s', (kind) => {
         zibeiPoem: '德明光华，\n文武忠孝。',
       });
     },
+  );
+
+  const family = {
+    father: '0 @A@ INDI\n1 NAME 甲\n1 SEX M',
+    mother: '0 @B@ INDI\n1 NAME 乙\n1 SEX F',
+    child: '0 @C@ INDI\n1 NAME 丙',
+  };
+  const bothParents = ['丙 FATHER 甲', '丙 MOTHER 乙', '乙 SPOUSE 甲', '甲 SPOUSE 乙'];
+  it.each([
+    [
+      'the child alone names its family',
+      [
+        `${family.father}\n1 FAMS @F1@`,
+        `${family.mother}\n1 FAMS @F1@`,
+        `${family.child}\n1 FAMC @F1@`,
+      ],
+      '0 @F1@ FAM\n1 HUSB @A@\n1 WIFE @B@',
+    ],
+    [
+      'the parents alone name their family',
+      [
+        `${family.father}\n1 FAMS @F1@`,
+        `${family.mother}\n1 FAMS @F1@`,
+        `${family.child}\n1 FAMC @F1@\n2 PEDI birth`,
+      ],
+      '0 @F1@ FAM\n1 CHIL @C@',
+    ],
+    [
+      'the family alone lists its people',
+      [family.father, family.mother, family.child],
+      '0 @F1@ FAM\n1 HUSB @A@\n1 WIFE @B@\n1 CHIL @C@',
+    ],
+    [
+      'the people alone name an empty family',
+      [
+        `${family.father}\n1 FAMS @F1@`,
+        `${family.mother}\n1 FAMS @F1@`,
+        `${family.child}\n1 FAMC @F1@`,
+      ],
+      '0 @F1@ FAM',
+    ],
+  ])('links a family stated from one side only: %s', async (_case, people, fam) => {
+    const result = await imported(ged(...people, fam));
+    expect(result).toMatchObject({ imported: 3, linked: 3, skippedRows: [] });
+    expect(byName(await c.tree(treeId)).links).toEqual(bothParents);
+  });
+
+  it('reports a pointer to no family and a parent the family has no room for', async () => {
+    const result = await imported(
+      ged(
+        family.father,
+        family.mother,
+        '0 @D@ INDI\n1 NAME 丁\n1 SEX M\n1 FAMS @F1@\n1 FAMC @F9@',
+        '0 @F1@ FAM\n1 HUSB @A@\n1 WIFE @B@',
+      ),
+    );
+    expect(byName(await c.tree(treeId)).links).toEqual(['乙 SPOUSE 甲', '甲 SPOUSE 乙']);
+    expect(result.skippedRows).toEqual([
+      {
+        row: '第 11 行 INDI @D@“丁”',
+        reason: '第 14 行所指的家庭 @F1@ 已有丈夫，未与其建立关系',
+      },
+      { row: '第 11 行 INDI @D@“丁”', reason: '第 15 行所指的家庭 @F9@ 不在文件中' },
+    ]);
+  });
+
+  it.each([
+    [
+      'the tags this system wrote before',
+      '1 NAME /欧阳/德厚\n2 NICK 松山\n1 _COURTESY 仁甫\n1 _ZIBEI 德\n1 _BRANCH 2\n1 _RANK 3\n1 BIRT\n2 DATE 1890\n2 _HOUR 子时\n1 _WECHAT wx1',
+    ],
+    [
+      'attributes with their TYPE',
+      '1 NAME /欧阳/德厚\n2 NICK 松山\n1 FACT 仁甫\n2 TYPE 表字\n1 FACT 德\n2 TYPE 字辈\n1 FACT 2\n2 TYPE 房序\n1 FACT 3\n2 TYPE 家庭排行\n1 BIRT\n2 DATE 1890\n1 FACT 子时\n2 TYPE 出生时辰\n1 FACT wx1\n2 TYPE 微信',
+    ],
+    [
+      'the events Gramps makes of this system’s tags',
+      '1 NAME 德厚 /欧阳/\n2 NICK 松山\n1 EVEN 仁甫\n2 TYPE _COURTESY\n1 EVEN 德\n2 TYPE _ZIBEI\n1 EVEN 2\n2 TYPE _BRANCH\n1 EVEN 3\n2 TYPE _RANK\n1 BIRT\n2 DATE 1890\n1 EVEN 子时\n2 TYPE 出生时辰\n1 EVEN wx1\n2 TYPE _WECHAT\n1 CHAN\n2 DATE 31 DEC 2026\n3 TIME 01:20:50',
+    ],
+    [
+      'the short words',
+      '1 NAME /欧阳/德厚\n1 FACT 松山\n2 TYPE 号\n1 EVEN 仁甫\n2 TYPE 字\n1 FACT 德\n2 TYPE 字辈\n1 FACT 2\n2 TYPE 房\n1 FACT 3\n2 TYPE 排行\n1 BIRT\n2 DATE 1890\n2 _HOUR 子时\n1 FACT wx1\n2 TYPE 微信\n1 _UID 1F2E3D4C',
+    ],
+  ])('reads 字, 号, 字辈, 房序 and 排行 from %s', async (_case, lines) => {
+    const result = await imported(ged(`0 @I1@ INDI\n${lines}`));
+    expect(result.skippedRows).toEqual([]);
+    expect(byName(await c.tree(treeId)).persons['欧阳德厚']).toMatchObject({
+      nickname: '松山',
+      courtesy: '仁甫',
+      zibei: '德',
+      branchOrder: 2,
+      rank: 3,
+      birthYear: 1890,
+      birthHour: '子时',
+      wechat: 'wx1',
+    });
+  });
+
+  it.skipIf(!HAS_GRAMPS)(
+    HAS_GRAMPS
+      ? 'keeps every field of an export passed through Gramps and back'
+      : 'keeps every field of an export passed through Gramps and back (skipped: gramps is not on PATH)',
+    async () => {
+      await buildFamily(c, treeId);
+      const res = await c.call('GET', `/api/trees/${treeId}/export/gedcom?version=5.5.1`);
+      expect(res.statusCode).toBe(200);
+      const back = throughGramps(res.body);
+      expect(back).toMatch(/^1 SOUR Gramps$/m);
+      const copy = await c.createTree('副本');
+      const result = await imported(back, 'replace', copy);
+      expect(result.skippedRows).toEqual([]);
+      expect(byName(await c.tree(copy))).toEqual(byName(await c.tree(treeId)));
+    },
+    180_000,
   );
 
   it('exports only the listed members with the links among them', async () => {

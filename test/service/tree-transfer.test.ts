@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
 import { pdfTool } from '../helpers/pdf.js';
 import { share, treeClient, type Link, type Person } from '../helpers/trees.js';
+import { sheetArchive } from '../helpers/zip.js';
+import { XLSX_LIMITS } from '../../src/server/docs/zip-check.js';
 
 type Account = Awaited<ReturnType<TestApp['register']>>;
 type Client = ReturnType<typeof treeClient>;
@@ -370,7 +372,11 @@ describe.each(DB_KINDS)('tree export and import on %s', (kind) => {
     const answer = await importFile('excel', { base64, mode: 'merge' });
     expect(answer.statusCode, answer.body).toBe(200);
     const result = answer.json();
-    expect(result).toMatchObject({ imported: 1, updated: 1, skipped: 3 });
+    expect(result).toMatchObject({ imported: 1, updated: 1, skipped: 3, membersSkipped: 1 });
+    expect(result.unlinked).toEqual([
+      { row: '第 4 行', reason: '父亲：该成员已设定父亲' },
+      { row: '第 6 行', reason: '父亲：不能将后代设为祖先' },
+    ]);
     expect(result.skippedRows).toEqual([
       { row: '第 3 行', reason: '家谱中有多位“李同名”，出生年份无法区分，未导入' },
       { row: '第 4 行', reason: '父亲关系未建立：该成员已设定父亲' },
@@ -394,6 +400,44 @@ describe.each(DB_KINDS)('tree export and import on %s', (kind) => {
     expect(result.skippedRows).toEqual([
       { row: '第 2 行', reason: '父亲“李明远”有 2 位同名成员，无法确定是哪一位，未建立关系' },
     ]);
+  });
+
+  it('reads date cells as dates and counts members skipped apart from links left out', async () => {
+    const workbook = new ExcelJS.Workbook();
+    const sheet = workbook.addWorksheet('成员');
+    sheet.addRow(['姓名', '出生日期（公历）', '去世日期（公历）', '父亲']);
+    // What a spreadsheet program makes of a typed 1950-03-15: a date, or its serial number.
+    sheet.addRow(['李新一', new Date(Date.UTC(1950, 2, 15)), null, null]);
+    sheet.addRow(['李新二', null, null, '无此人']);
+    sheet.addRow(['李新三', null, 18337, null]);
+    sheet.getCell(4, 3).numFmt = 'yyyy/m/d';
+    sheet.addRow(['李新四', { formula: 'DATE(1950,3,15)', result: 18337 }, null, null]);
+    sheet.getCell(5, 2).numFmt = 'yyyy"年"m"月"d"日"';
+    const base64 = XLSX_PREFIX + Buffer.from(await workbook.xlsx.writeBuffer()).toString('base64');
+    const answer = await importFile('excel', { base64, mode: 'merge' });
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json()).toMatchObject({
+      imported: 4,
+      membersSkipped: 0,
+      unlinked: [{ row: '第 3 行', reason: '父亲“无此人”不在家谱中' }],
+      skippedRows: [{ row: '第 3 行', reason: '父亲“无此人”不在家谱中，未建立关系' }],
+    });
+    const tree = await c.tree(treeId);
+    const find = (name: string) => tree.persons.find((p) => p.name === name)!;
+    expect(find('李新一')).toMatchObject({ birthDate: '1950-03-15', birthYear: 1950 });
+    expect(find('李新三')).toMatchObject({ deathDate: '1950-03-15', deathYear: 1950 });
+    expect(find('李新四')).toMatchObject({ birthDate: '1950-03-15' });
+    const log = await c.ok('GET', `/api/trees/${treeId}/logs`);
+    expect(JSON.stringify(log)).toContain('新增 4 人，更新 0 人，1 条关系未建立');
+  });
+
+  it('a spreadsheet past the row limit is refused quoting one limit', async () => {
+    const answer = await importFile('excel', {
+      base64: XLSX_PREFIX + sheetArchive(XLSX_LIMITS.rows + 1),
+      mode: 'merge',
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toBe('文件的行数过多，一次最多导入 50000 条记录');
   });
 
   it('a partial export holds only the listed members and the links among them', async () => {

@@ -1,7 +1,7 @@
 // Pure rules of the tree file dialogs: names, paths, the exported ids, the import's texts.
 import type { PersonRecord } from '../members/records.js';
 
-export type ExportKind = 'pdf' | 'excel' | 'json' | 'gedcom';
+export type ExportKind = 'pdf' | 'excel' | 'json' | 'gedcom' | 'gedcom7';
 export type ExportRange = 'all' | 'generation' | 'picked';
 export type ImportKind = 'json' | 'excel' | 'gedcom';
 
@@ -9,7 +9,18 @@ export const EXPORT_KINDS: Record<ExportKind, { label: string; menu: string; ext
   pdf: { label: 'PDF', menu: '导出 PDF（全部）', ext: '.pdf' },
   excel: { label: 'Excel', menu: '导出 Excel（全部）', ext: '.xlsx' },
   json: { label: 'JSON', menu: '导出 JSON（全部）', ext: '.json' },
-  gedcom: { label: 'GEDCOM', menu: '导出 GEDCOM', ext: '.ged' },
+  // 5.5.1 first: most genealogy programs in use read it, fewer read 7.0.
+  gedcom: { label: 'GEDCOM 5.5.1', menu: '导出 GEDCOM 5.5.1（UTF-8）', ext: '.ged' },
+  gedcom7: { label: 'GEDCOM 7.0', menu: '导出 GEDCOM 7.0', ext: '.ged' },
+};
+
+/** The service file and the query of each kind: both GEDCOM kinds are one file. */
+const EXPORT_FILES: Record<ExportKind, string> = {
+  pdf: 'pdf',
+  excel: 'excel',
+  json: 'json',
+  gedcom: 'gedcom?version=5.5.1',
+  gedcom7: 'gedcom?version=7.0',
 };
 
 const utcToday = () => new Date().toISOString().slice(0, 10);
@@ -21,8 +32,9 @@ export function exportFileName(treeName: string | null | undefined, kind: Export
 
 /** The service path of an export; a non-empty id list adds `?ids=`. */
 export function exportPath(treeId: number, kind: ExportKind, ids?: readonly number[]): string {
-  const query = ids && ids.length ? `?ids=${ids.join(',')}` : '';
-  return `/api/trees/${treeId}/export/${kind}${query}`;
+  const file = EXPORT_FILES[kind];
+  const query = ids && ids.length ? `${file.includes('?') ? '&' : '?'}ids=${ids.join(',')}` : '';
+  return `/api/trees/${treeId}/export/${file}${query}`;
 }
 
 /** Members by generation, and within one in lineage order. */
@@ -56,6 +68,8 @@ export interface TreeImportResult {
   updated?: number;
   linked?: number;
   skipped?: number;
+  membersSkipped?: number;
+  unlinked?: readonly SkippedRow[];
   skippedRows?: SkippedRow[];
 }
 
@@ -67,12 +81,29 @@ export function treeOfBackup(parsed: unknown): unknown {
     : inner;
 }
 
-/** The success toast: members added, and rows skipped (or links made) when there were any. */
+/**
+ * The success toast: members added; for a spreadsheet the members skipped and the links
+ * left out, counted apart, the first of those named ("1 条关系未建立：第 2 行父亲“李甲”不在家谱中").
+ */
 export function importedText(res: TreeImportResult | undefined, kind: ImportKind): string {
   const added = `导入完成：新增 ${Number(res?.imported) || 0} 人`;
-  const skipped = Number(res?.skipped) || 0;
   if (kind === 'gedcom') return `${added}，建立 ${Number(res?.linked) || 0} 条关系`;
-  return kind === 'excel' && skipped ? `${added}，跳过 ${skipped} 行` : added;
+  if (kind !== 'excel') return added;
+  // A service without the separate counts gives only the rows skipped.
+  if (res?.membersSkipped === undefined && res?.unlinked === undefined) {
+    const skipped = Number(res?.skipped) || 0;
+    return skipped ? `${added}，跳过 ${skipped} 行` : added;
+  }
+  const members = Number(res.membersSkipped) || 0;
+  const links = res.unlinked ?? [];
+  const first = links[0];
+  return [
+    added,
+    members ? `，跳过 ${members} 人` : '',
+    first
+      ? `；${links.length} 条关系未建立：${first.row}${first.reason}${links.length > 1 ? ' 等' : ''}`
+      : '',
+  ].join('');
 }
 
 /** The lines of a GEDCOM import's report above the list of what it left out. */

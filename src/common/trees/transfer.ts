@@ -60,7 +60,13 @@ export const ImportResult = Type.Object({
   imported: Type.Integer(),
   updated: Type.Integer(),
   linked: Type.Integer(),
+  /** Rows with anything left out. */
   skipped: Type.Integer(),
+  /** Members of the file not imported. */
+  membersSkipped: Type.Integer(),
+  /** Links not made, each with its row and, in few words, which and why. */
+  unlinked: Type.Array(SkippedRow),
+  /** Everything left out, with the full reasons. */
   skippedRows: Type.Array(SkippedRow),
 });
 export type ImportResult = Static<typeof ImportResult>;

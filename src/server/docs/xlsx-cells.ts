@@ -92,7 +92,8 @@ export function valueText(value: ExcelJS.CellValue | undefined): string {
   if (typeof value === 'object') {
     if (value instanceof Date) return value.toISOString().slice(0, 10);
     if ('richText' in value) return value.richText.map((part) => part.text).join('');
-    if ('result' in value) return value.result === undefined ? '' : String(value.result);
+    // A formula shows its cached result, a date one as a date.
+    if ('result' in value) return valueText(value.result as ExcelJS.CellValue | undefined);
     if ('text' in value) return String(value.text);
     return '';
   }

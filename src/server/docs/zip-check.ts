@@ -75,9 +75,7 @@ export async function checkZip(bytes: Buffer, limits: ZipLimits = XLSX_LIMITS): 
       const stream = await zip.openReadStreamPromise(entry);
       if (!WORKSHEET.test(entry.fileName)) await drain(stream);
       else if (!(await countRows(stream, rows))) {
-        throw badRequest(
-          `文件的行数超过 ${limits.rows} 行，一次最多导入 ${MAX_IMPORT_ROWS} 条记录`,
-        );
+        throw badRequest(`文件的行数过多，一次最多导入 ${MAX_IMPORT_ROWS} 条记录`);
       }
     }
   } catch (error) {

@@ -127,8 +127,8 @@ class NameDirectory {
     const ids = this.#file.get(name) ?? this.#tree.get(name) ?? [];
     if (ids.length === 1) return ids[0]!;
     return ids.length === 0
-      ? `${word}“${name}”不在家谱中，未建立关系`
-      : `${word}“${name}”有 ${ids.length} 位同名成员，无法确定是哪一位，未建立关系`;
+      ? `${word}“${name}”不在家谱中`
+      : `${word}“${name}”有 ${ids.length} 位同名成员，无法确定是哪一位`;
   }
 }
 
@@ -137,6 +137,16 @@ interface Outcome {
   newLinks: LinkSpec[];
   /** Gives other requests a turn during a long import. */
   pace: () => Promise<void> | undefined;
+  /** Members of the file left out. */
+  membersSkipped: number;
+  /** Links left out, each said in few words. */
+  unlinked: SkippedRow[];
+}
+
+/** Reports a link left out: in the list of all, and in few words among the links. */
+function skipLink(out: Outcome, row: string, short: string, reason: string): void {
+  out.skipped.push({ row, reason });
+  out.unlinked.push({ row, reason: short });
 }
 
 /** Checks a wanted link; made ones are collected, refused ones reported with the reason. */
@@ -145,8 +155,9 @@ async function wantLink(rules: TreeLinks, out: Outcome, where: string, link: Lin
   const { refusal } = await checkLink(rules.treeId, link, rules);
   if (refusal === 'duplicate') return;
   if (refusal) {
-    const reason = `${RELATIVE_WORDS[link.type]}关系未建立：${LINK_REFUSALS[refusal][1]}`;
-    out.skipped.push({ row: where, reason });
+    const word = RELATIVE_WORDS[link.type];
+    const message = LINK_REFUSALS[refusal][1];
+    skipLink(out, where, `${word}：${message}`, `${word}关系未建立：${message}`);
     return;
   }
   rules.add(link);
@@ -170,9 +181,21 @@ async function nameLinks(
   ];
   for (const [name, type] of wanted) {
     const relative = names.find(name, RELATIVE_WORDS[type]);
-    if (typeof relative === 'string') out.skipped.push({ row: row.where, reason: relative });
+    if (typeof relative === 'string') skipLink(out, row.where, relative, `${relative}，未建立关系`);
     else await wantLink(rules, out, row.where, { personId: id, relativeId: relative, type });
   }
+}
+
+/** What an import left out, for the operation log: members and links counted apart. */
+function importNotes(result: ImportResult): string {
+  const notes = [
+    result.membersSkipped ? `跳过 ${result.membersSkipped} 人` : '',
+    result.unlinked.length ? `${result.unlinked.length} 条关系未建立` : '',
+  ];
+  return notes
+    .filter(Boolean)
+    .map((n) => `，${n}`)
+    .join('');
 }
 
 /** Editors and the owner merge; only the owner replaces. */
@@ -210,7 +233,13 @@ export async function applyPlan(
     }
     const stored = mode === 'replace' ? [] : await repo.listStoredPersons(trx, treeId);
     const storedLinks = mode === 'replace' ? [] : await listLinks(trx, treeId);
-    const out: Outcome = { skipped: [...(plan.skipped ?? [])], newLinks: [], pace: pacer() };
+    const out: Outcome = {
+      skipped: [...(plan.skipped ?? [])],
+      newLinks: [],
+      pace: pacer(),
+      membersSkipped: plan.membersSkipped ?? 0,
+      unlinked: [],
+    };
     const rows = await placeRows(trx, treeId, mode, plan, stored, out);
     const members = new Set([...stored.map((p) => p.id), ...rows.fresh.map((f) => f.id)]);
     await wantLinks(plan, rows.ids, stored, new TreeLinks(treeId, storedLinks, members), out);
@@ -226,9 +255,11 @@ export async function applyPlan(
       linked: out.newLinks.filter((l) => l.type !== 'SPOUSE' || l.personId < l.relativeId).length,
       skipped,
       skippedRows: out.skipped,
+      membersSkipped: out.membersSkipped,
+      unlinked: out.unlinked,
     };
     const how = mode === 'replace' ? '覆盖' : '合并';
-    const detail = `${plan.format} ${how}：新增 ${result.imported} 人，更新 ${result.updated} 人${skipped ? `，跳过 ${skipped} 行` : ''}`;
+    const detail = `${plan.format} ${how}：新增 ${result.imported} 人，更新 ${result.updated} 人${importNotes(result)}`;
     await logTreeChange(trx, treeId, user.id, '导入成员', detail);
     return result;
   });
@@ -266,6 +297,7 @@ async function placeRows(
         row: row.where,
         reason: `家谱中有多位“${row.input.name}”，出生年份无法区分，未导入`,
       });
+      out.membersSkipped++;
       continue;
     }
     if (match) {
@@ -310,7 +342,7 @@ async function wantLinks(
     const personId = byKey.get(link.personKey);
     const relativeId = byKey.get(link.relativeKey);
     if (personId === undefined || relativeId === undefined) {
-      out.skipped.push({ row: link.where, reason: '所连成员未导入，关系未建立' });
+      skipLink(out, link.where, '所连成员未导入', '所连成员未导入，关系未建立');
       continue;
     }
     await wantLink(rules, out, link.where, { personId, relativeId, type: link.type });

@@ -1,9 +1,10 @@
 // A tree as a GEDCOM file (7.0, or 5.5.1 on request), in UTF-8: one INDI per member,
 // one FAM per couple or pair of parents, the tree's own fields in a NOTE on the header.
-// Fields standard GEDCOM has no tag for travel in this system's underscore tags, so the
-// file imports back without loss.
+// Fields standard GEDCOM has no tag for travel as attributes (FACT with a TYPE) that other
+// programs keep, the long texts in this system's underscore tags, so the file imports
+// back without loss.
 import { gedcomDate } from './gedcom-dates.js';
-import { CUSTOM, HEADER_WORDS, keptPhrase, lunarNoteText } from './gedcom-tags.js';
+import { CUSTOM, FACT_TYPES, HEADER_WORDS, keptPhrase, lunarNoteText } from './gedcom-tags.js';
 import type { ExportTree } from './service.js';
 
 export type GedcomVersion = '7.0' | '5.5.1';
@@ -158,16 +159,13 @@ function writeEvent(out: Lines, p: Person, side: 'birth' | 'death'): void {
   const date = str(p, `${side}Date`);
   const year = str(p, `${side}Year`);
   const phrase = keptPhrase(str(p, 'supplement') ?? undefined, side === 'birth' ? '出生' : '去世');
-  const fields = [date, year, phrase, str(p, `${side}Place`), str(p, `${side}Hour`)];
-  if (side === 'birth') fields.push(str(p, 'birthAddress'));
+  const fields = [date, year, phrase, str(p, `${side}Place`)];
   if (fields.every((f) => f === null)) return;
   out.open(1, side === 'birth' ? 'BIRT' : 'DEAT');
   if (date) out.add(2, 'DATE', gedcomDate(date));
   else if (phrase && (!year || phrase.includes(year))) writePhraseDate(out, phrase);
   else if (year) out.add(2, 'DATE', year);
   out.add(2, 'PLAC', str(p, `${side}Place`));
-  if (side === 'birth') out.add(2, 'ADDR', str(p, 'birthAddress'));
-  out.add(2, CUSTOM.hour, str(p, `${side}Hour`));
   const lunar = str(p, `${side}LunarText`);
   if (date && str(p, `${side}Calendar`) === 'lunar' && lunar)
     out.add(2, 'NOTE', lunarNoteText(lunar));
@@ -183,16 +181,23 @@ function writePhraseDate(out: Lines, phrase: string): void {
   } else out.add(2, 'DATE', phrase);
 }
 
+/** The fields written as attributes, each a FACT under the TYPE that names it. */
+function writeFacts(out: Lines, p: Person): void {
+  for (const [field, type] of Object.entries(FACT_TYPES) as [keyof typeof FACT_TYPES, string][]) {
+    const value = str(p, field);
+    if (value === null || (field === 'branchOrder' && Number(value) === 0)) continue;
+    out.add(1, 'FACT', value);
+    out.add(2, 'TYPE', type);
+  }
+}
+
 function writePerson(out: Lines, p: Person, links: { famc: string[]; fams: string[] }): void {
   out.open(0, 'INDI', xrefOf(Number(p.id)));
   writeName(out, p);
   out.add(1, 'SEX', SEX[String(p.gender)] ?? 'U');
-  out.add(1, CUSTOM.courtesy, str(p, 'courtesy'));
-  out.add(1, CUSTOM.zibei, str(p, 'zibei'));
-  if (Number(p.branchOrder) > 0) out.add(1, CUSTOM.branch, Number(p.branchOrder));
-  out.add(1, CUSTOM.rank, str(p, 'rank'));
   writeEvent(out, p, 'birth');
   writeEvent(out, p, 'death');
+  writeFacts(out, p);
   if (str(p, 'currentAddress') || str(p, 'phone')) {
     out.open(1, 'RESI');
     out.add(2, 'ADDR', str(p, 'currentAddress'));
@@ -200,8 +205,6 @@ function writePerson(out: Lines, p: Person, links: { famc: string[]; fams: strin
   }
   out.add(1, 'EDUC', str(p, 'education'));
   out.add(1, 'OCCU', str(p, 'position'));
-  out.add(1, CUSTOM.wechat, str(p, 'wechat'));
-  out.add(1, CUSTOM.qq, str(p, 'qq'));
   out.add(1, CUSTOM.intro, str(p, 'intro'));
   out.add(1, CUSTOM.supplement, str(p, 'supplement'));
   out.add(1, 'NOTE', str(p, 'biography'));

@@ -6,7 +6,15 @@ import { PersonBody } from '../../common/trees/bodies.js';
 import type { PersonInput } from '../trees/persons.js';
 import { readGedcomDate } from './gedcom-dates.js';
 import { readGedcom, type GedcomNode } from './gedcom-lines.js';
-import { CUSTOM, headerFields, lunarNote, phraseLine } from './gedcom-tags.js';
+import {
+  CUSTOM,
+  FACT_TYPES,
+  factField,
+  headerFields,
+  lunarNote,
+  phraseLine,
+  type FactField,
+} from './gedcom-tags.js';
 import {
   MAX_IMPORT_MEMBERS,
   type ImportPlan,
@@ -64,6 +72,14 @@ interface Reading {
   skipped: SkippedRow[];
   /** Characters the references to NOTE/SNOTE records have brought in so far. */
   expanded: number;
+  /** The families members' records point to. */
+  stated: {
+    key: number;
+    gender: Input['gender'];
+    where: string;
+    node: GedcomNode;
+    asChild: boolean;
+  }[];
 }
 
 /**
@@ -145,6 +161,8 @@ interface Draft {
   notes: string[];
   /** Characters the notes hold so far. */
   notesLength: number;
+  /** The families the member's own record names, as child (FAMC) or parent (FAMS). */
+  families: { node: GedcomNode; asChild: boolean }[];
 }
 
 /** Sets a text field, cut to the field's length with a word in the report. */
@@ -233,6 +251,10 @@ function readResidence(r: Reading, d: Draft, node: GedcomNode): void {
   for (const child of node.children) {
     if (child.tag === 'ADDR' && !d.input.currentAddress) {
       setText(r, d, 'currentAddress', addressText(child), '现居地址');
+    } else if (child.tag === 'PLAC' && !d.input.currentAddress) {
+      // Some programs keep a residence's address as its place.
+      setText(r, d, 'currentAddress', text(child), '现居地址');
+      unreadBelow(r, 'INDI.RESI.PLAC', child);
     } else if (child.tag === 'PHON' && !d.input.phone)
       setText(r, d, 'phone', text(child), '联系电话');
     else {
@@ -244,59 +266,113 @@ function readResidence(r: Reading, d: Draft, node: GedcomNode): void {
 
 const SEXES: Record<string, Input['gender']> = { M: '男', F: '女' };
 
-/** Plain text fields: the tag, the member field, its label in messages. */
-const TEXT_TAGS = new Map<string, [TextKey, string]>([
-  ['NICK', ['nickname', '别号']],
-  ['OCCU', ['position', '职务']],
-  ['EDUC', ['education', '学历']],
-  [CUSTOM.courtesy, ['courtesy', '表字']],
-  [CUSTOM.wechat, ['wechat', '微信']],
-  [CUSTOM.qq, ['qq', 'QQ']],
-  [CUSTOM.intro, ['intro', '输出简介']],
-  [CUSTOM.zibei, ['zibei', '字辈']],
+/** Fields a tag or an attribute's TYPE fills; the numbered ones with their range. */
+type FieldKey = FactField | 'position' | 'education';
+
+/** How messages name each field: an attribute's own TYPE word, or the field's label. */
+const FIELD_LABELS: Record<FieldKey, string> = {
+  ...FACT_TYPES,
+  nickname: '别号',
+  position: '职务',
+  education: '学历',
+  intro: '输出简介',
+  supplement: '补充资料',
+};
+
+const RANGES: Partial<Record<FieldKey, [number, number]>> = {
+  branchOrder: [0, 12],
+  rank: [1, 12],
+};
+
+/** Level-1 tags of a member that fill one field each. */
+const TAG_FIELDS = new Map<string, FieldKey>([
+  ['NICK', 'nickname'],
+  ['OCCU', 'position'],
+  ['EDUC', 'education'],
+  ...[...Object.values(CUSTOM)].flatMap((tag) => {
+    const field = factField(tag);
+    return field ? [[tag, field] as [string, FieldKey]] : [];
+  }),
 ]);
 
-const NUMBER_TAGS = new Map<string, ['branchOrder' | 'rank', number, number]>([
-  [CUSTOM.branch, ['branchOrder', 0, 12]],
-  [CUSTOM.rank, ['rank', 1, 12]],
-]);
+/**
+ * Tags that only keep the file's own bookkeeping (change dates, record ids, the
+ * submitter): accepted without a word, as a user misses none of them.
+ */
+const METADATA = new Set(['CHAN', 'CREA', '_UID', 'UID', 'RIN', 'AFN', '_UPD', 'SUBM', 'EXID']);
+
+/** The field an `EVEN`/`FACT` of the member fills by its TYPE, if it names one. */
+function attributeField(node: GedcomNode): FieldKey | undefined {
+  if (node.tag !== 'EVEN' && node.tag !== 'FACT') return undefined;
+  const type = node.children.find((c) => c.tag === 'TYPE');
+  return type ? factField(text(type)) : undefined;
+}
+
+/** Fills one field; a field given again with another value goes to the supplement. */
+function readField(r: Reading, d: Draft, field: FieldKey, node: GedcomNode): void {
+  const value = text(node);
+  const label = FIELD_LABELS[field];
+  if (field === 'supplement') {
+    d.supplementText = value;
+    return;
+  }
+  const range = RANGES[field];
+  const before = d.input[field];
+  if (before !== undefined && String(before) === value) return;
+  if (before !== undefined) {
+    if (value) d.supplement.push(`${label}：${value}`);
+  } else if (!range) setText(r, d, field as TextKey, value, label);
+  else {
+    const number = Number(value);
+    if (/^\d+$/.test(value) && number >= range[0] && number <= range[1])
+      (d.input as Record<string, unknown>)[field] = number;
+    else
+      r.skipped.push({
+        row: d.where,
+        reason: `第 ${node.line} 行的${label}“${value.slice(0, 20)}”不是 ${range[0]}–${range[1]} 的整数`,
+      });
+  }
+}
+
+/** A pointer of the member to a family it belongs to, as a child or as a parent. */
+function readFamilyPointer(r: Reading, d: Draft, node: GedcomNode): void {
+  if (node.pointer) d.families.push({ node, asChild: node.tag === 'FAMC' });
+  for (const child of node.children) {
+    // The usual pedigree, by birth, is what a link already says.
+    if (child.tag === 'PEDI' && /^birth$/i.test(text(child))) continue;
+    const at = `INDI.${node.tag}.${child.tag}`;
+    r.unread.add(at, child);
+    unreadBelow(r, at, child);
+  }
+}
 
 function readIndiChild(r: Reading, d: Draft, child: GedcomNode): void {
   const tag = child.tag;
-  const field = TEXT_TAGS.get(tag);
-  const number = NUMBER_TAGS.get(tag);
+  const field = TAG_FIELDS.get(tag) ?? attributeField(child);
   if (tag === 'NAME') return readName(r, d, child, 'INDI.NAME');
   if (tag === 'BIRT' || tag === 'DEAT') return readEvent(r, d, child, tag);
   if (tag === 'RESI') return readResidence(r, d, child);
-  if (tag === 'FAMC' || tag === 'FAMS') {
-    // The FAM records carry the links; what is said below these pointers is not kept.
-    return unreadBelow(r, `INDI.${tag}`, child);
-  }
+  if (tag === 'FAMC' || tag === 'FAMS') return readFamilyPointer(r, d, child);
+  if (METADATA.has(tag)) return;
   if (tag === 'SEX') d.input.gender = SEXES[text(child).toUpperCase()] ?? '未知';
-  else if (tag === 'NOTE' || tag === 'SNOTE') addNote(r, d, child);
-  else if (tag === CUSTOM.supplement) d.supplementText = text(child);
+  else if (tag === 'NOTE' || tag === 'SNOTE') return addNote(r, d, child);
   else if (tag === 'TITL') {
     if (d.input.position) d.supplement.push(`头衔：${text(child)}`);
     else setText(r, d, 'position', text(child), '职务');
   } else if (field) {
-    // A field given twice: the first fills it, the others are kept in the supplement.
-    if (field[0] in d.input) d.supplement.push(`${field[1]}：${text(child)}`);
-    else setText(r, d, field[0], text(child), field[1]);
-  } else if (number) {
-    const value = Number(text(child));
-    if (Number.isInteger(value) && value >= number[1] && value <= number[2])
-      d.input[number[0]] = value;
-    else
-      r.skipped.push({
-        row: d.where,
-        reason: `第 ${child.line} 行的 ${tag} 不是 ${number[1]}–${number[2]} 的整数`,
-      });
+    readField(r, d, field, child);
+    for (const c of child.children) if (c.tag !== 'TYPE') unreadBelowAs(r, `INDI.${tag}`, c);
+    return;
   } else {
     r.unread.add(`INDI.${tag}`, child);
-    unreadBelow(r, `INDI.${tag}`, child);
-    return;
   }
-  if (tag !== 'NOTE' && tag !== 'SNOTE') unreadBelow(r, `INDI.${tag}`, child);
+  unreadBelow(r, `INDI.${tag}`, child);
+}
+
+/** Reports `node`, below `path`, and all it holds as unread. */
+function unreadBelowAs(r: Reading, path: string, node: GedcomNode): void {
+  r.unread.add(`${path}.${node.tag}`, node);
+  unreadBelow(r, `${path}.${node.tag}`, node);
 }
 
 /** A note of the member, for its biography; notes past the field's length are not copied. */
@@ -323,6 +399,7 @@ function memberRow(r: Reading, node: GedcomNode, key: number): MemberRow | null 
     supplement: [],
     notes: [],
     notesLength: 0,
+    families: [],
   };
   const reportedBefore = r.skipped.length;
   for (const child of node.children) readIndiChild(r, d, child);
@@ -337,40 +414,92 @@ function memberRow(r: Reading, node: GedcomNode, key: number): MemberRow | null 
   setText(r, d, 'biography', d.notes.filter(Boolean).join('\n'), '生平事迹');
   setText(r, d, 'supplement', supplementOf(d), '补充资料');
   const row: MemberRow = { where: d.where, key, input: d.input };
+  for (const { node, asChild } of d.families)
+    r.stated.push({ key, gender: d.input.gender, where: d.where, node, asChild });
   if (d.birthYear && !d.input.birthDate) row.birthYear = d.birthYear;
   if (d.deathYear && !d.input.deathDate) row.deathYear = d.deathYear;
   return row;
 }
 
-/** The links of one FAM: the couple, and each child to its father and mother. */
-function familyLinks(r: Reading, fam: GedcomNode, keys: Map<string, number>): KeyLink[] {
-  const where = `第 ${fam.line} 行 FAM ${fam.xref ?? ''}`.trim();
+/** A family: its parents and children, as its FAM record and its members' records say. */
+interface Family {
+  where: string;
+  husband?: number;
+  wife?: number;
+  children: number[];
+  couple: boolean;
+}
+
+/** The event other programs make of this system's mark on parents who are not married. */
+const notCoupleEvent = (node: GedcomNode) =>
+  node.tag === 'EVEN' &&
+  node.children.some((c) => c.tag === 'TYPE' && text(c) === CUSTOM.notCouple);
+
+/** A FAM record's people, by their keys; a pointer to no member is reported. */
+function familyOf(r: Reading, fam: GedcomNode, keys: Map<string, number>): Family {
+  const family: Family = {
+    where: `第 ${fam.line} 行 FAM ${fam.xref ?? ''}`.trim(),
+    children: [],
+    couple: true,
+  };
   const person = (node: GedcomNode) => {
     const key = node.pointer ? keys.get(node.pointer) : undefined;
     if (key === undefined) {
       const named = (node.pointer ?? node.value).slice(0, 30);
-      r.skipped.push({ row: where, reason: `第 ${node.line} 行所指的成员 ${named} 不在文件中` });
+      r.skipped.push({
+        row: family.where,
+        reason: `第 ${node.line} 行所指的成员 ${named} 不在文件中`,
+      });
     }
     return key;
   };
-  let husband: number | undefined;
-  let wife: number | undefined;
-  const children: number[] = [];
-  let couple = true;
   for (const child of fam.children) {
-    if (child.tag === 'HUSB') husband = person(child);
-    else if (child.tag === 'WIFE') wife = person(child);
+    if (child.tag === 'HUSB') family.husband = person(child);
+    else if (child.tag === 'WIFE') family.wife = person(child);
     else if (child.tag === 'CHIL') {
       const key = person(child);
-      if (key !== undefined) children.push(key);
-    } else if (child.tag === CUSTOM.notCouple) couple = false;
-    else {
-      r.unread.add(`FAM.${child.tag}`, child);
-      unreadBelow(r, `FAM.${child.tag}`, child);
+      if (key !== undefined && !family.children.includes(key)) family.children.push(key);
+    } else if (child.tag === CUSTOM.notCouple || notCoupleEvent(child)) {
+      family.couple = false;
+      continue;
+    } else if (!METADATA.has(child.tag)) {
+      unreadBelowAs(r, 'FAM', child);
       continue;
     }
-    unreadBelow(r, `FAM.${child.tag}`, child);
+    if (!METADATA.has(child.tag)) unreadBelow(r, `FAM.${child.tag}`, child);
   }
+  return family;
+}
+
+/**
+ * Adds what members' own records say of their families: a FAMC or FAMS pointer is a
+ * link even when the family does not list the member.
+ */
+function addStatedMembers(r: Reading, families: Map<string, Family>): void {
+  for (const { key, gender, where, node, asChild } of r.stated) {
+    const family = families.get(node.pointer!);
+    if (!family) {
+      r.skipped.push({
+        row: where,
+        reason: `第 ${node.line} 行所指的家庭 ${node.pointer!.slice(0, 30)} 不在文件中`,
+      });
+    } else if (asChild) {
+      if (!family.children.includes(key)) family.children.push(key);
+    } else if (family.husband !== key && family.wife !== key) {
+      const side =
+        gender === '女' || (gender !== '男' && family.husband !== undefined) ? 'wife' : 'husband';
+      if (family[side] === undefined) family[side] = key;
+      else
+        r.skipped.push({
+          row: where,
+          reason: `第 ${node.line} 行所指的家庭 ${node.pointer!.slice(0, 30)} 已有${side === 'wife' ? '妻子' : '丈夫'}，未与其建立关系`,
+        });
+    }
+  }
+}
+
+/** The links of one family: the couple, and each child to its father and mother. */
+function familyLinks({ where, husband, wife, children, couple }: Family): KeyLink[] {
   const links: KeyLink[] = [];
   if (couple && husband !== undefined && wife !== undefined) {
     links.push({ where, personKey: husband, relativeKey: wife, type: 'SPOUSE' });
@@ -410,6 +539,7 @@ export function gedcomPlan(bytes: Uint8Array): ImportPlan {
     unread: new UnreadTags(),
     skipped: [],
     expanded: 0,
+    stated: [],
   };
   const indis = file.records.filter((n) => n.tag === 'INDI');
   if (indis.length > MAX_IMPORT_MEMBERS) {
@@ -417,18 +547,24 @@ export function gedcomPlan(bytes: Uint8Array): ImportPlan {
   }
   const keys = new Map<string, number>();
   const members: MemberRow[] = [];
+  const links: KeyLink[] = [];
   indis.forEach((node, index) => {
     if (node.xref) keys.set(node.xref, index);
     const row = memberRow(r, node, index);
     if (row) members.push(row);
   });
-  const links: KeyLink[] = [];
+  const families = new Map<string, Family>();
   for (const record of file.records) {
-    if (record.tag === 'FAM') links.push(...familyLinks(r, record, keys));
-    else if (record.tag !== 'INDI' && !QUIET_RECORDS.has(record.tag)) {
+    if (record.tag === 'FAM') {
+      const family = familyOf(r, record, keys);
+      if (record.xref) families.set(record.xref, family);
+      else links.push(...familyLinks(family));
+    } else if (record.tag !== 'INDI' && !QUIET_RECORDS.has(record.tag)) {
       r.unread.add(record.tag, record);
     }
   }
+  addStatedMembers(r, families);
+  for (const family of families.values()) links.push(...familyLinks(family));
   // A file this system wrote names the tree's hall and poem, which a replacing import restores.
   const headNote = file.records[0]!.children.find((n) => n.tag === 'NOTE');
   const tree = headNote ? headerFields(text(headNote)) : {};
@@ -437,6 +573,7 @@ export function gedcomPlan(bytes: Uint8Array): ImportPlan {
     links,
     format: 'GEDCOM',
     skipped: [...r.skipped, ...r.unread.rows()],
+    membersSkipped: indis.length - members.length,
     ...(Object.keys(tree).length > 0 && { tree }),
   };
 }

@@ -15,6 +15,49 @@ export const CUSTOM = {
   notCouple: '_NOTCOUPLE',
 } as const;
 
+/**
+ * Member fields written as an attribute every program keeps (`1 FACT 仁甫` under
+ * `2 TYPE 表字`), by the word its TYPE gives. 号 travels as NICK under the NAME.
+ */
+export const FACT_TYPES = {
+  courtesy: '表字',
+  zibei: '字辈',
+  branchOrder: '房序',
+  rank: '家庭排行',
+  birthHour: '出生时辰',
+  deathHour: '去世时辰',
+  birthAddress: '出生地址',
+  wechat: '微信',
+  qq: 'QQ',
+} as const;
+
+export type FactField = keyof typeof FACT_TYPES | 'nickname' | 'intro' | 'supplement';
+
+/**
+ * The field an attribute's TYPE names: the words above, their short forms, and this
+ * system's own tags, which other programs turn into `EVEN`/`FACT` with that TYPE.
+ */
+export function factField(type: string): FactField | undefined {
+  return FACT_WORDS.get(type.trim().toUpperCase());
+}
+
+const FACT_WORDS = new Map<string, FactField>([
+  ...Object.entries(FACT_TYPES).map(([field, word]) => [word, field] as [string, FactField]),
+  ['字', 'courtesy'],
+  ['号', 'nickname'],
+  ['别号', 'nickname'],
+  ['房', 'branchOrder'],
+  ['排行', 'rank'],
+  [CUSTOM.courtesy, 'courtesy'],
+  [CUSTOM.zibei, 'zibei'],
+  [CUSTOM.branch, 'branchOrder'],
+  [CUSTOM.rank, 'rank'],
+  [CUSTOM.wechat, 'wechat'],
+  [CUSTOM.qq, 'qq'],
+  [CUSTOM.intro, 'intro'],
+  [CUSTOM.supplement, 'supplement'],
+]);
+
 /** How the header's NOTE names the tree's fields; the generation poem comes last. */
 export const HEADER_WORDS = {
   name: '家谱：',

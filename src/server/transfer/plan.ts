@@ -43,6 +43,8 @@ export interface ImportPlan {
   format: string;
   /** What the parser already left out of the file, reported with the rest. */
   skipped?: SkippedRow[];
+  /** Members the parser already left out. */
+  membersSkipped?: number;
 }
 
 /** Most members one import may bring. */
