@@ -248,7 +248,7 @@ describe('tree tab', () => {
     expect(await wang2.locator('.bcard-rel').allTextContents()).toEqual(['王一之子']);
     await expect
       .poll(() => wang2.locator('.bcard-years').textContent())
-      .toBe('公历18800102·卒19500203');
+      .toBe('公历1880.01.02·卒1950.02.03');
 
     await page.getByRole('button', { name: '吊线式' }).click();
     await layer(page).waitFor();
