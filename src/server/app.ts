@@ -28,6 +28,9 @@ import { squareRoutes } from './square/routes.js';
 import { givebackRoutes } from './giveback/routes.js';
 import { kinshipRoutes } from './kinship/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
+import { liveRoutes } from './live/routes.js';
+import { treeAccess } from './trees/rights.js';
+import { resolveBook } from './ledgers/rights.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -110,6 +113,7 @@ export async function buildApp(
   await app.register(squareRoutes);
   await app.register(givebackRoutes);
   await app.register(kinshipRoutes);
+  await app.register(liveRoutes, { store, rights: { tree: treeAccess, ledger: resolveBook } });
   await app.register(pageRoutes);
   return app;
 }

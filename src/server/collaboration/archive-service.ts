@@ -7,6 +7,7 @@ import { logTreeChange } from '../trees/oplog.js';
 import { isRealDate } from '../http/dates.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
 import * as repo from './archive-repository.js';
+import { announceTree } from '../live/feed.js';
 
 type User = { id: number };
 
@@ -133,6 +134,7 @@ export async function addItem(
   const columns = itemColumns(kind, input);
   const picture = kind === 'photos' ? decodePicture(input.base64 ?? '') : null;
   return ctx.db.transaction().execute(async (trx) => {
+    await announceTree(trx, ctx.dialect, treeId, 'archive');
     const fileId = picture ? await storeFile(trx, { treeId, ...picture }) : null;
     const id = await repo.insertItem(trx, {
       ...columns,
@@ -160,6 +162,7 @@ export async function deleteItem(
   requireEdit(permission);
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deleteItem(trx, item);
+    await announceTree(trx, ctx.dialect, treeId, 'archive');
     const target = item.title || item.name || item.caption;
     await logTreeChange(trx, treeId, user.id, `删除${ARCHIVE_LABELS[kind]}`, '', target);
   });

@@ -7,6 +7,7 @@ import { logTreeChange } from '../trees/oplog.js';
 import { isRealDate } from '../http/dates.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
 import * as repo from './posts-repository.js';
+import { announceTree } from '../live/feed.js';
 
 type User = { id: number };
 
@@ -83,6 +84,7 @@ export async function createPost(
   const { title, content, eventDate } = postTexts(input);
   const pictures = (input.images ?? []).map(decodePicture);
   return ctx.db.transaction().execute(async (trx) => {
+    await announceTree(trx, ctx.dialect, treeId, 'circle');
     const fileIds: string[] = [];
     for (const picture of pictures) fileIds.push(await storeFile(trx, { treeId, ...picture }));
     const id = await repo.insertPost(
@@ -119,6 +121,7 @@ export async function deletePost(
   }
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deletePost(trx, postId);
+    await announceTree(trx, ctx.dialect, treeId, 'circle');
     const action = `删除${POST_TYPE_NAMES[post.type]}`;
     await logTreeChange(trx, treeId, user.id, action, '', postTarget(post));
   });

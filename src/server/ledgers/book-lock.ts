@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
+import { announceLedger } from '../live/feed.js';
 
 /** PostgreSQL's codes for a transaction it rolled back to resolve a conflict. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -34,6 +35,7 @@ export async function inBookTransaction<T>(
             .forUpdate()
             .execute();
         }
+        await announceLedger(trx, ctx.dialect, bookId);
         return work(trx);
       });
     } catch (error) {

@@ -16,6 +16,7 @@ import {
   requireOwner,
   resolveBook,
 } from './rights.js';
+import { announceLedger } from '../live/feed.js';
 
 export interface BookInput {
   type?: LedgerType;
@@ -170,6 +171,7 @@ export async function deleteBook(ctx: AppContext, user: UserRow, bookId: number)
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
   await inBookTransaction(ctx, bookId, (trx) => repo.deleteBook(trx, bookId));
+  await announceLedger(ctx.db, ctx.dialect, bookId, 'removed');
 }
 
 export async function addEntry(
@@ -302,6 +304,7 @@ export async function shareWith(
       created_at: nowIso(),
     });
     await repo.deleteRemoval(trx, bookId, target.id);
+    await announceLedger(trx, ctx.dialect, bookId, 'shares');
   });
 }
 
@@ -316,6 +319,7 @@ export async function unshare(
   const removed = await ctx.db.transaction().execute(async (trx) => {
     if (!(await repo.deleteShare(trx, bookId, userId))) return false;
     await repo.insertRemoval(trx, { book_id: bookId, user_id: userId, created_at: nowIso() });
+    await announceLedger(trx, ctx.dialect, bookId, 'shares');
     return true;
   });
   if (!removed) throw notFound('该用户没有此礼簿的权限');

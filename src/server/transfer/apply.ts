@@ -19,6 +19,7 @@ import {
   type SkippedRow,
 } from './plan.js';
 import * as repo from './repository.js';
+import { announceTree } from '../live/feed.js';
 
 type StoredPerson = repo.StoredPerson;
 
@@ -196,6 +197,7 @@ export async function applyPlan(
   }
   return ctx.db.transaction().execute(async (trx) => {
     await trees.bumpRevision(trx, treeId);
+    await announceTree(trx, ctx.dialect, treeId, 'members');
     if (mode === 'replace') {
       await repo.clearMembers(trx, treeId);
       if (plan.tree) await trees.updateTree(trx, treeId, treeChanges(plan.tree));

@@ -24,6 +24,7 @@ import {
   TREE_NOT_FOUND,
   type TreePermission,
 } from './rights.js';
+import { announceTree } from '../live/feed.js';
 
 type Db = Kysely<Database>;
 type User = { id: number };
@@ -59,6 +60,7 @@ async function changeTree<T>(
     if (!opened?.permission) throw notFound(TREE_NOT_FOUND);
     requireEdit(opened.permission);
     revision = opened.revision;
+    await announceTree(trx, ctx.dialect, treeId, 'members', revision);
     return work(trx, { touched, incremental: opened.incremental });
   });
   noteTreeChange(ctx, treeId, revision, touched);
@@ -178,6 +180,7 @@ export async function updateTree(
 export async function deleteTree(ctx: AppContext, user: User, treeId: number): Promise<void> {
   requireOwner((await resolveTree(ctx, user, treeId)).permission);
   await ctx.db.transaction().execute((trx) => repo.deleteTreeRows(trx, treeId));
+  await announceTree(ctx.db, ctx.dialect, treeId, 'removed');
 }
 
 // Members

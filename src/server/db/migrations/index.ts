@@ -12,6 +12,7 @@ import * as generationFlag from './010_generation_flag.js';
 import * as calendar from './011_calendar.js';
 import * as giveback from './012_giveback.js';
 import * as treeSelf from './013_tree_self.js';
+import * as live from './014_live.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -31,4 +32,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_calendar': calendar,
   '012_giveback': giveback,
   '013_tree_self': treeSelf,
+  '014_live': live,
 };
