@@ -18,6 +18,7 @@ import { renderStatView } from './statistics.js';
 import { renderTreeView } from './tree-tab.js';
 import { renderZibeiView } from './zibei.js';
 import { reloadTree, setWorkbenchRenderer, WB } from './workbench-state.js';
+import { followOpenTree } from './workbench-live.js';
 
 /** One workbench tab: shown to the users `visible` admits; `render` draws into `wb-body`. */
 export interface WorkbenchTab {
@@ -91,6 +92,7 @@ export function renderWorkbench(): void {
   const tabs = visibleTabs(tree);
   const active = tabs.find((tab) => tab.key === WB.tab) ?? tabs[0]!;
   WB.tab = active.key;
+  followOpenTree(tree.id, active.render);
   const root = appRoot();
   root.innerHTML = `${renderTopbar()}<main class="workbench">${renderHeader(tree, canEdit(tree))}${renderTabRow(tabs)}<section id="wb-body" class="wb-body"></section></main>`;
   bindTopbar();
