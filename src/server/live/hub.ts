@@ -95,14 +95,19 @@ export class LiveHub {
   #started: Promise<void> | null = null;
   #timers: NodeJS.Timeout[] = [];
 
-  constructor(ctx: AppContext, store: Store, rights: LiveRights, limits: Partial<HubLimits> = {}) {
+  constructor(
+    ctx: AppContext,
+    store: Store,
+    rights: LiveRights,
+    options: { limits?: Partial<HubLimits>; onError?: (error: unknown) => void } = {},
+  ) {
     this.#ctx = ctx;
     this.#rights = rights;
-    this.#limits = { ...DEFAULT_LIMITS, ...limits };
+    this.#limits = { ...DEFAULT_LIMITS, ...options.limits };
     const onRows = (rows: FeedRow[]) => this.#deliver(rows);
     this.#source =
       store.dialect === 'postgres' && store.clientConfig
-        ? pgListener(ctx, store.clientConfig, onRows, () => {})
+        ? pgListener(ctx, store.clientConfig, onRows, options.onError ?? (() => {}))
         : sqlitePoller(ctx, onRows);
   }
 

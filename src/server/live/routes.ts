@@ -44,7 +44,10 @@ function lastSeqOf(req: FastifyRequest, query: string | undefined): number | nul
 export async function liveRoutes(fastify: FastifyInstance, options: LiveRoutesOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
-  const hub = new LiveHub(ctx, options.store, options.rights, options.limits);
+  const hub = new LiveHub(ctx, options.store, options.rights, {
+    limits: options.limits,
+    onError: (error) => app.log.warn({ err: error }, 'change listener failed; reconnecting'),
+  });
   // A closing instance tells its streams so and lets no reader hold up the shutdown.
   const connections = new Set<ServerResponse>();
   app.addHook('preClose', async () => {
