@@ -32,16 +32,21 @@ const sameDocument = (page: Page) => page.evaluate(() => (window as any).__sameD
 const card = (page: Page, name: string) =>
   page.locator('#wb-body .gcard', { has: page.locator('.gcard-n', { hasText: name }) });
 
+/** An owner's tree of one member, shared with a cousin who may edit; the owner's page on it. */
+async function sharedTree(name: string, first: string) {
+  const owner = await openSession();
+  const cousin = await openSession();
+  const trees = treeClient(server.t, owner.token);
+  const treeId = await trees.createTree(name);
+  await trees.addPerson(treeId, { name: first, gender: '男' });
+  await share(server.t, treeId, cousin.id, 'edit');
+  await openHash(owner.page, `/tree/${treeId}`);
+  return { owner, cousin, treeId };
+}
+
 describe('changes seen live', () => {
   it("shows a cousin's new member on the owner's open chart, the drawer staying open", async () => {
-    const owner = await openSession();
-    const cousin = await openSession();
-    const trees = treeClient(server.t, owner.token);
-    const treeId = await trees.createTree('王氏族谱');
-    await trees.addPerson(treeId, { name: '王甲', gender: '男' });
-    await share(server.t, treeId, cousin.id, 'edit');
-
-    await openHash(owner.page, `/tree/${treeId}`);
+    const { owner, cousin, treeId } = await sharedTree('王氏族谱', '王甲');
     await card(owner.page, '王甲').click();
     const drawer = owner.page.locator('.person-drawer');
     await drawer.locator('.drawer-name', { hasText: '王甲' }).waitFor();
@@ -66,13 +71,7 @@ describe('changes seen live', () => {
   });
 
   it('leaves a form being filled in as it is and redraws once it is closed', async () => {
-    const owner = await openSession();
-    const cousin = await openSession();
-    const trees = treeClient(server.t, owner.token);
-    const treeId = await trees.createTree('李氏族谱');
-    await trees.addPerson(treeId, { name: '李甲', gender: '男' });
-    await share(server.t, treeId, cousin.id, 'edit');
-    await openHash(owner.page, `/tree/${treeId}`);
+    const { owner, cousin, treeId } = await sharedTree('李氏族谱', '李甲');
     await card(owner.page, '李甲').waitFor();
 
     await owner.page.click('[data-act="add-person"]');

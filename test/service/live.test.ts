@@ -37,6 +37,10 @@ describe.each(DB_KINDS)('live changes of trees and ledgers on %s', (kind) => {
   const shareTree = (username: string, permission: string) =>
     treeClient(t, owner.token).ok('POST', `/api/trees/${treeId}/share`, { username, permission });
 
+  const createLedger = async (title: string): Promise<number> =>
+    (await t.call(owner.token, { method: 'POST', url: '/api/ledgers', payload: { title } })).json()
+      .id;
+
   /** A stream the service refuses: answered at once, with a status and a Chinese message. */
   async function refusal(ticket: string) {
     const reader = await openStream(base, ticket);
@@ -83,13 +87,7 @@ describe.each(DB_KINDS)('live changes of trees and ledgers on %s', (kind) => {
   });
 
   it("tells a ledger's open page of a collaborator's new entry", async () => {
-    const book = (
-      await t.call(owner.token, {
-        method: 'POST',
-        url: '/api/ledgers',
-        payload: { title: '婚礼礼簿', type: 'red' },
-      })
-    ).json().id;
+    const book = await createLedger('婚礼礼簿');
     const shared = await t.call(owner.token, {
       method: 'POST',
       url: `/api/ledgers/${book}/share`,
@@ -115,13 +113,7 @@ describe.each(DB_KINDS)('live changes of trees and ledgers on %s', (kind) => {
   });
 
   it('gives tickets only to accounts that may read the record', async () => {
-    const book = (
-      await t.call(owner.token, {
-        method: 'POST',
-        url: '/api/ledgers',
-        payload: { title: '寿宴礼簿', type: 'red' },
-      })
-    ).json().id;
+    const book = await createLedger('寿宴礼簿');
     const cases: [string | null, 'trees' | 'ledgers', number, number][] = [
       [stranger.token, 'trees', treeId, 404],
       [stranger.token, 'ledgers', book, 404],
