@@ -98,6 +98,7 @@ export async function buildApp(
     }),
   );
 
+  await app.register(liveRoutes, { store, rights: { tree: treeAccess, ledger: resolveBook } });
   await app.register(authRoutes);
   await app.register(accountRoutes);
   await app.register(treeRoutes);
@@ -113,7 +114,6 @@ export async function buildApp(
   await app.register(squareRoutes);
   await app.register(givebackRoutes);
   await app.register(kinshipRoutes);
-  await app.register(liveRoutes, { store, rights: { tree: treeAccess, ledger: resolveBook } });
   await app.register(pageRoutes);
   return app;
 }

@@ -86,6 +86,13 @@ describe.each(DB_KINDS)('live changes of trees and ledgers on %s', (kind) => {
     expect(JSON.stringify(reader.seen)).not.toMatch(/1380000|139|王乙/);
   });
 
+  it('tells the streams of the instance that made a change at once', async () => {
+    const { reader } = await follow(owner.token);
+    await treeClient(t, cousin.token).ok('POST', `/api/trees/${treeId}/persons`, { name: '王己' });
+    // Delivered already: the event is read from the connection at once.
+    await reader.next(isChange('members'), kind === 'sqlite' ? 50 : 500);
+  });
+
   it("tells a ledger's open page of a collaborator's new entry", async () => {
     const book = await createLedger('婚礼礼簿');
     const shared = await t.call(owner.token, {

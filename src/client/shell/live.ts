@@ -8,6 +8,7 @@ import {
   LIVE_EVENTS,
   type LiveChange,
   type LiveEndReason,
+  type LivePart,
   type LiveTopic,
 } from '../../common/live.js';
 import { API } from './api.js';
@@ -38,13 +39,44 @@ interface Following {
   cursor: string;
   failures: number;
   retry: number | null;
-  waiting: LiveChange[];
+  waiting: { change: LiveChange; at: number }[];
   flushing: number | null;
   drawing: boolean;
   stopped: boolean;
 }
 
 let current: Following | null = null;
+
+// When each service address was last fetched (`performance.now()` time).
+const fetchStarts = new Map<string, number>();
+let observingFetches = false;
+
+function observeFetches(): void {
+  if (observingFetches || typeof PerformanceObserver === 'undefined') return;
+  observingFetches = true;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      fetchStarts.set(entry.name, Math.max(fetchStarts.get(entry.name) ?? 0, entry.startTime));
+    }
+  }).observe({ type: 'resource' });
+}
+
+/** The parts of a record its own address answers with (a tree's tabs fetch the others). */
+const DOCUMENT_PARTS: Record<LiveTopic, ReadonlySet<LivePart>> = {
+  tree: new Set(['members', 'shares']),
+  ledger: new Set(['entries', 'shares']),
+};
+
+/**
+ * Whether the page fetched the record after the change arrived and has the answer:
+ * then it shows the change already. So the page that made a change (its event comes
+ * before its answer, and the page fetches after it) does not fetch twice.
+ */
+function alreadyFetched(source: LiveSource, change: LiveChange, arrived: number): boolean {
+  if (!DOCUMENT_PARTS[source.topic].has(change.part)) return false;
+  const address = API.fullUrl(`/api/${TICKET_PATH[source.topic]}/${source.id}`);
+  return (fetchStarts.get(address) ?? -1) > arrived;
+}
 
 // Fields the user changed, found at their next input; a redraw waits while one of
 // them still holds what was typed.
@@ -95,6 +127,7 @@ export function formInProgress(): boolean {
  */
 export function followLive(source: LiveSource, listener: LiveListener): void {
   watchEdits();
+  observeFetches();
   if (current && !current.stopped && sameSource(current.source, source)) {
     current.listener = listener;
     current.page = window.location.hash;
@@ -189,11 +222,10 @@ async function connect(following: Following): Promise<void> {
 }
 
 function receive(following: Following, change: LiveChange): void {
-  const known = following.waiting.some((w) => w.part === change.part);
-  if (!known) following.waiting.push(change);
-  else if (change.revision !== undefined) {
-    following.waiting = following.waiting.map((w) => (w.part === change.part ? change : w));
-  }
+  const at = performance.now();
+  const same = following.waiting.findIndex((w) => w.change.part === change.part);
+  if (same >= 0) following.waiting[same] = { change, at };
+  else following.waiting.push({ change, at });
   schedule(following, GATHER_MS);
 }
 
@@ -214,7 +246,9 @@ async function flush(following: Following): Promise<void> {
   following.waiting = [];
   following.drawing = true;
   try {
-    for (const change of changes) await following.listener(change);
+    for (const { change, at } of changes) {
+      if (!alreadyFetched(following.source, change, at)) await following.listener(change);
+    }
   } finally {
     following.drawing = false;
     if (following.waiting.length) schedule(following, GATHER_MS);

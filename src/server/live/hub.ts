@@ -111,6 +111,11 @@ export class LiveHub {
         : sqlitePoller(ctx, onRows);
   }
 
+  /** Hands this instance's committed changes to its streams now (SQLite; PostgreSQL notifies). */
+  async settle(): Promise<void> {
+    if (this.#started && this.#count > 0) await this.#source.settle();
+  }
+
   /** Streams open now. */
   get size(): number {
     return this.#count;

@@ -40,6 +40,7 @@ function lastSeqOf(req: FastifyRequest, query: string | undefined): number | nul
 /**
  * Server-sent events of the changes of one tree or ledger. A page asks for a ticket
  * with its login (the right is checked then), and opens the stream with it once.
+ * Registered before the other routes: its answer hook covers them all.
  */
 export async function liveRoutes(fastify: FastifyInstance, options: LiveRoutesOptions) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -54,6 +55,15 @@ export async function liveRoutes(fastify: FastifyInstance, options: LiveRoutesOp
     await hub.close();
     await new Promise((resolve) => setImmediate(resolve));
     connections.forEach((res) => res.destroy());
+  });
+
+  // A change made through this instance reaches its own streams before its answer: the
+  // page that made it then fetches after its own event, which it can tell apart.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD' && reply.statusCode < 300) {
+      await hub.settle();
+    }
+    return payload;
   });
 
   const ticketRoute = (topic: LiveTopic, path: string) =>
@@ -93,3 +103,6 @@ export async function liveRoutes(fastify: FastifyInstance, options: LiveRoutesOp
     );
   });
 }
+
+// Not a scope of its own: the answer hook applies to every route of the service.
+Object.assign(liveRoutes, { [Symbol.for('skip-override')]: true });
