@@ -116,11 +116,6 @@ export class LiveHub {
     if (this.#started && this.#count > 0) await this.#source.settle();
   }
 
-  /** Streams open now. */
-  get size(): number {
-    return this.#count;
-  }
-
   /** Why a grant no longer holds: its login ended, or its account lost the record; null when it holds. */
   async refusal(grant: TicketGrant): Promise<'login' | 'access' | null> {
     const user = await findSessionUser(this.#ctx.db, grant.tokenHash, nowIso());

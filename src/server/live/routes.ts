@@ -7,14 +7,13 @@ import { currentTokenHash, requireUser } from '../auth/guard.js';
 import type { Store } from '../db/connection.js';
 import { notFound, unauthorized } from '../http/errors.js';
 import { recordId } from '../http/ids.js';
-import { LiveHub, type HubLimits, type LiveRights } from './hub.js';
+import { LiveHub, type LiveRights } from './hub.js';
 import { issueTicket, takeTicket, TICKET_PATTERN } from './tickets.js';
 
 export interface LiveRoutesOptions {
   store: Store;
   /** How each kind of record checks an account's right to read it. */
   rights: LiveRights;
-  limits?: Partial<HubLimits>;
 }
 
 export const TICKET_REFUSED = '实时连接凭证无效或已过期，请刷新页面';
@@ -46,7 +45,6 @@ export async function liveRoutes(fastify: FastifyInstance, options: LiveRoutesOp
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
   const hub = new LiveHub(ctx, options.store, options.rights, {
-    limits: options.limits,
     onError: (error) => app.log.warn({ err: error }, 'change listener failed; reconnecting'),
   });
   // A closing instance tells its streams so and lets no reader hold up the shutdown.
