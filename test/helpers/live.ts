@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { buildApp } from '../../src/server/app.js';
+import { openPostgres, openSqlite } from '../../src/server/db/connection.js';
 import type { TestApp } from './app.js';
 
 export interface LiveEvent {
@@ -125,4 +127,32 @@ export async function ticketFor(
   id: number,
 ) {
   return t.call(token, { method: 'POST', url: `/api/${topic}/${id}/live-ticket` });
+}
+
+export interface SecondInstance {
+  base: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A second instance of the service on the test app's database, listening on loopback,
+ * as another process would run: connections and change listener of its own.
+ */
+export async function secondInstance(t: TestApp): Promise<SecondInstance> {
+  const store =
+    t.store.dialect === 'sqlite'
+      ? openSqlite(`${t.config.dataDir}/test.sqlite`)
+      : openPostgres(
+          process.env.TEST_DATABASE_URL!,
+          /search_path=(\w+)/.exec(String(t.store.clientConfig?.options))![1],
+        );
+  const app = await buildApp(t.config, store);
+  const base = await listen(app);
+  return {
+    base,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
 }

@@ -1,9 +1,15 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../src/server/app.js';
-import { openPostgres, openSqlite, type Store } from '../../src/server/db/connection.js';
 import { createTestApp, DB_KINDS, type TestApp } from '../helpers/app.js';
-import { listen, openStream, ticketFor, type LiveEvent, type LiveReader } from '../helpers/live.js';
+import {
+  listen,
+  openStream,
+  secondInstance,
+  ticketFor,
+  type LiveEvent,
+  type LiveReader,
+  type SecondInstance,
+} from '../helpers/live.js';
 import { treeClient } from '../helpers/trees.js';
 
 type Account = Awaited<ReturnType<TestApp['register']>>;
@@ -202,29 +208,12 @@ describe.each(DB_KINDS)('live changes of trees and ledgers on %s', (kind) => {
   });
 });
 
-/** A second instance of the service on the same database, as another process would be. */
-async function secondStore(t: TestApp, kind: string): Promise<Store> {
-  if (kind === 'sqlite') return openSqlite(`${t.config.dataDir}/test.sqlite`);
-  const schema = /search_path=(\w+)/.exec(String(t.store.clientConfig?.options))![1];
-  return openPostgres(process.env.TEST_DATABASE_URL!, schema);
-}
-
 describe.each(DB_KINDS)('two service instances on one %s database', (kind) => {
   let t: TestApp;
-  let other: { store: Store; close(): Promise<void>; base: string };
+  let other: SecondInstance;
   beforeEach(async () => {
     t = await createTestApp(kind);
-    const store = await secondStore(t, kind);
-    const app = await buildApp(t.config, store);
-    const base = await listen(app);
-    other = {
-      store,
-      base,
-      close: async () => {
-        await app.close();
-        await store.close();
-      },
-    };
+    other = await secondInstance(t);
   });
   afterEach(async () => {
     await other.close();
