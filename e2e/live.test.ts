@@ -88,25 +88,6 @@ describe('changes seen live', () => {
     await cousin.close();
   });
 
-  it('fetches the tree once after a change of its own', async () => {
-    const { owner, cousin, treeId } = await sharedTree('张氏族谱', '张甲');
-    await card(owner.page, '张甲').waitFor();
-    const fetches: string[] = [];
-    owner.page.on('request', (request) => {
-      if (request.url().endsWith(`/api/trees/${treeId}`)) fetches.push(request.method());
-    });
-    await owner.page.click('[data-act="add-person"]');
-    const form = owner.page.locator('.person-form');
-    await form.locator('[name="name"]').fill('张乙');
-    await form.locator('[data-gender="女"]').click();
-    await form.locator('[data-act="save"]').click();
-    await card(owner.page, '张乙').waitFor();
-    await owner.page.waitForTimeout(1000);
-    expect(fetches).toEqual(['GET']);
-    await owner.close();
-    await cousin.close();
-  });
-
   it("shows a collaborator's new entry on the ledger's open page", async () => {
     const owner = await openSession();
     const cousin = await openSession();

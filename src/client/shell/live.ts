@@ -23,7 +23,7 @@ export type LiveListener = (change: LiveChange) => unknown;
 /** Pauses before reconnecting, growing with each failure (a little jitter is added). */
 const RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000];
 /** Changes that come together are drawn once. */
-const GATHER_MS = 150;
+const GATHER_MS = 300;
 /** How often a waiting redraw looks whether the form was saved or closed. */
 const BUSY_RECHECK_MS = 500;
 
@@ -61,21 +61,31 @@ function observeFetches(): void {
   }).observe({ type: 'resource' });
 }
 
-/** The parts of a record its own address answers with (a tree's tabs fetch the others). */
-const DOCUMENT_PARTS: Record<LiveTopic, ReadonlySet<LivePart>> = {
-  tree: new Set(['members', 'shares']),
-  ledger: new Set(['entries', 'shares']),
+/**
+ * The addresses (after the record's own) whose answers show a part of a record: the
+ * record itself, and the tabs of a tree that keep records of their own.
+ */
+const SHOWN_BY: Record<LiveTopic, Partial<Record<LivePart, string[]>>> = {
+  tree: {
+    members: [''],
+    shares: [''],
+    circle: ['/posts'],
+    invites: ['/invites'],
+    archive: ['/photos', '/docs', '/events', '/merits', '/halls'],
+  },
+  ledger: { entries: [''], shares: [''] },
 };
 
 /**
- * Whether the page fetched the record after the change arrived and has the answer:
- * then it shows the change already. So the page that made a change (its event comes
- * before its answer, and the page fetches after it) does not fetch twice.
+ * Whether the page fetched what shows the change after the change arrived, and has the
+ * answer: then it shows the change already. So the page that made a change (its event
+ * comes before its answer, and the page fetches after it) does not fetch twice.
  */
 function alreadyFetched(source: LiveSource, change: LiveChange, arrived: number): boolean {
-  if (!DOCUMENT_PARTS[source.topic].has(change.part)) return false;
-  const address = API.fullUrl(`/api/${TICKET_PATH[source.topic]}/${source.id}`);
-  return (fetchStarts.get(address) ?? -1) > arrived;
+  const record = `/api/${TICKET_PATH[source.topic]}/${source.id}`;
+  return (SHOWN_BY[source.topic][change.part] ?? []).some(
+    (rest) => (fetchStarts.get(API.fullUrl(record + rest)) ?? -1) > arrived,
+  );
 }
 
 // Fields the user changed, found at their next input; a redraw waits while one of
