@@ -11,7 +11,7 @@ import {
   type PersonLookup,
   type RelationIndex,
 } from '../../common/trees/kinship.js';
-import { chartSizes, type ChartLayout, type LayoutSizes } from './layout.js';
+import { chartSizes, familyBox, type ChartLayout, type LayoutSizes } from './layout.js';
 import {
   bindLineageWindow,
   EMPTY_STAGE,
@@ -21,7 +21,14 @@ import {
 } from './lineage-window.js';
 import { memoOn } from './memo.js';
 import { WB } from '../members/workbench-state.js';
-import { cardSlotStyle, chartStart, dotPath, mountLineage, ZOOM_EVENT } from './zoom.js';
+import {
+  cardSlotStyle,
+  chartStart,
+  dotPath,
+  mountLineage,
+  viewOffset,
+  ZOOM_EVENT,
+} from './zoom.js';
 
 /** Connectors start and end this far inside the slot's top and bottom edges. */
 const CONNECTOR_INSET = 12;
@@ -96,7 +103,7 @@ function bindLabels(container: HTMLElement): void {
   if (!scroll || !canvas || !labels) return;
   const follow = () => {
     const zoom = Number(canvas.dataset.zoom) || 1;
-    labels.style.transform = `translateX(${scroll.scrollLeft / zoom}px)`;
+    labels.style.transform = `translateX(${viewOffset(scroll).left / zoom}px)`;
   };
   scroll.addEventListener('scroll', follow, { passive: true });
   scroll.addEventListener(ZOOM_EVENT, follow);
@@ -123,8 +130,16 @@ export function renderGraphView(
   });
   const content = html`${EMPTY_STAGE}${renderLabels(layout)}`;
   const start = chartStart(layout, shown, index);
-  mountLineage(container, 'graph', layout, content, GRAPH_HINT, start, (stage) =>
-    bindLineageWindow(stage, scene),
+  const fit = () => familyBox(layout, index, WB.detailPid);
+  mountLineage(
+    container,
+    'graph',
+    layout,
+    content,
+    GRAPH_HINT,
+    start,
+    (stage) => bindLineageWindow(stage, scene),
+    fit,
   );
   bindLabels(container);
 }

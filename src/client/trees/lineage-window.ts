@@ -16,7 +16,7 @@ import {
   type Point,
 } from './layout.js';
 import { memoOn } from './memo.js';
-import { clampZoom, ZOOM_EVENT } from './zoom.js';
+import { clampZoom, viewOffset, ZOOM_EVENT } from './zoom.js';
 import { covers, TileIndex, viewRect, type Boxes, type Rect } from './windowing.js';
 
 /** One kind of stroke on the drawing layer: its class and each item's path segment. */
@@ -157,9 +157,10 @@ interface Mounted {
 
 function viewOf(m: Mounted, margin: number, least = 0): Rect {
   const { scroll } = m;
+  const at = viewOffset(scroll);
   const view = {
-    scrollLeft: scroll.scrollLeft,
-    scrollTop: scroll.scrollTop,
+    scrollLeft: at.left,
+    scrollTop: at.top,
     width: scroll.clientWidth,
     height: scroll.clientHeight,
   };
