@@ -40,15 +40,27 @@ const area = (page: Page) => page.locator('#wb-body .lineage-scroll');
 const offsets = (page: Page) =>
   area(page).evaluate((el) => [el.scrollLeft, el.scrollTop] as [number, number]);
 
+/** The shown generation labels that cover part of a card, after the next frame. */
+const labelsOverCards = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const cut = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const cards = [...document.querySelectorAll('#wb-body .gcard-box')].map((c) =>
+      c.getBoundingClientRect(),
+    );
+    return [...document.querySelectorAll<HTMLElement>('#wb-body .gen-label')]
+      .filter((label) => label.offsetParent !== null)
+      .filter((label) => cards.some((card) => cut(card, label.getBoundingClientRect())))
+      .map((label) => label.textContent);
+  });
+
 describe.each(SCREENS)('the chart at $width px', (viewport) => {
   it('pans by a mouse drag, a click still selecting a card and no text selected', async () => {
     const { page, ids, close } = await openFamilyTree(browser, server, deepFamily(), viewport);
     const box = page.locator(`#wb-body .gcard[data-pid="${ids.get('陈次')}"] .gcard-box`);
     await box.waitFor();
-    await area(page).evaluate((el) => {
-      el.scrollLeft = Math.round((el.scrollWidth - el.clientWidth) / 2);
-      el.scrollTop = 0;
-    });
+    await box.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }));
     const before = await offsets(page);
     const at = (await box.boundingBox())!;
     const from = { x: at.x + at.width / 2, y: at.y + at.height / 2 };
@@ -72,21 +84,11 @@ describe.each(SCREENS)('the chart at $width px', (viewport) => {
   it('fits every card into the window, and its labels leave the cards free', async () => {
     const { page, close } = await openFamilyTree(browser, server, deepFamily(), viewport);
     await page.locator('#wb-body .gcard').first().waitFor();
-    const overlaps = await page.evaluate(() => {
-      const scroll = document.querySelector<HTMLElement>('#wb-body .lineage-scroll')!;
-      scroll.scrollLeft = 0;
-      scroll.scrollTop = 0;
-      const cut = (a: DOMRect, b: DOMRect) =>
-        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-      const cards = [...document.querySelectorAll('#wb-body .gcard-box')].map((c) =>
-        c.getBoundingClientRect(),
-      );
-      return [...document.querySelectorAll<HTMLElement>('#wb-body .gen-label')]
-        .filter((label) => label.offsetParent !== null)
-        .filter((label) => cards.some((card) => cut(card, label.getBoundingClientRect())))
-        .map((label) => label.textContent);
-    });
-    expect(overlaps).toEqual([]);
+    // Where the chart opens (on the founder) and at its left edge.
+    expect(await labelsOverCards(page)).toEqual([]);
+    await page.screenshot({ path: `test-results/chart-labels-${viewport.width}.png` });
+    await area(page).evaluate((el) => el.scrollTo(0, 0));
+    expect(await labelsOverCards(page)).toEqual([]);
 
     await page.locator('#wb-body .zoom-fit', { hasText: '适应窗口' }).click();
     const cards = page.locator('#wb-body .gcard .gcard-box');

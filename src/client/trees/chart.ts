@@ -33,7 +33,6 @@ import {
 /** Connectors start and end this far inside the slot's top and bottom edges. */
 const CONNECTOR_INSET = 12;
 const DOT_R = 2.8;
-const LABEL_LIFT = 26;
 
 export const GRAPH_HINT =
   '提示：上下为世代，竖线为父子/母子关系；点击节点查看详情并设定上下支系关系。滚轮（Ctrl/⌘+滚轮）或上方按钮可缩放。';
@@ -87,10 +86,11 @@ function connector(sizes: LayoutSizes): DescentStyle {
   };
 }
 
+/** A row's label, just above its cards' visible tops, where no card stands. */
 function renderLabels(layout: ChartLayout): Html {
   const labels = layout.rows.map(
     (row) =>
-      html`<div class="gen-label" style="top:${row.top + layout.sizes.nodeH / 2 - LABEL_LIFT}px">${row.generation}世</div>`,
+      html`<div class="gen-label" style="top:${row.top + CONNECTOR_INSET}px">${row.generation}世</div>`,
   );
   return html`<div class="gen-labels">${labels}</div>`;
 }

@@ -34,11 +34,21 @@ export interface CanvasBox {
   bottom: number;
 }
 
-export function clampZoom(z: unknown): number {
+/**
+ * "适应窗口" may go below `ZOOM_MIN` to show a wide tree whole; from there the other
+ * controls zoom on without jumping back, and the next draw clamps as usual.
+ */
+const FIT_MIN = 0.05;
+
+export function clampZoom(z: unknown, least = ZOOM_MIN): number {
   const n = Number(z);
   if (!Number.isFinite(n) || n <= 0) return 1;
-  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, n));
+  return Math.min(ZOOM_MAX, Math.max(least, n));
 }
+
+/** The zoom a drawn stage stands at (a fit may have taken it below `ZOOM_MIN`). */
+export const stageZoom = (canvas: HTMLElement | null | undefined): number =>
+  clampZoom(canvas?.dataset.zoom ?? WB.zoom, FIT_MIN);
 
 /** `WB`'s zoom (1 when unset), clamped and written back. */
 export function currentZoom(): number {
@@ -99,7 +109,7 @@ interface Axis {
 function axesOf(scroll: HTMLElement): [Axis, Axis] | null {
   const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas');
   if (!canvas) return null;
-  const zoom = clampZoom(canvas.dataset.zoom);
+  const zoom = stageZoom(canvas);
   const virtual = canvas.dataset.virtual === '1';
   const axis = (size: number, view: number): Axis => ({
     scaled: size * zoom,
@@ -133,7 +143,7 @@ function placeCanvas(scroll: HTMLElement): void {
   const { left, top } = viewOffset(scroll);
   const x = scroll.scrollLeft - left;
   const y = scroll.scrollTop - top;
-  canvas.style.transform = `translate(${x}px,${y}px) scale(${clampZoom(canvas.dataset.zoom)})`;
+  canvas.style.transform = `translate(${x}px,${y}px) scale(${stageZoom(canvas)})`;
 }
 
 /** Moves the view to a zoomed-chart offset (kept within the chart). */
@@ -161,11 +171,14 @@ interface ZoomParts {
   pct: HTMLElement | null;
 }
 
-/** Applies zoom z (clamped) to one display, keeping the content under `anchor` in place. */
-function applyZoom(parts: ZoomParts, z: number, anchor?: Anchor): number {
+/**
+ * Applies zoom z to one display, keeping the content under `anchor` in place; z is
+ * clamped, never below `least` (a zoom under `ZOOM_MIN` that a fit chose stays reachable).
+ */
+function applyZoom(parts: ZoomParts, z: number, anchor?: Anchor, least?: number): number {
   const { scroll, outer, canvas, pct } = parts;
-  const zoom = clampZoom(z);
-  const old = clampZoom(canvas?.dataset.zoom ?? WB.zoom);
+  const old = stageZoom(canvas);
+  const zoom = clampZoom(z, least ?? Math.min(ZOOM_MIN, old));
   const before = scroll ? viewOffset(scroll) : null;
   setZoom(zoom);
   if (canvas && outer) {
@@ -279,7 +292,7 @@ function fitBox(parts: ZoomParts, box: CanvasBox): void {
   const height = Math.max(1, box.bottom - box.top);
   const viewW = Math.max(1, scroll.clientWidth - 2 * FIT_PAD);
   const viewH = Math.max(1, scroll.clientHeight - 2 * FIT_PAD);
-  const zoom = applyZoom(parts, Math.min(viewW / width, viewH / height));
+  const zoom = applyZoom(parts, Math.min(viewW / width, viewH / height), undefined, FIT_MIN);
   setViewOffset(
     scroll,
     (box.left + width / 2) * zoom - scroll.clientWidth / 2,
@@ -298,7 +311,7 @@ export function bindTreeZoom(root: ParentNode = document, fit?: () => CanvasBox)
     canvas: root.querySelector<HTMLElement>('.lineage-canvas'),
     pct: root.querySelector<HTMLElement>('.zoom-pct'),
   };
-  const current = () => clampZoom(parts.canvas?.dataset.zoom ?? WB.zoom);
+  const current = () => stageZoom(parts.canvas);
   const steps: Record<string, () => number> = {
     in: () => current() * BUTTON_STEP,
     out: () => current() / BUTTON_STEP,
@@ -391,7 +404,7 @@ export function resizeStage(container: ParentNode, width: number, height: number
   const outer = container.querySelector<HTMLElement>('.lineage-outer');
   const canvas = container.querySelector<HTMLElement>('.lineage-canvas');
   if (!outer || !canvas) return;
-  const zoom = clampZoom(canvas.dataset.zoom);
+  const zoom = stageZoom(canvas);
   canvas.dataset.w = String(width);
   canvas.dataset.h = String(height);
   canvas.style.width = `${width}px`;
