@@ -89,12 +89,19 @@ function frames(page: Page, kind: 'pan' | 'zoom', scope = '#wb-body'): Promise<n
   return page.evaluate(
     async ([what, count, where]) => {
       const scroll = document.querySelector<HTMLElement>(`${where} .lineage-scroll`)!;
+      const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas')!;
+      // Scrolled pixels per 60 px of the zoomed chart: fewer on a stage narrower than it.
+      const scaled = Number(canvas.dataset.w) * Number(canvas.dataset.zoom);
+      const step =
+        scroll.scrollWidth < scaled
+          ? (60 * (scroll.scrollWidth - scroll.clientWidth)) / (scaled - scroll.clientWidth)
+          : 60;
       // Pans go right along the row the view starts in, so there are cards all the way.
       const times: number[] = [];
       let last = await new Promise<number>((done) => requestAnimationFrame(done));
       for (let i = 0; i < count; i++) {
         if (what === 'pan') {
-          scroll.scrollLeft += 60;
+          scroll.scrollLeft += step;
           scroll.scrollTop += i % 40 < 20 ? 6 : -6;
         } else {
           const r = scroll.getBoundingClientRect();
@@ -214,13 +221,44 @@ async function densePoint(server: E2eServer, token: string, treeId: number): Pro
   return widest[Math.floor(widest.length / 4)]!;
 }
 
-/** Scrolls the chart so that a canvas point stands at the view's left third, half-way down. */
+/**
+ * Scrolls the chart so that a canvas point stands at the view's left third, half-way
+ * down; on a stage narrower than the zoomed chart, a scrolled pixel stands for more.
+ */
 function centreOn(page: Page, point: Point): Promise<void> {
   return page.locator('#wb-body .lineage-scroll').evaluate((el, { x, y }) => {
-    const zoom = Number(el.querySelector<HTMLElement>('.lineage-canvas')!.dataset.zoom);
-    el.scrollLeft = x * zoom - el.clientWidth / 3;
-    el.scrollTop = y * zoom - el.clientHeight / 2;
+    const canvas = el.querySelector<HTMLElement>('.lineage-canvas')!;
+    const zoom = Number(canvas.dataset.zoom);
+    const toScroll = (offset: number, size: number, stage: number, view: number) =>
+      stage < size * zoom ? (offset * (stage - view)) / (size * zoom - view) : offset;
+    const w = Number(canvas.dataset.w);
+    const h = Number(canvas.dataset.h);
+    el.scrollLeft = toScroll(x * zoom - el.clientWidth / 3, w, el.scrollWidth, el.clientWidth);
+    el.scrollTop = toScroll(y * zoom - el.clientHeight / 2, h, el.scrollHeight, el.clientHeight);
   }, point);
+}
+
+/**
+ * At twice the size, scrolled to the far right end: how far along the chart (in %) the
+ * rightmost card in view ends. A stage as wide as the zoomed chart would pass what a
+ * browser lays out, and its end would stop short of the chart's.
+ */
+async function farEndReached(page: Page): Promise<number> {
+  await setZoom(page, 1);
+  for (let i = 0; i < 4; i++) await page.locator('#wb-body .zoom-btn[data-zoom="in"]').click();
+  return page.locator('#wb-body .lineage-scroll').evaluate(async (el) => {
+    el.scrollLeft = el.scrollWidth;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const port = el.getBoundingClientRect();
+    const width = Number(el.querySelector<HTMLElement>('.lineage-canvas')!.dataset.w);
+    const ends = [...el.querySelectorAll<HTMLElement>('.gcard')]
+      .filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.right > port.left && box.left < port.right;
+      })
+      .map((card) => parseFloat(card.style.left) + parseFloat(card.style.width));
+    return (100 * Math.max(0, ...ends)) / width;
+  });
 }
 
 /**
@@ -274,6 +312,7 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   await centreOn(page, start);
   const zooms = await frames(page, 'zoom');
   row['zoom p95'] = percentile(zooms, 95);
+  row['far end 207% %'] = await farEndReached(page);
   await setZoom(page, 1);
   for (const [mode, label] of [
     ['book', '书籍式'],
