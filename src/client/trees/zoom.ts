@@ -242,8 +242,10 @@ function bindPinch(scroll: HTMLElement, parts: ZoomParts, current: () => number)
 function bindDragPan(scroll: HTMLElement): void {
   let drag: { id: number; x: number; y: number; from: ViewOffset; moved: boolean } | null = null;
   let swallowClick = false;
-  const onControl = (e: Event) =>
-    (e.target as Element).closest('button, a, input, select, textarea, label') !== null;
+  // Presses on a control or on the scroll area's own scrollbars are theirs.
+  const onControl = (e: MouseEvent) =>
+    (e.target as Element).closest('button, a, input, select, textarea, label') !== null ||
+    (e.target === scroll && (e.offsetX >= scroll.clientWidth || e.offsetY >= scroll.clientHeight));
   scroll.addEventListener('pointerdown', (e) => {
     if (e.pointerType !== 'mouse' || e.button !== 0 || onControl(e)) return;
     drag = { id: e.pointerId, x: e.clientX, y: e.clientY, from: viewOffset(scroll), moved: false };
