@@ -229,12 +229,17 @@ function centreOn(page: Page, point: Point): Promise<void> {
   return page.locator('#wb-body .lineage-scroll').evaluate((el, { x, y }) => {
     const canvas = el.querySelector<HTMLElement>('.lineage-canvas')!;
     const zoom = Number(canvas.dataset.zoom);
-    const toScroll = (offset: number, size: number, stage: number, view: number) =>
-      stage < size * zoom ? (offset * (stage - view)) / (size * zoom - view) : offset;
-    const w = Number(canvas.dataset.w);
-    const h = Number(canvas.dataset.h);
-    el.scrollLeft = toScroll(x * zoom - el.clientWidth / 3, w, el.scrollWidth, el.clientWidth);
-    el.scrollTop = toScroll(y * zoom - el.clientHeight / 2, h, el.scrollHeight, el.clientHeight);
+    // Scrolled pixels per zoomed-chart pixel on each axis (no named helpers: this runs in the page).
+    const perX = Math.min(
+      1,
+      (el.scrollWidth - el.clientWidth) / (Number(canvas.dataset.w) * zoom - el.clientWidth),
+    );
+    const perY = Math.min(
+      1,
+      (el.scrollHeight - el.clientHeight) / (Number(canvas.dataset.h) * zoom - el.clientHeight),
+    );
+    el.scrollLeft = (x * zoom - el.clientWidth / 3) * perX;
+    el.scrollTop = (y * zoom - el.clientHeight / 2) * perY;
   }, point);
 }
 
