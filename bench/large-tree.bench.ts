@@ -200,7 +200,11 @@ type Row = Record<string, number>;
  * Where the pans and zooms start: by the full layout, the member in the middle of the
  * most populous generation, a little left of it so that a pan right stays among cards.
  */
-async function densePoint(server: E2eServer, token: string, treeId: number): Promise<Point> {
+async function chartPoints(
+  server: E2eServer,
+  token: string,
+  treeId: number,
+): Promise<{ dense: Point; far: Point }> {
   const res = await server.t.call(token, { method: 'GET', url: `/api/trees/${treeId}` });
   const tree = res.json().tree as TreeDocument;
   const index = buildRelationIndex(tree.relationships);
@@ -218,7 +222,8 @@ async function densePoint(server: E2eServer, token: string, treeId: number): Pro
   }
   const widest = [...rows.values()].reduce((a, b) => (b.length > a.length ? b : a));
   widest.sort((a, b) => a.x - b.x);
-  return widest[Math.floor(widest.length / 4)]!;
+  const far = [...layout.points.values()].reduce((a, b) => (b.x > a.x ? b : a));
+  return { dense: widest[Math.floor(widest.length / 4)]!, far };
 }
 
 /**
@@ -244,13 +249,15 @@ function centreOn(page: Page, point: Point): Promise<void> {
 }
 
 /**
- * At twice the size, scrolled to the far right end: how far along the chart (in %) the
+ * At twice the size, scrolled to the far right end at the height of the member standing
+ * there: how far along the chart (in %) the
  * rightmost card in view ends. A stage as wide as the zoomed chart would pass what a
  * browser lays out, and its end would stop short of the chart's.
  */
-async function farEndReached(page: Page): Promise<number> {
+async function farEndReached(page: Page, far: Point): Promise<number> {
   await setZoom(page, 1);
   for (let i = 0; i < 4; i++) await page.locator('#wb-body .zoom-btn[data-zoom="in"]').click();
+  await centreOn(page, far);
   return page.locator('#wb-body .lineage-scroll').evaluate(async (el) => {
     el.scrollLeft = el.scrollWidth;
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
@@ -292,7 +299,7 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   const page = await context.newPage();
   const account = await signIn(page, server);
   const treeId = await insertLineage(server.t, account.id, count);
-  const start = await densePoint(server, account.token, treeId);
+  const { dense: start, far } = await chartPoints(server, account.token, treeId);
   const row: Row = {};
   const opens: { total: number; afterAnswer: number; cards: number; answer: string }[] = [];
   for (let i = 0; i < 3; i++) opens.push(await openChart(page, server.url, treeId));
@@ -317,7 +324,6 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   await centreOn(page, start);
   const zooms = await frames(page, 'zoom');
   row['zoom p95'] = percentile(zooms, 95);
-  row['far end 207% %'] = await farEndReached(page);
   await setZoom(page, 1);
   for (const [mode, label] of [
     ['book', '书籍式'],
@@ -333,6 +339,8 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   row['memory after GC MB'] = await rendererMemory(session);
   await pageSession.detach();
   await session.detach();
+  row['far end 207% %'] = await farEndReached(page, far);
+  await setZoom(page, 1);
   for (const tab of TABS) {
     const times: number[] = [];
     for (let i = 0; i < 3; i++) {
