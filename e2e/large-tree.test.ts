@@ -66,9 +66,9 @@ function drawn(page: Page, mode: 'graph' | 'thread' = 'graph'): Promise<Drawn> {
         selected: el.classList.contains('selected'),
       }));
       const path = canvas.querySelector(`path.${strokeKind}`)?.getAttribute('d') ?? '';
-      // The view on the canvas, wherever the stage has placed the canvas.
+      // The view on the canvas, wherever the stage has placed the layer of cards.
       const port = scroll.getBoundingClientRect();
-      const origin = canvas.getBoundingClientRect();
+      const origin = canvas.querySelector(`.lineage-cards`)!.getBoundingClientRect();
       const left = (port.left + scroll.clientLeft - origin.left) / zoom;
       const top = (port.top + scroll.clientTop - origin.top) / zoom;
       return {

@@ -136,14 +136,39 @@ export function viewOffset(scroll: HTMLElement): ViewOffset {
   };
 }
 
-/** Puts the canvas so that the part of the chart the scroll position stands for is in view. */
+/** A virtual stage's drawing origin moves in steps of this many canvas pixels. */
+const ORIGIN_STEP = 1 << 20;
+
+/**
+ * The canvas point a virtual stage draws its layers from (0, 0 on other stages): near
+ * the view, so that no position or transform the browser handles grows past its limit.
+ */
+function canvasOrigin(canvas: HTMLElement): { x: number; y: number } {
+  return { x: Number(canvas.dataset.ox) || 0, y: Number(canvas.dataset.oy) || 0 };
+}
+
+/**
+ * Puts the canvas so that the part of the chart the scroll position stands for is in
+ * view; on a virtual stage the layers are drawn from an origin near the view.
+ */
 function placeCanvas(scroll: HTMLElement): void {
   const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas');
   if (!canvas) return;
+  const zoom = stageZoom(canvas);
   const { left, top } = viewOffset(scroll);
-  const x = scroll.scrollLeft - left;
-  const y = scroll.scrollTop - top;
-  canvas.style.transform = `translate(${x}px,${y}px) scale(${stageZoom(canvas)})`;
+  const virtual = canvas.dataset.virtual === '1';
+  const step = (at: number) => (virtual ? Math.floor(at / zoom / ORIGIN_STEP) * ORIGIN_STEP : 0);
+  const origin = { x: step(left), y: step(top) };
+  const was = canvasOrigin(canvas);
+  if (origin.x !== was.x || origin.y !== was.y) {
+    canvas.dataset.ox = String(origin.x);
+    canvas.dataset.oy = String(origin.y);
+    canvas.style.setProperty('--ox', `${-origin.x}px`);
+    canvas.style.setProperty('--oy', `${-origin.y}px`);
+  }
+  const x = scroll.scrollLeft - left + origin.x * zoom;
+  const y = scroll.scrollTop - top + origin.y * zoom;
+  canvas.style.transform = `translate(${x}px,${y}px) scale(${zoom})`;
 }
 
 /** Moves the view to a zoomed-chart offset (kept within the chart). */
