@@ -89,12 +89,19 @@ function frames(page: Page, kind: 'pan' | 'zoom', scope = '#wb-body'): Promise<n
   return page.evaluate(
     async ([what, count, where]) => {
       const scroll = document.querySelector<HTMLElement>(`${where} .lineage-scroll`)!;
+      const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas')!;
+      // Scrolled pixels per 60 px of the zoomed chart: fewer on a stage narrower than it.
+      const scaled = Number(canvas.dataset.w) * Number(canvas.dataset.zoom);
+      const step =
+        scroll.scrollWidth < scaled
+          ? (60 * (scroll.scrollWidth - scroll.clientWidth)) / (scaled - scroll.clientWidth)
+          : 60;
       // Pans go right along the row the view starts in, so there are cards all the way.
       const times: number[] = [];
       let last = await new Promise<number>((done) => requestAnimationFrame(done));
       for (let i = 0; i < count; i++) {
         if (what === 'pan') {
-          scroll.scrollLeft += 60;
+          scroll.scrollLeft += step;
           scroll.scrollTop += i % 40 < 20 ? 6 : -6;
         } else {
           const r = scroll.getBoundingClientRect();
@@ -193,7 +200,11 @@ type Row = Record<string, number>;
  * Where the pans and zooms start: by the full layout, the member in the middle of the
  * most populous generation, a little left of it so that a pan right stays among cards.
  */
-async function densePoint(server: E2eServer, token: string, treeId: number): Promise<Point> {
+async function chartPoints(
+  server: E2eServer,
+  token: string,
+  treeId: number,
+): Promise<{ dense: Point; far: Point }> {
   const res = await server.t.call(token, { method: 'GET', url: `/api/trees/${treeId}` });
   const tree = res.json().tree as TreeDocument;
   const index = buildRelationIndex(tree.relationships);
@@ -211,16 +222,55 @@ async function densePoint(server: E2eServer, token: string, treeId: number): Pro
   }
   const widest = [...rows.values()].reduce((a, b) => (b.length > a.length ? b : a));
   widest.sort((a, b) => a.x - b.x);
-  return widest[Math.floor(widest.length / 4)]!;
+  const far = [...layout.points.values()].reduce((a, b) => (b.x > a.x ? b : a));
+  return { dense: widest[Math.floor(widest.length / 4)]!, far };
 }
 
-/** Scrolls the chart so that a canvas point stands at the view's left third, half-way down. */
+/**
+ * Scrolls the chart so that a canvas point stands at the view's left third, half-way
+ * down; on a stage narrower than the zoomed chart, a scrolled pixel stands for more.
+ */
 function centreOn(page: Page, point: Point): Promise<void> {
   return page.locator('#wb-body .lineage-scroll').evaluate((el, { x, y }) => {
-    const zoom = Number(el.querySelector<HTMLElement>('.lineage-canvas')!.dataset.zoom);
-    el.scrollLeft = x * zoom - el.clientWidth / 3;
-    el.scrollTop = y * zoom - el.clientHeight / 2;
+    const canvas = el.querySelector<HTMLElement>('.lineage-canvas')!;
+    const zoom = Number(canvas.dataset.zoom);
+    // Scrolled pixels per zoomed-chart pixel on each axis (no named helpers: this runs in the page).
+    const perX = Math.min(
+      1,
+      (el.scrollWidth - el.clientWidth) / (Number(canvas.dataset.w) * zoom - el.clientWidth),
+    );
+    const perY = Math.min(
+      1,
+      (el.scrollHeight - el.clientHeight) / (Number(canvas.dataset.h) * zoom - el.clientHeight),
+    );
+    el.scrollLeft = (x * zoom - el.clientWidth / 3) * perX;
+    el.scrollTop = (y * zoom - el.clientHeight / 2) * perY;
   }, point);
+}
+
+/**
+ * At twice the size, scrolled to the far right end at the height of the member standing
+ * there: how far along the chart (in %) the
+ * rightmost card in view ends. A stage as wide as the zoomed chart would pass what a
+ * browser lays out, and its end would stop short of the chart's.
+ */
+async function farEndReached(page: Page, far: Point): Promise<number> {
+  await setZoom(page, 1);
+  for (let i = 0; i < 4; i++) await page.locator('#wb-body .zoom-btn[data-zoom="in"]').click();
+  await centreOn(page, far);
+  return page.locator('#wb-body .lineage-scroll').evaluate(async (el) => {
+    el.scrollLeft = el.scrollWidth;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const port = el.getBoundingClientRect();
+    const width = Number(el.querySelector<HTMLElement>('.lineage-canvas')!.dataset.w);
+    const ends = [...el.querySelectorAll<HTMLElement>('.gcard')]
+      .filter((card) => {
+        const box = card.getBoundingClientRect();
+        return box.right > port.left && box.left < port.right;
+      })
+      .map((card) => parseFloat(card.style.left) + parseFloat(card.style.width));
+    return (100 * Math.max(0, ...ends)) / width;
+  });
 }
 
 /**
@@ -249,7 +299,7 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   const page = await context.newPage();
   const account = await signIn(page, server);
   const treeId = await insertLineage(server.t, account.id, count);
-  const start = await densePoint(server, account.token, treeId);
+  const { dense: start, far } = await chartPoints(server, account.token, treeId);
   const row: Row = {};
   const opens: { total: number; afterAnswer: number; cards: number; answer: string }[] = [];
   for (let i = 0; i < 3; i++) opens.push(await openChart(page, server.url, treeId));
@@ -289,6 +339,8 @@ async function measure(browser: Browser, server: E2eServer, count: number): Prom
   row['memory after GC MB'] = await rendererMemory(session);
   await pageSession.detach();
   await session.detach();
+  row['far end 207% %'] = await farEndReached(page, far);
+  await setZoom(page, 1);
   for (const tab of TABS) {
     const times: number[] = [];
     for (let i = 0; i < 3; i++) {

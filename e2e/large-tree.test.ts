@@ -66,13 +66,18 @@ function drawn(page: Page, mode: 'graph' | 'thread' = 'graph'): Promise<Drawn> {
         selected: el.classList.contains('selected'),
       }));
       const path = canvas.querySelector(`path.${strokeKind}`)?.getAttribute('d') ?? '';
+      // The view on the canvas, wherever the stage has placed the layer of cards.
+      const port = scroll.getBoundingClientRect();
+      const origin = canvas.querySelector(`.lineage-cards`)!.getBoundingClientRect();
+      const left = (port.left + scroll.clientLeft - origin.left) / zoom;
+      const top = (port.top + scroll.clientTop - origin.top) / zoom;
       return {
         cards,
         view: {
-          left: scroll.scrollLeft / zoom,
-          top: scroll.scrollTop / zoom,
-          right: (scroll.scrollLeft + scroll.clientWidth) / zoom,
-          bottom: (scroll.scrollTop + scroll.clientHeight) / zoom,
+          left,
+          top,
+          right: left + scroll.clientWidth / zoom,
+          bottom: top + scroll.clientHeight / zoom,
         },
         descents: (path.match(/M/g) ?? []).length,
       };
@@ -246,6 +251,42 @@ describe('a clan of 20,000 members', () => {
     const wide = await drawn(page);
     expectWindowOf(layout, tree.persons, wide);
     expect(wide.cards.length).toBeGreaterThan(far.cards.length);
+    await close();
+  });
+
+  it('reaches the far end at twice the size, its cards drawn there', async () => {
+    const { page, tree, layoutOf, treeId, close } = await openLargeTree();
+    await page.goto(`${server.url}/#/tree/${treeId}`);
+    await page.locator('#wb-body .lineage-graph .gcard').first().waitFor({ timeout: 30_000 });
+    for (let i = 0; i < 4; i++) await page.locator('#wb-body .zoom-btn[data-zoom="in"]').click();
+    expect(await page.locator('#wb-body .zoom-pct').textContent()).toBe('207%');
+    const layout = layoutOf(tree.persons);
+    const zoom = 1.2 ** 4;
+    const scrolled = await page
+      .locator('#wb-body .lineage-scroll')
+      .evaluate((el) => el.scrollWidth);
+    // The zoomed chart is wider than the stage the browser lays out.
+    expect(layout.width * zoom).toBeGreaterThan(scrolled + 1000);
+
+    await scrollToEnd(page, layout, tree.persons);
+    const far = await drawn(page);
+    expectWindowOf(layout, tree.persons, far);
+    const last = rightmost(layout, tree.persons).id;
+    expect(far.cards.map((c) => c.pid)).toContain(last);
+    expect(far.view.right).toBeCloseTo(layout.width, -1);
+    expect(far.descents).toBeGreaterThan(0);
+    // Its card stands on screen within the scroll area.
+    const lastCard = page.locator(`#wb-body .gcard[data-pid="${last}"] .gcard-box`);
+    const [card, port] = await Promise.all([
+      lastCard.boundingBox(),
+      page.locator('#wb-body .lineage-scroll').boundingBox(),
+    ]);
+    expect(card!.x).toBeGreaterThanOrEqual(port!.x);
+    expect(card!.x + card!.width).toBeLessThanOrEqual(port!.x + port!.width);
+    expect(card!.y).toBeGreaterThanOrEqual(port!.y);
+    expect(card!.y).toBeLessThan(port!.y + port!.height);
+    await page.screenshot({ path: 'test-results/large-tree-far-end-2x.png' });
+
     await close();
   });
 

@@ -52,10 +52,12 @@ interface ArchiveKindView {
 const text = (value: HtmlValue, className: string) =>
   value ? html`<div class="${className}">${value}</div>` : '';
 
+/** "金额：…" and "年份：…", each only when given, an ideographic space between them. */
 function meritLine(item: ArchiveItem): Html {
-  if (!item.amount) return html``;
-  const year = item.year ? `\u3000年份：${item.year}` : '';
-  return html`<div class="archive-line">金额：${item.amount}${year}</div>`;
+  const parts = [];
+  if (item.amount) parts.push(`金额：${item.amount}`);
+  if (item.year) parts.push(`年份：${item.year}`);
+  return parts.length ? html`<div class="archive-line">${parts.join('\u3000')}</div>` : html``;
 }
 
 export const ARCHIVE_VIEWS: ArchiveKindView[] = [

@@ -33,8 +33,21 @@ const EVERYDAY: Record<string, string[]> = {
   w: ['妻子'],
   'w,os,h': ['襟兄'],
   'w,ls,h': ['襟弟'],
-  'h,os,h': ['姐夫'],
-  'h,ls,h': ['妹夫'],
+  // A man's terms for his wife's family: 岳-, 舅- and 内- where those are in common use.
+  'w,ob,w': ['舅嫂'],
+  'w,lb,w': ['舅弟媳'],
+  ...Object.fromEntries(
+    ['xb', 'ob', 'lb'].flatMap((brother) => [
+      [`w,${brother},s`, ['内侄']],
+      [`w,${brother},d`, ['内侄女']],
+    ]),
+  ),
+  'w,xs,s': ['外甥'],
+  'w,xs,d': ['外甥女'],
+  'w,f,f': ['太岳父'],
+  'w,f,m': ['太岳母'],
+  'w,m,f': ['外太岳父'],
+  'w,m,m': ['外太岳母'],
   'm,os': ['姨妈'],
   'm,os,h': ['姨父'],
   'm,ls,h': ['小姨父'],
@@ -55,10 +68,26 @@ const EVERYDAY: Record<string, string[]> = {
     ]),
   ),
 };
-
 type Relationship = typeof import('relationship.js').default;
 let relationship: Relationship | undefined;
 let loading: Promise<void> | undefined;
+
+// A wife has terms of her own only for her husband's parents and siblings (公公, 大伯子,
+// 小姑子…); everyone else of his family she calls as he does (嫂子, 侄子, 外甥, 爷爷).
+const OWN_IN_LAW_TERM = /^(f|m|s|d|[olx][bs])$|^[hw]/;
+
+/** The husband's own term for each relative of his that a wife addresses as he does. */
+function husbandsTerms(lib: Relationship): Record<string, string[]> {
+  const terms: Record<string, string[]> = {};
+  const his = new Set([...lib.data.keys(), ...Object.keys(EVERYDAY)]);
+  for (const relation of his) {
+    const selector = `h,${relation}`;
+    if (OWN_IN_LAW_TERM.test(relation) || EVERYDAY[selector]) continue;
+    const term = EVERYDAY[relation]?.[0] ?? lib.data.get(relation)?.[0];
+    if (term && term !== lib.data.get(selector)?.[0]) terms[selector] = [term];
+  }
+  return terms;
+}
 
 /**
  * Loads the kinship-term library, which builds large tables when it is first evaluated
@@ -66,6 +95,7 @@ let loading: Promise<void> | undefined;
  */
 export function loadKinTerms(): Promise<void> {
   loading ??= import('relationship.js').then(({ default: lib }) => {
+    Object.assign(EVERYDAY, husbandsTerms(lib));
     lib.setMode(MODE, EVERYDAY);
     relationship = lib;
   });

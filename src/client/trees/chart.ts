@@ -11,7 +11,7 @@ import {
   type PersonLookup,
   type RelationIndex,
 } from '../../common/trees/kinship.js';
-import { chartSizes, type ChartLayout, type LayoutSizes } from './layout.js';
+import { chartSizes, familyBox, type ChartLayout, type LayoutSizes } from './layout.js';
 import {
   bindLineageWindow,
   EMPTY_STAGE,
@@ -21,12 +21,18 @@ import {
 } from './lineage-window.js';
 import { memoOn } from './memo.js';
 import { WB } from '../members/workbench-state.js';
-import { cardSlotStyle, chartStart, dotPath, mountLineage, ZOOM_EVENT } from './zoom.js';
+import {
+  cardSlotStyle,
+  chartStart,
+  dotPath,
+  mountLineage,
+  viewOffset,
+  ZOOM_EVENT,
+} from './zoom.js';
 
 /** Connectors start and end this far inside the slot's top and bottom edges. */
 const CONNECTOR_INSET = 12;
 const DOT_R = 2.8;
-const LABEL_LIFT = 26;
 
 export const GRAPH_HINT =
   '提示：上下为世代，竖线为父子/母子关系；点击节点查看详情并设定上下支系关系。滚轮（Ctrl/⌘+滚轮）或上方按钮可缩放。';
@@ -80,10 +86,11 @@ function connector(sizes: LayoutSizes): DescentStyle {
   };
 }
 
+/** A row's label, just above its cards' visible tops, where no card stands. */
 function renderLabels(layout: ChartLayout): Html {
   const labels = layout.rows.map(
     (row) =>
-      html`<div class="gen-label" style="top:${row.top + layout.sizes.nodeH / 2 - LABEL_LIFT}px">${row.generation}世</div>`,
+      html`<div class="gen-label" style="top:${row.top + CONNECTOR_INSET}px">${row.generation}世</div>`,
   );
   return html`<div class="gen-labels">${labels}</div>`;
 }
@@ -96,7 +103,7 @@ function bindLabels(container: HTMLElement): void {
   if (!scroll || !canvas || !labels) return;
   const follow = () => {
     const zoom = Number(canvas.dataset.zoom) || 1;
-    labels.style.transform = `translateX(${scroll.scrollLeft / zoom}px)`;
+    labels.style.transform = `translateX(${viewOffset(scroll).left / zoom}px)`;
   };
   scroll.addEventListener('scroll', follow, { passive: true });
   scroll.addEventListener(ZOOM_EVENT, follow);
@@ -123,8 +130,16 @@ export function renderGraphView(
   });
   const content = html`${EMPTY_STAGE}${renderLabels(layout)}`;
   const start = chartStart(layout, shown, index);
-  mountLineage(container, 'graph', layout, content, GRAPH_HINT, start, (stage) =>
-    bindLineageWindow(stage, scene),
+  const fit = () => familyBox(layout, index, WB.detailPid);
+  mountLineage(
+    container,
+    'graph',
+    layout,
+    content,
+    GRAPH_HINT,
+    start,
+    (stage) => bindLineageWindow(stage, scene),
+    fit,
   );
   bindLabels(container);
 }

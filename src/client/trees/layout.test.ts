@@ -12,6 +12,7 @@ import {
   layoutChart,
   layoutSlots,
   cardScrollOffsets,
+  familyBox,
   marriageLines,
   startMemberId,
   threadSizes,
@@ -287,5 +288,26 @@ describe('where a chart opens', () => {
       left: 0,
       top: 0,
     });
+  });
+
+  it('fits the whole tree, or the selected member with its spouse and descendants', () => {
+    const layout = chart();
+    const { nodeW, nodeH } = layout.sizes;
+    const boxOf = (ids: number[]) => {
+      const points = ids.map((id) => layout.points.get(id)!);
+      return {
+        left: Math.min(...points.map((p) => p.x)),
+        top: Math.min(...points.map((p) => p.y)),
+        right: Math.max(...points.map((p) => p.x)) + nodeW,
+        bottom: Math.max(...points.map((p) => p.y)) + nodeH,
+      };
+    };
+    expect(familyBox(layout, index, null)).toEqual(boxOf([1, 2, 3, 4, 5, 6]));
+    // Founder 1's family: his wife and their sons, not founder 5's branch.
+    expect(familyBox(layout, index, 1)).toEqual(boxOf([1, 2, 3, 4]));
+    expect(familyBox(layout, index, 5)).toEqual(boxOf([5, 6]));
+    // A selected member the chart does not draw: the whole tree.
+    const part = chart(persons.slice(0, 4));
+    expect(familyBox(part, index, 6)).toEqual(familyBox(part, index, null));
   });
 });

@@ -601,3 +601,44 @@ export function cardScrollOffsets(
     top: Math.max(0, Math.round((y + nodeH / 2) * zoom - view.height / 2)),
   };
 }
+
+/**
+ * The box of the cards "适应窗口" brings into view: the selected member's family (the
+ * member, its descendants and their spouses, as drawn) or, with none selected, every card.
+ */
+export function familyBox(
+  layout: ChartLayout,
+  index: RelationIndex,
+  selected: number | null,
+): { left: number; top: number; right: number; bottom: number } {
+  const ids: Iterable<number> =
+    selected !== null && layout.points.has(selected)
+      ? familyOf(index, selected)
+      : layout.points.keys();
+  const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  for (const id of ids) {
+    const point = layout.points.get(id);
+    if (!point) continue;
+    box.left = Math.min(box.left, point.x);
+    box.top = Math.min(box.top, point.y);
+    box.right = Math.max(box.right, point.x + layout.sizes.nodeW);
+    box.bottom = Math.max(box.bottom, point.y + layout.sizes.nodeH);
+  }
+  return Number.isFinite(box.left)
+    ? box
+    : { left: 0, top: 0, right: layout.width, bottom: layout.height };
+}
+
+/** A member, its spouses and all its descendants with theirs. */
+function familyOf(index: RelationIndex, id: number): Set<number> {
+  const family = new Set<number>();
+  const queue = [id];
+  while (queue.length) {
+    const at = queue.pop()!;
+    if (family.has(at)) continue;
+    family.add(at);
+    for (const s of spousesOf(index, at)) family.add(s);
+    queue.push(...childrenOf(index, at));
+  }
+  return family;
+}

@@ -16,7 +16,7 @@ import {
   type Point,
 } from './layout.js';
 import { memoOn } from './memo.js';
-import { clampZoom, ZOOM_EVENT } from './zoom.js';
+import { stageZoom, viewOffset, ZOOM_EVENT } from './zoom.js';
 import { covers, TileIndex, viewRect, type Boxes, type Rect } from './windowing.js';
 
 /** One kind of stroke on the drawing layer: its class and each item's path segment. */
@@ -157,13 +157,14 @@ interface Mounted {
 
 function viewOf(m: Mounted, margin: number, least = 0): Rect {
   const { scroll } = m;
+  const at = viewOffset(scroll);
   const view = {
-    scrollLeft: scroll.scrollLeft,
-    scrollTop: scroll.scrollTop,
+    scrollLeft: at.left,
+    scrollTop: at.top,
     width: scroll.clientWidth,
     height: scroll.clientHeight,
   };
-  return viewRect(view, clampZoom(m.canvas.dataset.zoom), margin, least);
+  return viewRect(view, stageZoom(m.canvas), margin, least);
 }
 
 /** Puts the cards of `wanted` (ascending member numbers) into the box, in that order. */

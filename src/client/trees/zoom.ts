@@ -16,11 +16,39 @@ const WHEEL_OUT = 0.9;
 /** Fired on a display's scroll area after its zoom changed. */
 export const ZOOM_EVENT = 'lineage-zoom';
 
-export function clampZoom(z: unknown): number {
+/**
+ * The largest scrolled size of a windowed display, well below the 33,554,428 px a
+ * browser lays out: a larger zoomed chart is reached through a scroll position that
+ * maps onto its whole extent, the canvas placed in view by a transform.
+ */
+export const STAGE_MAX = 8_000_000;
+/** A mouse press becomes a drag once it moved this many pixels. */
+const DRAG_START = 4;
+const FIT_PAD = 16;
+
+/** A box on the unscaled canvas. */
+export interface CanvasBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * "适应窗口" may go below `ZOOM_MIN` to show a wide tree whole; from there the other
+ * controls zoom on without jumping back, and the next draw clamps as usual.
+ */
+const FIT_MIN = 0.05;
+
+export function clampZoom(z: unknown, least = ZOOM_MIN): number {
   const n = Number(z);
   if (!Number.isFinite(n) || n <= 0) return 1;
-  return Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, n));
+  return Math.min(ZOOM_MAX, Math.max(least, n));
 }
+
+/** The zoom a drawn stage stands at (a fit may have taken it below `ZOOM_MIN`). */
+export const stageZoom = (canvas: HTMLElement | null | undefined): number =>
+  clampZoom(canvas?.dataset.zoom ?? WB.zoom, FIT_MIN);
 
 /** `WB`'s zoom (1 when unset), clamped and written back. */
 export function currentZoom(): number {
@@ -30,30 +58,130 @@ export function currentZoom(): number {
 
 const percent = (z: number): string => `${Math.round(z * 100)}%`;
 
-export function renderZoomBar(zoom: number): Html {
+export function renderZoomBar(zoom: number, fit = false): Html {
   return html`<div class="zoom-bar">
     <button type="button" class="zoom-btn" data-zoom="out" title="缩小">−</button>
     <span class="zoom-pct">${percent(zoom)}</span>
     <button type="button" class="zoom-btn" data-zoom="in" title="放大">＋</button>
     <button type="button" class="zoom-btn zoom-reset" data-zoom="reset" title="重置缩放">100%</button>
+    ${fit ? html`<button type="button" class="zoom-btn zoom-fit" title="适应窗口">适应窗口</button>` : ''}
   </div>`;
 }
 
-/** The scroll area: an outer box of the scaled size holding the canvas scaled from its corner. */
+/** The scrolled size of one axis of a stage: the zoomed size, capped on a virtual stage. */
+const stageSize = (scaled: number, virtual: boolean): number =>
+  Math.round(virtual ? Math.min(scaled, STAGE_MAX) : scaled);
+
+/**
+ * The scroll area: an outer box of the scaled size (capped at `STAGE_MAX` on a
+ * virtual stage) holding the canvas scaled from its corner.
+ */
 export function renderZoomStage(
   width: number,
   height: number,
   zoom: number,
   content: Html,
   kind: string,
+  virtual = false,
 ): Html {
-  const outer = `width:${Math.round(width * zoom)}px;height:${Math.round(height * zoom)}px`;
-  const canvas = `width:${width}px;height:${height}px;transform:scale(${zoom})`;
+  const outer = `width:${stageSize(width * zoom, virtual)}px;height:${stageSize(height * zoom, virtual)}px`;
+  const canvas = `width:${width}px;height:${height}px;transform:translate(0px,0px) scale(${zoom})`;
   return html`<div class="lineage-scroll lineage-scroll-${kind}">
     <div class="lineage-outer" style="${outer}">
-      <div class="lineage-canvas lineage-canvas-${kind}" data-w="${width}" data-h="${height}" data-zoom="${zoom}" style="${canvas}">${content}</div>
+      <div class="lineage-canvas lineage-canvas-${kind}" data-w="${width}" data-h="${height}" data-zoom="${zoom}"${virtual ? html` data-virtual="1"` : ''} style="${canvas}">${content}</div>
     </div>
   </div>`;
+}
+
+/** Where the view stands on the zoomed chart: its top-left corner, in zoomed pixels. */
+export interface ViewOffset {
+  left: number;
+  top: number;
+}
+
+interface Axis {
+  scaled: number;
+  stage: number;
+  view: number;
+}
+
+/** The axes of a display: the zoomed chart's size, the scrolled size and the view's size. */
+function axesOf(scroll: HTMLElement): [Axis, Axis] | null {
+  const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas');
+  if (!canvas) return null;
+  const zoom = stageZoom(canvas);
+  const virtual = canvas.dataset.virtual === '1';
+  const axis = (size: number, view: number): Axis => ({
+    scaled: size * zoom,
+    stage: stageSize(size * zoom, virtual),
+    view,
+  });
+  return [
+    axis(Number(canvas.dataset.w), scroll.clientWidth),
+    axis(Number(canvas.dataset.h), scroll.clientHeight),
+  ];
+}
+
+/** How far the zoomed chart moves per scrolled pixel on an axis (1 unless capped). */
+const axisRatio = ({ scaled, stage, view }: Axis): number =>
+  scaled <= stage || stage <= view ? 1 : (scaled - view) / (stage - view);
+
+/** The zoomed-chart offset of the view (equal to the scroll offsets unless the stage is capped). */
+export function viewOffset(scroll: HTMLElement): ViewOffset {
+  const axes = axesOf(scroll);
+  if (!axes) return { left: scroll.scrollLeft, top: scroll.scrollTop };
+  return {
+    left: scroll.scrollLeft * axisRatio(axes[0]),
+    top: scroll.scrollTop * axisRatio(axes[1]),
+  };
+}
+
+/** A virtual stage's drawing origin moves in steps of this many canvas pixels. */
+const ORIGIN_STEP = 1 << 20;
+
+/**
+ * The canvas point a virtual stage draws its layers from (0, 0 on other stages): near
+ * the view, so that no position or transform the browser handles grows past its limit.
+ */
+function canvasOrigin(canvas: HTMLElement): { x: number; y: number } {
+  return { x: Number(canvas.dataset.ox) || 0, y: Number(canvas.dataset.oy) || 0 };
+}
+
+/**
+ * Puts the canvas so that the part of the chart the scroll position stands for is in
+ * view; on a virtual stage the layers are drawn from an origin near the view.
+ */
+function placeCanvas(scroll: HTMLElement): void {
+  const canvas = scroll.querySelector<HTMLElement>('.lineage-canvas');
+  if (!canvas) return;
+  const zoom = stageZoom(canvas);
+  const { left, top } = viewOffset(scroll);
+  const virtual = canvas.dataset.virtual === '1';
+  const step = (at: number) => (virtual ? Math.floor(at / zoom / ORIGIN_STEP) * ORIGIN_STEP : 0);
+  const origin = { x: step(left), y: step(top) };
+  const was = canvasOrigin(canvas);
+  if (origin.x !== was.x || origin.y !== was.y) {
+    canvas.dataset.ox = String(origin.x);
+    canvas.dataset.oy = String(origin.y);
+    canvas.style.setProperty('--ox', `${-origin.x}px`);
+    canvas.style.setProperty('--oy', `${-origin.y}px`);
+  }
+  const x = scroll.scrollLeft - left + origin.x * zoom;
+  const y = scroll.scrollTop - top + origin.y * zoom;
+  canvas.style.transform = `translate(${x}px,${y}px) scale(${zoom})`;
+}
+
+/** Moves the view to a zoomed-chart offset (kept within the chart). */
+export function setViewOffset(scroll: HTMLElement, left: number, top: number): void {
+  const axes = axesOf(scroll);
+  const toScroll = (offset: number, axis: Axis | undefined) => {
+    if (!axis) return offset;
+    const most = Math.max(0, axis.scaled - axis.view);
+    return Math.min(most, Math.max(0, offset)) / axisRatio(axis);
+  };
+  scroll.scrollLeft = toScroll(left, axes?.[0]);
+  scroll.scrollTop = toScroll(top, axes?.[1]);
+  placeCanvas(scroll);
 }
 
 interface Anchor {
@@ -68,24 +196,27 @@ interface ZoomParts {
   pct: HTMLElement | null;
 }
 
-/** Applies zoom z (clamped) to one display, keeping the content under `anchor` in place. */
-function applyZoom(parts: ZoomParts, z: number, anchor?: Anchor): number {
+/**
+ * Applies zoom z to one display, keeping the content under `anchor` in place; z is
+ * clamped, never below `least` (a zoom under `ZOOM_MIN` that a fit chose stays reachable).
+ */
+function applyZoom(parts: ZoomParts, z: number, anchor?: Anchor, least?: number): number {
   const { scroll, outer, canvas, pct } = parts;
-  const zoom = clampZoom(z);
-  const old = clampZoom(canvas?.dataset.zoom ?? WB.zoom);
+  const old = stageZoom(canvas);
+  const zoom = clampZoom(z, least ?? Math.min(ZOOM_MIN, old));
+  const before = scroll ? viewOffset(scroll) : null;
   setZoom(zoom);
   if (canvas && outer) {
-    canvas.style.transform = `scale(${zoom})`;
+    const virtual = canvas.dataset.virtual === '1';
     canvas.dataset.zoom = String(zoom);
-    outer.style.width = `${Math.round(Number(canvas.dataset.w) * zoom)}px`;
-    outer.style.height = `${Math.round(Number(canvas.dataset.h) * zoom)}px`;
+    outer.style.width = `${stageSize(Number(canvas.dataset.w) * zoom, virtual)}px`;
+    outer.style.height = `${stageSize(Number(canvas.dataset.h) * zoom, virtual)}px`;
   }
-  if (scroll && anchor) {
-    const left = ((anchor.x + scroll.scrollLeft) / old) * zoom - anchor.x;
-    const top = ((anchor.y + scroll.scrollTop) / old) * zoom - anchor.y;
-    scroll.scrollLeft = left;
-    scroll.scrollTop = top;
-  }
+  if (scroll && anchor && before) {
+    const left = ((anchor.x + before.left) / old) * zoom - anchor.x;
+    const top = ((anchor.y + before.top) / old) * zoom - anchor.y;
+    setViewOffset(scroll, left, top);
+  } else if (scroll) placeCanvas(scroll);
   if (pct) pct.textContent = percent(zoom);
   scroll?.dispatchEvent(new Event(ZOOM_EVENT));
   return zoom;
@@ -129,25 +260,100 @@ function bindPinch(scroll: HTMLElement, parts: ZoomParts, current: () => number)
   scroll.addEventListener('touchcancel', end);
 }
 
-/** Binds the zoom controls of the display inside `root` (the whole document when none). */
-export function bindTreeZoom(root: ParentNode = document): void {
+/**
+ * A mouse drag pans the display; a press that barely moves stays a click, and a
+ * drag's own click is swallowed so that it selects no card. No text is selected.
+ */
+function bindDragPan(scroll: HTMLElement): void {
+  let drag: { id: number; x: number; y: number; from: ViewOffset; moved: boolean } | null = null;
+  let swallowClick = false;
+  // Presses on a control or on the scroll area's own scrollbars are theirs.
+  const onControl = (e: MouseEvent) =>
+    (e.target as Element).closest('button, a, input, select, textarea, label') !== null ||
+    (e.target === scroll && (e.offsetX >= scroll.clientWidth || e.offsetY >= scroll.clientHeight));
+  scroll.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0 || onControl(e)) return;
+    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, from: viewOffset(scroll), moved: false };
+  });
+  scroll.addEventListener('mousedown', (e) => {
+    if (e.button === 0 && !onControl(e)) e.preventDefault();
+  });
+  scroll.addEventListener('pointermove', (e) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    const dx = e.clientX - drag.x;
+    const dy = e.clientY - drag.y;
+    if (!drag.moved && Math.hypot(dx, dy) < DRAG_START) return;
+    if (!drag.moved) {
+      drag.moved = true;
+      scroll.setPointerCapture(e.pointerId);
+      scroll.classList.add('dragging');
+    }
+    setViewOffset(scroll, drag.from.left - dx, drag.from.top - dy);
+  });
+  const end = (e: PointerEvent) => {
+    if (!drag || e.pointerId !== drag.id) return;
+    swallowClick = drag.moved && e.type === 'pointerup';
+    drag = null;
+    scroll.classList.remove('dragging');
+    if (swallowClick) setTimeout(() => (swallowClick = false), 0);
+  };
+  scroll.addEventListener('pointerup', end);
+  scroll.addEventListener('pointercancel', end);
+  scroll.addEventListener(
+    'click',
+    (e) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
+    true,
+  );
+}
+
+/** Zooms and scrolls so that the box (on the unscaled canvas) fills the view, centred. */
+function fitBox(parts: ZoomParts, box: CanvasBox): void {
+  const { scroll } = parts;
+  if (!scroll) return;
+  const width = Math.max(1, box.right - box.left);
+  const height = Math.max(1, box.bottom - box.top);
+  const viewW = Math.max(1, scroll.clientWidth - 2 * FIT_PAD);
+  const viewH = Math.max(1, scroll.clientHeight - 2 * FIT_PAD);
+  const zoom = applyZoom(parts, Math.min(viewW / width, viewH / height), undefined, FIT_MIN);
+  setViewOffset(
+    scroll,
+    (box.left + width / 2) * zoom - scroll.clientWidth / 2,
+    (box.top + height / 2) * zoom - scroll.clientHeight / 2,
+  );
+}
+
+/**
+ * Binds the zoom controls of the display inside `root` (the whole document when none);
+ * `fit` answers the box the button "适应窗口" brings into view.
+ */
+export function bindTreeZoom(root: ParentNode = document, fit?: () => CanvasBox): void {
   const parts: ZoomParts = {
     scroll: root.querySelector<HTMLElement>('.lineage-scroll'),
     outer: root.querySelector<HTMLElement>('.lineage-outer'),
     canvas: root.querySelector<HTMLElement>('.lineage-canvas'),
     pct: root.querySelector<HTMLElement>('.zoom-pct'),
   };
-  const current = () => clampZoom(parts.canvas?.dataset.zoom ?? WB.zoom);
+  const current = () => stageZoom(parts.canvas);
   const steps: Record<string, () => number> = {
     in: () => current() * BUTTON_STEP,
     out: () => current() / BUTTON_STEP,
     reset: () => 1,
   };
   root.querySelectorAll<HTMLElement>('.zoom-btn[data-zoom]').forEach((button) => {
-    button.addEventListener('click', () => applyZoom(parts, steps[button.dataset.zoom!]!()));
+    const step = steps[button.dataset.zoom!];
+    if (step) button.addEventListener('click', () => applyZoom(parts, step()));
   });
+  const fitButton = root.querySelector<HTMLElement>('.zoom-fit');
+  if (fitButton && fit) fitButton.addEventListener('click', () => fitBox(parts, fit()));
   const scroll = parts.scroll;
   if (!scroll) return;
+  scroll.addEventListener('scroll', () => placeCanvas(scroll), { passive: true });
+  bindDragPan(scroll);
   scroll.addEventListener(
     'wheel',
     (e) => {
@@ -182,17 +388,19 @@ export function mountLineage(
   hint: string,
   start?: LineageStart,
   windowed?: WindowBinding,
+  fit?: () => CanvasBox,
 ): void {
   const zoom = currentZoom();
+  const stage = renderZoomStage(size.width, size.height, zoom, content, kind, Boolean(windowed));
   setHtml(
     container,
-    html`<div class="lineage lineage-${kind}">${renderZoomBar(zoom)}${renderZoomStage(size.width, size.height, zoom, content, kind)}<p class="lineage-hint">${hint}</p></div>`,
+    html`<div class="lineage lineage-${kind}">${renderZoomBar(zoom, Boolean(fit))}${stage}<p class="lineage-hint">${hint}</p></div>`,
   );
   container.querySelector('.lineage-canvas')?.addEventListener('click', (e) => {
     const card = (e.target as Element).closest<HTMLElement>('[data-pid]');
     if (card) openPersonDrawer(Number(card.dataset.pid));
   });
-  bindTreeZoom(container);
+  bindTreeZoom(container, fit);
   const redraw = windowed ? windowed(container) : () => {};
   const scroll = container.querySelector<HTMLElement>('.lineage-scroll');
   if (scroll && start) start(scroll, zoom, redraw);
@@ -209,8 +417,7 @@ export function chartStart(
   return (scroll, zoom, redraw) => {
     const view = { width: scroll.clientWidth, height: scroll.clientHeight };
     const { left, top } = cardScrollOffsets(layout, id, zoom, view);
-    scroll.scrollLeft = left;
-    scroll.scrollTop = top;
+    setViewOffset(scroll, left, top);
     redraw();
     // The page itself follows when the card lies below the fold.
     scroll
@@ -224,7 +431,7 @@ export function resizeStage(container: ParentNode, width: number, height: number
   const outer = container.querySelector<HTMLElement>('.lineage-outer');
   const canvas = container.querySelector<HTMLElement>('.lineage-canvas');
   if (!outer || !canvas) return;
-  const zoom = clampZoom(canvas.dataset.zoom);
+  const zoom = stageZoom(canvas);
   canvas.dataset.w = String(width);
   canvas.dataset.h = String(height);
   canvas.style.width = `${width}px`;
