@@ -19,7 +19,7 @@ function renderProfileRows(user: UserRecord): Html {
   ];
   return html`${rows.map(
     ([label, key, value]) =>
-      html`<div class="profile-row"><span class="profile-label">${label}</span><span class="profile-value" data-field="${key}">${value}</span></div>`,
+      html`<div class="profile-row dashed-row"><span class="profile-label">${label}</span><span class="profile-value" data-field="${key}">${value}</span></div>`,
   )}`;
 }
 

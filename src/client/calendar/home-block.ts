@@ -19,7 +19,7 @@ export async function renderHomeAnniversaries(): Promise<void> {
   try {
     const days = await fetchUpcoming(today);
     const more = days.length > FIRST_DAYS;
-    markup = html`<div class="anniv-head"><h2 class="tab-card-title">近期纪念日 · 未来 ${UPCOMING_DAYS} 天</h2><span class="muted">共 ${days.length} 项</span></div>
+    markup = html`<div class="anniv-head card-head"><h2 class="tab-card-title">近期纪念日 · 未来 ${UPCOMING_DAYS} 天</h2><span class="muted">共 ${days.length} 项</span></div>
       <div data-days>${renderDayList(days.slice(0, FIRST_DAYS), today, true)}</div>
       ${more ? html`<button type="button" class="btn btn-small" data-act="all">展开全部（${days.length}）</button>` : ''}
       <p class="anniv-note muted">${RULES_NOTE}</p>`;

@@ -85,9 +85,9 @@ function renderDay(day: UpcomingDay, today: string, withTree: boolean): Html {
       ? html`<a class="anniv-tree" href="#/tree/${Number(day.treeId)}" data-tree="${Number(day.treeId)}">${day.treeName}</a>`
       : '';
   const soon = daysBetween(today, day.date) <= 7 ? ' anniv-soon' : '';
-  return html`<li class="anniv-row anniv-${day.kind}${soon}">
+  return html`<li class="anniv-row dashed-row anniv-${day.kind}${soon}">
     ${dateBlock(day.date, today)}
-    <span class="anniv-text"><span class="anniv-line"><span class="anniv-tag">${KIND_LABELS[day.kind]}</span><span class="anniv-title">${day.title}</span></span><span class="anniv-detail muted">${day.detail}</span>${tree}</span>
+    <span class="anniv-text"><span class="anniv-line"><span class="anniv-tag tag-chip">${KIND_LABELS[day.kind]}</span><span class="anniv-title">${day.title}</span></span><span class="anniv-detail muted">${day.detail}</span>${tree}</span>
   </li>`;
 }
 

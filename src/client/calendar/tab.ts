@@ -29,7 +29,7 @@ function renderUpcoming(): Html {
   const today = localToday();
   const days = anniversariesBetween(tree.persons, today, addDays(today, UPCOMING_DAYS - 1));
   return html`<div class="card anniv-card">
-    <div class="anniv-head"><h3 class="tab-card-title">纪念日 · 未来 ${UPCOMING_DAYS} 天</h3><span class="muted">共 ${days.length} 项</span></div>
+    <div class="anniv-head card-head"><h3 class="tab-card-title">纪念日 · 未来 ${UPCOMING_DAYS} 天</h3><span class="muted">共 ${days.length} 项</span></div>
     ${renderDayList(days, today)}
     <p class="anniv-note muted">${RULES_NOTE}在世成员计生日，已故成员计忌日。</p>
   </div>`;
@@ -60,7 +60,7 @@ function renderFeeds(feeds: CalendarFeed[]): Html {
     ? html`<ul class="anniv-feed-list">${feeds.map(renderFeedItem)}</ul>`
     : html`<p class="muted">尚未建立订阅地址。</p>`;
   return html`<div class="card anniv-card anniv-feed">
-    <div class="anniv-head"><h3 class="tab-card-title">日历订阅</h3></div>
+    <div class="anniv-head card-head"><h3 class="tab-card-title">日历订阅</h3></div>
     <p class="muted">在手机或电脑的日历应用中订阅地址，即可看到未来三年的生日、寿辰、忌日与清明、冬至，并按所选时间提醒。每台设备可各建一个地址，各自停用、重新生成，互不影响。地址就是钥匙，知道地址的人都能看到这些日子，请只交给家人。</p>
     ${list}
     <div class="anniv-feed-new"><input class="input" data-role="feed-name" maxlength="20" placeholder="订阅名称，如：我的手机、爸爸的平板" aria-label="订阅名称"><button type="button" class="btn btn-primary" data-act="create">新建订阅</button></div>

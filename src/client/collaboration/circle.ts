@@ -51,7 +51,7 @@ function renderPost(post: CirclePost, editable: boolean): Html {
   const date = post.eventDate ? html`<div class="post-date">活动时间：${post.eventDate}</div>` : '';
   return html`<article class="post-card post-${post.type}">
     <div class="post-head">
-      <span class="post-tag">${POST_TYPE_NAMES[post.type] ?? post.type}</span>${title}
+      <span class="post-tag tag-chip">${POST_TYPE_NAMES[post.type] ?? post.type}</span>${title}
       <span class="post-meta muted">${post.authorName} · ${fmtTime(post.createdAt)}</span>
       ${remove}
     </div>${content}${images}${date}

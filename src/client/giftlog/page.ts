@@ -90,7 +90,7 @@ function renderRow(record: GiftRecord): Html {
   const look = statusLook(record.status);
   const amount = amountCell(record.amount);
   const note = record.note ? html` title="${record.note}"` : '';
-  return html`<tr data-id="${Number(record.id)}">
+  return html`<tr class="phone-card-row" data-id="${Number(record.id)}">
     <td data-label="类型"><span class="giftlog-badge">${record.type_name}</span></td>
     ${textCell('对方', record.name)}
     <td data-label="金额"${amount === '-' ? html` class="giftlog-blank"` : ''}>${amount}</td>

@@ -31,8 +31,7 @@ describe('a record in the list', () => {
   });
 
   it('switches with all eight fields as received', () => {
-    const record: GiftRecord = {
-      id: 7,
+    const fields = {
       type_name: '满月',
       name: '李四',
       amount: 88,
@@ -40,18 +39,9 @@ describe('a record in the list', () => {
       address: '',
       send_date: '2026-02-01',
       note: null,
-      status: 'none',
     };
-    expect(switchedRecord(record)).toEqual({
-      type_name: '满月',
-      name: '李四',
-      amount: 88,
-      gift: '长命锁',
-      address: '',
-      send_date: '2026-02-01',
-      note: null,
-      status: 'pending',
-    });
+    const record: GiftRecord = { id: 7, ...fields, status: 'none' };
+    expect(switchedRecord(record)).toEqual({ ...fields, status: 'pending' });
   });
 
   it.each([

@@ -30,7 +30,7 @@ function renderLines(group: GivebackGroup): Html {
   const lines = exchangeLines(group);
   if (lines.length === 0) return html`<p class="empty-hint">此地址下还没有往来记录</p>`;
   const rows = html`${lines.map(
-    (line) => html`<tr>
+    (line) => html`<tr class="phone-card-row">
         <td class="gb-date">${line.date}${line.dated ? '' : html`<span class="gb-undated">（登记日）</span>`}</td>
         <td class="gb-what">${line.what}</td>
         <td class="gb-in${line.received ? '' : ' gb-blank'}" data-label="对方随礼">${line.received}</td>
@@ -40,7 +40,7 @@ function renderLines(group: GivebackGroup): Html {
   return html`<div class="gb-table-wrap"><table class="gb-table">
     <thead><tr><th>日期</th><th>往来</th><th>对方随礼（礼簿）</th><th>我方送礼（送礼记账）</th></tr></thead>
     <tbody>${rows}</tbody>
-    <tfoot><tr><td colspan="2">合计</td><td data-label="对方随礼">${yuan(group.received_total)}</td><td data-label="我方送礼">${yuan(group.given_total)}</td></tr></tfoot>
+    <tfoot><tr class="phone-card-row"><td colspan="2">合计</td><td data-label="对方随礼">${yuan(group.received_total)}</td><td data-label="我方送礼">${yuan(group.given_total)}</td></tr></tfoot>
   </table></div>`;
 }
 

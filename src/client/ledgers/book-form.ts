@@ -19,32 +19,20 @@ interface FieldSpec {
   date?: boolean;
 }
 
-const TITLE: FieldSpec = {
-  name: 'title',
-  label: '标题',
-  max: 100,
-  placeholder: '如：张府喜宴礼簿 / 哀挽礼簿',
-};
-const EVENT: FieldSpec = {
-  name: 'eventName',
-  label: '事由',
-  max: 100,
-  placeholder: '如：长子新婚 / 仙逝哀悼',
-};
+/** A text field of at most `max` characters. */
+const textSpec = (name: string, label: string, max: number, placeholder?: string): FieldSpec => ({
+  name,
+  label,
+  max,
+  placeholder,
+});
+
+const TITLE = textSpec('title', '标题', 100, '如：张府喜宴礼簿 / 哀挽礼簿');
+const EVENT = textSpec('eventName', '事由', 100, '如：长子新婚 / 仙逝哀悼');
 const DATE: FieldSpec = { name: 'eventDate', label: '日期', date: true };
-const HEADLINE: FieldSpec = {
-  name: 'headline',
-  label: '抬头（礼金/奠仪）',
-  max: 100,
-  placeholder: '留空自动按类型填 礼金/奠仪',
-};
-const ADDRESS: FieldSpec = {
-  name: 'address',
-  label: '地址',
-  max: 200,
-  placeholder: '设宴/设灵地址',
-};
-const NOTE: FieldSpec = { name: 'note', label: '备注', max: 500 };
+const HEADLINE = textSpec('headline', '抬头（礼金/奠仪）', 100, '留空自动按类型填 礼金/奠仪');
+const ADDRESS = textSpec('address', '地址', 200, '设宴/设灵地址');
+const NOTE = textSpec('note', '备注', 500);
 
 function typeField(type: string): Html {
   const option = (value: string, text: string) =>

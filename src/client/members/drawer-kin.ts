@@ -20,9 +20,9 @@ function termLine(tree: TreeDocument, person: PersonRecord): Html {
 function blockMarkup(tree: TreeDocument, person: PersonRecord): Html {
   if (selfMark(tree.id) === undefined) return html``;
   if (selfMember(tree) === person.id) {
-    return html`<span class="drawer-kin-self">这是我</span><button type="button" class="drawer-kin-op" data-kin-op="clear">取消“这是我”</button>`;
+    return html`<span class="drawer-kin-self">这是我</span><button type="button" class="drawer-kin-op outline-pill" data-kin-op="clear">取消“这是我”</button>`;
   }
-  return html`${termLine(tree, person)}<button type="button" class="drawer-kin-op" data-kin-op="mark">这是我</button>`;
+  return html`${termLine(tree, person)}<button type="button" class="drawer-kin-op outline-pill" data-kin-op="mark">这是我</button>`;
 }
 
 /** The block's place in the panel; it is filled once the account's mark is known. */

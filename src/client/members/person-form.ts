@@ -8,21 +8,19 @@ import { toast } from '../shell/toast.js';
 import { openDatePicker, type DateValue } from './date-picker.js';
 import { createPerson, updatePerson, type PersonBody, type PersonRecord } from './records.js';
 
-/** The twelve double-hours (时辰) and the span of the day each covers. */
-export const SHICHEN: ReadonlyArray<{ name: string; span: string }> = [
-  { name: '子时', span: '23:00-00:59' },
-  { name: '丑时', span: '01:00-02:59' },
-  { name: '寅时', span: '03:00-04:59' },
-  { name: '卯时', span: '05:00-06:59' },
-  { name: '辰时', span: '07:00-08:59' },
-  { name: '巳时', span: '09:00-10:59' },
-  { name: '午时', span: '11:00-12:59' },
-  { name: '未时', span: '13:00-14:59' },
-  { name: '申时', span: '15:00-16:59' },
-  { name: '酉时', span: '17:00-18:59' },
-  { name: '戌时', span: '19:00-20:59' },
-  { name: '亥时', span: '21:00-22:59' },
-];
+const BRANCHES = '子丑寅卯辰巳午未申酉戌亥';
+const twoDigits = (hour: number): string => String(hour).padStart(2, '0');
+
+/** The twelve double-hours (时辰) and the span of the day each covers: 子时 starts at 23:00. */
+export const SHICHEN: ReadonlyArray<{ name: string; span: string }> = [...BRANCHES].map(
+  (branch, index) => {
+    const start = (index * 2 + 23) % 24;
+    return {
+      name: `${branch}时`,
+      span: `${twoDigits(start)}:00-${twoDigits((start + 1) % 24)}:59`,
+    };
+  },
+);
 
 const GENDERS = ['男', '女', '未知'];
 const ORDER_MAX = 12;

@@ -65,6 +65,27 @@ function zodiacCounts(years: number[], zodiac: (year: number) => string): Zodiac
     .sort((a, b) => b.count - a.count);
 }
 
+const meanOf = (values: number[]) =>
+  roundedMean(
+    values.reduce((sum, value) => sum + value, 0),
+    values.length,
+  );
+
+/** The birth years of the members who have one; the ages at death of those who died and
+ * the ages of the living. */
+function lifeYears(persons: readonly StatPerson[], currentYear: number) {
+  const births: number[] = [];
+  const spans: number[] = [];
+  const ages: number[] = [];
+  for (const { birthYear, deathYear } of persons) {
+    if (!isYear(birthYear)) continue;
+    births.push(birthYear);
+    if (isYear(deathYear)) spans.push(deathYear - birthYear);
+    else if (currentYear - birthYear < LIVING_AGE_LIMIT) ages.push(currentYear - birthYear);
+  }
+  return { births, spans, ages };
+}
+
 /**
  * The statistics of a tree's members in the given Gregorian year. `zodiac` names the
  * animal of a year number; the birth year itself is used, lunar new year aside.
@@ -74,36 +95,16 @@ export function familyStats(
   currentYear: number,
   zodiac: (year: number) => string,
 ): FamilyStats {
-  let men = 0;
-  let women = 0;
-  let generations = 0;
-  let spanSum = 0;
-  let spanCount = 0;
-  let ageSum = 0;
-  let ageCount = 0;
-  const births: number[] = [];
-  for (const person of persons) {
-    if (person.gender === '男') men++;
-    else if (person.gender === '女') women++;
-    generations = Math.max(generations, person.generation || 0);
-    if (!isYear(person.birthYear)) continue;
-    births.push(person.birthYear);
-    if (isYear(person.deathYear)) {
-      spanSum += person.deathYear - person.birthYear;
-      spanCount++;
-    } else if (currentYear - person.birthYear < LIVING_AGE_LIMIT) {
-      ageSum += currentYear - person.birthYear;
-      ageCount++;
-    }
-  }
+  const { births, spans, ages } = lifeYears(persons, currentYear);
+  const countOf = (gender: string) => persons.filter((p) => p.gender === gender).length;
   return {
     members: persons.length,
-    generations,
-    men,
-    women,
-    lifespanCount: spanCount,
-    lifespan: roundedMean(spanSum, spanCount),
-    livingAge: roundedMean(ageSum, ageCount),
+    generations: persons.reduce((most, p) => Math.max(most, p.generation || 0), 0),
+    men: countOf('男'),
+    women: countOf('女'),
+    lifespanCount: spans.length,
+    lifespan: meanOf(spans),
+    livingAge: meanOf(ages),
     decades: decadeCounts(births),
     zodiacs: zodiacCounts(births, zodiac),
   };

@@ -14,27 +14,21 @@ const FEED_FIELDS = [
   'renewed_at',
 ] as const;
 
+/** The account's own feeds, as the service reads them. */
+function ownFeeds(db: Db, userId: number) {
+  return db.selectFrom('calendar_feeds').select(FEED_FIELDS).where('user_id', '=', userId);
+}
+
 /** An account's feeds of a tree, oldest first. */
 export function listFeeds(db: Db, treeId: number, userId: number) {
-  return db
-    .selectFrom('calendar_feeds')
-    .select(FEED_FIELDS)
-    .where('tree_id', '=', treeId)
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .execute();
+  return ownFeeds(db, userId).where('tree_id', '=', treeId).orderBy('id').execute();
 }
 
 export type FeedRow = Awaited<ReturnType<typeof listFeeds>>[number];
 
 /** One of the account's own feeds. */
 export function findOwnFeed(db: Db, feedId: number, userId: number) {
-  return db
-    .selectFrom('calendar_feeds')
-    .select(FEED_FIELDS)
-    .where('id', '=', feedId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  return ownFeeds(db, userId).where('id', '=', feedId).executeTakeFirst();
 }
 
 /** Whether the account already has a feed of that name for the tree. */

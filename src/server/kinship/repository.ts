@@ -37,14 +37,3 @@ export async function clearSelf(db: Db, userId: number, treeId: number): Promise
     .where('tree_id', '=', treeId)
     .execute();
 }
-
-/** Whether the member belongs to the tree. */
-export async function isMemberOf(db: Db, personId: number, treeId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('persons')
-    .select('id')
-    .where('id', '=', personId)
-    .where('tree_id', '=', treeId)
-    .executeTakeFirst();
-  return row !== undefined;
-}

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { nowIso } from '../context.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { holdTree } from '../trees/repository.js';
+import { findPerson } from '../trees/members-repository.js';
 import { resolveTree, TREE_NOT_FOUND } from '../trees/rights.js';
 import * as repo from './repository.js';
 
@@ -31,7 +32,8 @@ export async function setSelfMember(
       await repo.clearSelf(trx, user.id, treeId);
       return null;
     }
-    if (!(await repo.isMemberOf(trx, personId, treeId))) throw badRequest(NOT_A_MEMBER);
+    const member = await findPerson(trx, personId);
+    if (member?.tree_id !== treeId) throw badRequest(NOT_A_MEMBER);
     await repo.saveSelf(trx, user.id, treeId, personId, nowIso());
     return personId;
   });

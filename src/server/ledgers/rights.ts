@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { rightOn } from '../auth/rights.js';
 import type { LedgerPermission } from '../db/schema.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { findBookFor, type BookRow } from './repository.js';
@@ -15,17 +16,13 @@ export const ENTRY_NOT_FOUND = '礼金记录不存在或无权查看';
 export const GIFT_NOT_FOUND = '礼品记录不存在或无权查看';
 
 /** The ledger and the account's right on it; a ledger the account cannot see is 404. */
-export async function resolveBook(
-  ctx: AppContext,
-  user: { id: number },
-  bookId: number,
-): Promise<BookAccess> {
+export async function resolveBook(ctx: AppContext, user: { id: number }, bookId: number) {
   const row = await findBookFor(ctx.db, bookId, user.id);
   if (!row) throw notFound(BOOK_NOT_FOUND);
   const { shared, ...book } = row;
-  const right: BookRight | null = book.owner_id === user.id ? 'owner' : shared;
+  const right = rightOn({ owner_id: book.owner_id, shared }, user.id);
   if (!right) throw notFound(BOOK_NOT_FOUND);
-  return { book, right };
+  return { book, right } satisfies BookAccess;
 }
 
 /** The right as the page reads it: the owner holds `edit`. */

@@ -12,7 +12,7 @@ import { BACKUP_FORMAT, BACKUP_VERSION, type TreeBackup } from '../../common/tre
 import type { PersonInput } from '../trees/persons.js';
 import { choice } from '../../common/schema.js';
 import { MAX_IMPORT_MEMBERS, type ImportPlan, type KeyLink, type MemberRow } from './plan.js';
-import type { ExportTree } from './service.js';
+import { treeSettings, type ExportTree } from './service.js';
 import { mapInTurns } from '../turns.js';
 
 /** The backup file's content. */
@@ -21,17 +21,7 @@ export function toBackup(tree: ExportTree): TreeBackup {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
     exportedAt: new Date().toISOString(),
-    tree: {
-      name: tree.name,
-      hallName: tree.hallName,
-      ancestor: tree.ancestor,
-      ancestralHome: tree.ancestralHome,
-      zibeiPoem: tree.zibeiPoem,
-      familyPrecepts: tree.familyPrecepts,
-      privacy: tree.privacy,
-      persons: tree.persons,
-      relationships: tree.relationships,
-    },
+    tree: { ...treeSettings(tree), persons: tree.persons, relationships: tree.relationships },
   };
 }
 

@@ -19,6 +19,7 @@ import { publicBase } from '../http/urls.js';
 import { IMPORT_BODY_LIMIT } from '../http/base64.js';
 import { resolveTree } from '../trees/rights.js';
 import { applyPlan, requireImportRight } from './apply.js';
+import type { ImportPlan } from './plan.js';
 import {
   excelPlan,
   gedcomFilePlan,
@@ -47,6 +48,9 @@ const GedcomQuery = Type.Object(
 const GEDCOM_TYPE = 'text/vnd.familysearch.gedcom; charset=utf-8';
 /** Largest GEDCOM file read, as the page allows. */
 const GEDCOM_LIMIT = 20 * 1024 * 1024;
+
+/** Reads an import file into its plan, given the job's signal. */
+type PlanReading = (signal: AbortSignal) => Promise<ImportPlan>;
 
 export const TEMPLATE_NAME = '家谱导入模板.xlsx';
 
@@ -128,38 +132,28 @@ export async function transferRoutes(fastify: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(
-    '/api/trees/:id/import/excel',
-    {
-      bodyLimit: IMPORT_BODY_LIMIT,
-      schema: { params: TreeId, body: FileImportBody, response: { 200: ImportResult } },
-    },
-    async (req, reply) => {
-      const user = await requireUser(req);
-      // Rights first: the file of someone who may not import is not even parsed.
-      await requireImportRight(ctx, user, req.params.id, req.body.mode);
-      return accountJob(user.id, reply, async (signal) => {
-        const plan = await excelPlan(decodeBase64(req.body.base64), signal);
-        return applyPlan(ctx, user, req.params.id, req.body.mode, plan);
-      });
-    },
-  );
-
-  app.post(
-    '/api/trees/:id/import/gedcom',
-    {
-      bodyLimit: IMPORT_BODY_LIMIT,
-      schema: { params: TreeId, body: FileImportBody, response: { 200: ImportResult } },
-    },
-    async (req, reply) => {
-      const user = await requireUser(req);
-      await requireImportRight(ctx, user, req.params.id, req.body.mode);
-      const bytes = decodeBase64(req.body.base64);
-      if (bytes.length > GEDCOM_LIMIT) throw tooLarge('文件过大（限 20MB）');
-      return accountJob(user.id, reply, async (signal) => {
-        const plan = await gedcomFilePlan(bytes, signal);
-        return applyPlan(ctx, user, req.params.id, req.body.mode, plan);
-      });
-    },
-  );
+  /** A file import: rights first, so the file of someone who may not import is not even
+   * parsed; then the file, read into a plan inside the account's one job. */
+  const fileImport = (format: string, readFile: (base64: string) => PlanReading) =>
+    app.post(
+      `/api/trees/:id/import/${format}`,
+      {
+        bodyLimit: IMPORT_BODY_LIMIT,
+        schema: { params: TreeId, body: FileImportBody, response: { 200: ImportResult } },
+      },
+      async (req, reply) => {
+        const user = await requireUser(req);
+        await requireImportRight(ctx, user, req.params.id, req.body.mode);
+        const readPlan = readFile(req.body.base64);
+        return accountJob(user.id, reply, async (signal) =>
+          applyPlan(ctx, user, req.params.id, req.body.mode, await readPlan(signal)),
+        );
+      },
+    );
+  fileImport('excel', (base64) => (signal) => excelPlan(decodeBase64(base64), signal));
+  fileImport('gedcom', (base64) => {
+    const bytes = decodeBase64(base64);
+    if (bytes.length > GEDCOM_LIMIT) throw tooLarge('文件过大（限 20MB）');
+    return (signal) => gedcomFilePlan(bytes, signal);
+  });
 }

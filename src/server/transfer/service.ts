@@ -78,8 +78,12 @@ export function exportTreeOf({ document, ids }: TreeSource): ExportTree {
     const chosen = new Set(ids);
     links = links.filter((l) => chosen.has(l.personId) && chosen.has(l.relativeId));
   }
+  return { id: tree.id, ...treeSettings(tree), persons, relationships: links };
+}
+
+/** The tree's own fields that an export carries, without its members and links. */
+export function treeSettings(tree: ExportTree) {
   return {
-    id: tree.id,
     name: tree.name,
     hallName: tree.hallName,
     ancestor: tree.ancestor,
@@ -87,7 +91,5 @@ export function exportTreeOf({ document, ids }: TreeSource): ExportTree {
     zibeiPoem: tree.zibeiPoem,
     familyPrecepts: tree.familyPrecepts,
     privacy: tree.privacy,
-    persons,
-    relationships: links,
   };
 }

@@ -43,6 +43,17 @@ const text = (heading: string, key: MemberKey, max: number, width = 14): MemberC
   width,
 });
 
+/** The date, calendar, lunar text, year and hour columns of a birth or a death. */
+function lifeEventColumns(word: '出生' | '去世', event: 'birth' | 'death'): MemberColumn[] {
+  return [
+    { heading: `${word}日期（公历）`, kind: 'date', key: `${event}Date`, width: 14 },
+    { heading: `${word}历法`, kind: 'calendar', key: `${event}Calendar`, width: 8 },
+    { heading: `${word}农历`, kind: 'info', width: 16 },
+    { heading: `${word}年份`, kind: 'year', key: `${event}Year`, width: 8 },
+    text(`${word}时辰`, `${event}Hour`, 20, 8),
+  ];
+}
+
 /** The columns, in sheet order. 世代 and the lunar texts are the system's and not read back. */
 export const MEMBER_COLUMNS: MemberColumn[] = [
   { heading: '姓名', kind: 'text', key: 'name', max: 50, width: 12 },
@@ -54,18 +65,10 @@ export const MEMBER_COLUMNS: MemberColumn[] = [
   { heading: '房序', kind: 'branch', key: 'branchOrder', width: 6 },
   { heading: '家庭排行', kind: 'rank', key: 'rank', width: 8 },
   text('字辈', 'zibei', 1, 6),
-  { heading: '出生日期（公历）', kind: 'date', key: 'birthDate', width: 14 },
-  { heading: '出生历法', kind: 'calendar', key: 'birthCalendar', width: 8 },
-  { heading: '出生农历', kind: 'info', width: 16 },
-  { heading: '出生年份', kind: 'year', key: 'birthYear', width: 8 },
-  text('出生时辰', 'birthHour', 20, 8),
+  ...lifeEventColumns('出生', 'birth'),
   text('籍贯', 'birthPlace', 100),
   text('出生地址', 'birthAddress', 200, 20),
-  { heading: '去世日期（公历）', kind: 'date', key: 'deathDate', width: 14 },
-  { heading: '去世历法', kind: 'calendar', key: 'deathCalendar', width: 8 },
-  { heading: '去世农历', kind: 'info', width: 16 },
-  { heading: '去世年份', kind: 'year', key: 'deathYear', width: 8 },
-  text('去世时辰', 'deathHour', 20, 8),
+  ...lifeEventColumns('去世', 'death'),
   text('去世地点', 'deathPlace', 100),
   text('常/曾用名', 'aliasName', 50),
   text('表字', 'courtesy', 30, 8),

@@ -193,14 +193,14 @@ async function chunkOf(ids: number[], texts: string[]): Promise<Chunk> {
   return { ids, low, high, pieces };
 }
 
-function chunksOf<T extends { id: number }>(rows: T[], text: (row: T) => string) {
+function chunksOf(rows: { id: number; text: string }[]) {
   const chunks: Promise<Chunk>[] = [];
   for (let i = 0; i < rows.length; i += CHUNK) {
     const run = rows.slice(i, i + CHUNK);
     chunks.push(
       chunkOf(
         run.map((row) => row.id),
-        run.map(text),
+        run.map(rowText),
       ),
     );
   }
@@ -285,7 +285,8 @@ async function personTexts(
   }));
 }
 
-const personText = (row: PersonText) => row.text;
+/** A member sorts after another by the tree's order. */
+const memberAfter = (row: PersonText, last: PersonText) => row.sort_order > last.sort_order;
 /** Links of a tree (or the given ones) as document texts, in the order of their ids. */
 async function linkTexts(
   ctx: AppContext,
@@ -298,7 +299,10 @@ async function linkTexts(
   return rows.map((row) => ({ id: row.id, text: JSON.stringify(row) }));
 }
 
-const linkText = (row: { text: string }) => row.text;
+/** A link sorts after another by its id. */
+const linkAfter = (row: { id: number }, last: { id: number }) => row.id > last.id;
+/** A row's text in the document. */
+const rowText = (row: { text: string }) => row.text;
 
 async function buildLineage(ctx: AppContext, treeId: number): Promise<Lineage> {
   const { tree, persons, links } = await readConsistently(ctx, async (db) => {
@@ -310,7 +314,7 @@ async function buildLineage(ctx: AppContext, treeId: number): Promise<Lineage> {
       links: await linkTexts(ctx, db, { treeId }),
     };
   });
-  return assemble(tree, await chunksOf(persons, personText), await chunksOf(links, linkText));
+  return assemble(tree, await chunksOf(persons), await chunksOf(links));
 }
 
 /** Whether a sorted list holds a value from `low` to `high`. */
@@ -350,12 +354,11 @@ function planRuns(chunks: Chunk[], changed: Set<number>) {
  * (rows gone are dropped), new rows go to the end. Null when a new row would not sort
  * last, so the document must be built afresh.
  */
-async function patchRuns<T extends { id: number }>(
+async function patchRuns<T extends { id: number; text: string }>(
   chunks: Chunk[],
   plan: ReturnType<typeof planRuns>,
   read: T[],
   after: (row: T, last: T) => boolean,
-  text: (row: T) => string,
 ): Promise<Chunk[] | null> {
   const rows = new Map(read.map((row) => [row.id, row]));
   const fresh = plan.added.map((id) => rows.get(id)).filter((row): row is T => !!row);
@@ -369,7 +372,7 @@ async function patchRuns<T extends { id: number }>(
     const run = [...kept, ...extra];
     next[i] = await chunkOf(
       run.map((row) => row.id),
-      run.map(text),
+      run.map(rowText),
     );
   };
   const room = lastChunk >= 0 ? CHUNK - chunks[lastChunk]!.ids.length : 0;
@@ -380,7 +383,7 @@ async function patchRuns<T extends { id: number }>(
   }
   await Promise.all(work);
   const rest = fresh.slice(intoLast.length);
-  return rest.length ? [...next, ...(await chunksOf(rest, text))] : next;
+  return rest.length ? [...next, ...(await chunksOf(rest))] : next;
 }
 
 /** A cached earlier revision and the changes since, when every one was noted here. */
@@ -421,20 +424,9 @@ async function freshLineage(ctx: AppContext, caches: Caches, treeId: number) {
   const read = await readConsistently(ctx, (db) => readPatch(ctx, db, caches, treeId));
   if (read) {
     const { tree, from, plans, rows } = read;
-    const persons = await patchRuns(
-      from.earlier.persons,
-      plans.persons,
-      rows.persons,
-      (row, last) => row.sort_order > last.sort_order,
-      personText,
-    );
-    const links = await patchRuns(
-      from.earlier.links,
-      plans.links,
-      rows.links,
-      (row, last) => row.id > last.id,
-      linkText,
-    );
+    const { earlier } = from;
+    const persons = await patchRuns(earlier.persons, plans.persons, rows.persons, memberAfter);
+    const links = await patchRuns(earlier.links, plans.links, rows.links, linkAfter);
     if (persons && links) {
       caches.patches++;
       caches.lineages.delete(from.key);

@@ -162,18 +162,19 @@ export const SPOUSE_GENERATION = sql<number | null>`(select max(q.generation)
   where r.person_id = p.id and r.type = 'SPOUSE' and exists (select 1 from relationships up
     where up.person_id = q.id and up.type in ('FATHER', 'MOTHER')))`.as('spouseGeneration');
 
+/** The spouses of the given members. */
+function spouseIds(db: Db, memberIds: number[]) {
+  return db
+    .selectFrom('relationships')
+    .select('relative_id as id')
+    .where('person_id', 'in', memberIds)
+    .where('type', '=', 'SPOUSE');
+}
+
 /** The members related to others as a front asks, in one union of index look-ups. */
 async function relatedIds(db: Db, spousesOf: number[], dependentsOf: number[]) {
   const queries: SelectQueryBuilder<Database, 'relationships', { id: number }>[] = [];
-  if (spousesOf.length) {
-    queries.push(
-      db
-        .selectFrom('relationships')
-        .select('relative_id as id')
-        .where('person_id', 'in', spousesOf)
-        .where('type', '=', 'SPOUSE'),
-    );
-  }
+  if (spousesOf.length) queries.push(spouseIds(db, spousesOf));
   if (dependentsOf.length) {
     queries.push(
       db
@@ -183,11 +184,7 @@ async function relatedIds(db: Db, spousesOf: number[], dependentsOf: number[]) {
         .where('type', '<>', 'SPOUSE'),
       // All spouses, though only those without parents read a spouse who has them:
       // reading a few more members than needed keeps the query simple.
-      db
-        .selectFrom('relationships')
-        .select('relative_id as id')
-        .where('person_id', 'in', dependentsOf)
-        .where('type', '=', 'SPOUSE'),
+      spouseIds(db, dependentsOf),
     );
   }
   if (queries.length === 0) return [];

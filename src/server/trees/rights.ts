@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { rightOn } from '../auth/rights.js';
 import { forbidden, notFound } from '../http/errors.js';
 import { findLinkAccess } from './links-repository.js';
 import { findPersonAccess } from './members-repository.js';
@@ -14,19 +15,11 @@ export interface TreeAccess {
 export const TREE_NOT_FOUND = '家谱不存在或无权查看';
 
 /** The tree and the account's right on it; a tree the account cannot see is 404. */
-export async function resolveTree(
-  ctx: AppContext,
-  user: { id: number },
-  treeId: number,
-): Promise<TreeAccess> {
+export async function resolveTree(ctx: AppContext, user: { id: number }, treeId: number) {
   const tree = await findTreeFor(ctx.db, treeId, user.id);
-  const permission = !tree
-    ? null
-    : tree.owner_id === user.id
-      ? 'owner'
-      : (tree.shared as TreePermission | null);
+  const permission = tree && (rightOn(tree, user.id) as TreePermission | null);
   if (!tree || !permission) throw notFound(TREE_NOT_FOUND);
-  return { tree, permission };
+  return { tree, permission } satisfies TreeAccess;
 }
 
 /** The account's right on a tree: 'owner', 'edit' or 'read'; 404 when it has none. */
