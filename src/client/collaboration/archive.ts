@@ -8,16 +8,13 @@ import { fileToBase64, PICTURE_LIMIT } from '../shell/helpers.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { canEdit } from '../members/records.js';
 import { WB, setArchiveTab } from '../members/workbench-state.js';
+import { bindCounter, bindDialogActions, dialogHead, tabBody } from './parts.js';
 import {
-  bindCounter,
-  bindDialogActions,
   bindPictureViewer,
-  dialogHead,
   KEEP_ORIGINAL_FIELD,
   keepOriginalChosen,
   pictureSquare,
-  tabBody,
-} from './parts.js';
+} from './pictures.js';
 import {
   addArchiveItem,
   deleteArchiveItem,

@@ -1,5 +1,5 @@
-import { html, type Html } from '../shell/html.js';
 // "统计": four figures and six charts over the whole log, fetched page by page.
+import { html, type Html } from '../shell/html.js';
 import type { EChartsOption } from 'echarts';
 import {
   bucketChart,
@@ -11,15 +11,7 @@ import {
 import { loadChartLib } from '../shell/charting.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { fetchGiftPage, type GiftRecord } from './records.js';
-import {
-  giftBuckets,
-  giftFigures,
-  statusSlices,
-  topAddresses,
-  topRecipients,
-  typeSlices,
-  yearRows,
-} from './stats.js';
+import * as stats from './stats.js';
 
 export const STATS_PAGE_SIZE = 50;
 
@@ -40,7 +32,7 @@ export async function fetchAllGifts(): Promise<GiftRecord[]> {
 }
 
 function yearChart(records: GiftRecord[]): EChartsOption {
-  const rows = yearRows(records);
+  const rows = stats.yearRows(records);
   return {
     title: { text: '年别送礼金额与笔数', left: 'center', textStyle: { fontSize: 14 } },
     tooltip: { trigger: 'axis' },
@@ -75,16 +67,16 @@ const STATUS_COLOURS = { color: ['#d9822b', '#3f8f4f', '#8c8c8c'] };
 function chartOptions(records: GiftRecord[]): EChartsOption[] {
   return [
     yearChart(records),
-    ringChart('送礼类型构成', typeSlices(records), { legend: { bottom: 0, type: 'scroll' } }),
-    bucketChart(giftBuckets(records), '送礼金额分布'),
-    rankChart('收礼人送礼金额 Top10', topRecipients(records), '#b8312f'),
-    rankChart('送礼金额按地区', topAddresses(records), '#8a5a2b'),
-    ringChart('回礼状态构成', statusSlices(records), STATUS_COLOURS),
+    ringChart('送礼类型构成', stats.typeSlices(records), { legend: { bottom: 0, type: 'scroll' } }),
+    bucketChart(stats.giftBuckets(records), '送礼金额分布'),
+    rankChart('收礼人送礼金额 Top10', stats.topRecipients(records), '#b8312f'),
+    rankChart('送礼金额按地区', stats.topAddresses(records), '#8a5a2b'),
+    ringChart('回礼状态构成', stats.statusSlices(records), STATUS_COLOURS),
   ];
 }
 
 function figureCards(records: GiftRecord[]): Html {
-  const f = giftFigures(records);
+  const f = stats.giftFigures(records);
   return html`${[
     figureCard(`${f.count} 笔`, '送礼笔数'),
     figureCard(`¥${f.sum.toLocaleString()}`, '累计金额'),
