@@ -114,42 +114,4 @@ describe('changes seen live', () => {
     await owner.close();
     await cousin.close();
   });
-  it('keeps what is typed at the door while a change of others is being fetched', async () => {
-    const owner = await openSession();
-    const cousin = await openSession();
-    const call = (token: string, url: string, payload: object) =>
-      server.t.call(token, { method: 'POST', url, payload });
-    const book = (await call(owner.token, '/api/ledgers', { title: '寿宴礼簿' })).json().id;
-    await call(owner.token, `/api/ledgers/${book}/share`, {
-      username: cousin.username,
-      permission: 'edit',
-    });
-    await openHash(owner.page, `/ledger/${book}`);
-    const form = owner.page.locator('[data-form="entry"]');
-    await form.waitFor();
-    // The ledger's next fetch is held until the owner has typed.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let fetching = () => {};
-    const fetched = new Promise<void>((resolve) => (fetching = resolve));
-    await owner.page.route(`**/api/ledgers/${book}`, async (route) => {
-      fetching();
-      await held;
-      await route.continue();
-    });
-    await call(cousin.token, `/api/ledgers/${book}/entries`, { name: '赵八', amountLower: '600' });
-    await fetched;
-    await form.locator('[data-field="name"]').fill('孙九');
-    release();
-    await owner.page.waitForTimeout(LIVE_MS);
-    expect(await form.locator('[data-field="name"]').inputValue()).toBe('孙九');
-
-    await owner.page.unroute(`**/api/ledgers/${book}`);
-    await form.locator('[data-field="name"]').fill('');
-    await owner.page.locator('[data-rows="entry"] td.le-name', { hasText: '赵八' }).waitFor({
-      timeout: LIVE_MS * 2,
-    });
-    await owner.close();
-    await cousin.close();
-  });
 });

@@ -10,7 +10,7 @@ import {
   type GuestMarks,
 } from '../giveback/marks.js';
 import { API, requireLogin } from '../shell/api.js';
-import { followLive, formInProgress, LIVE_LATER } from '../shell/live.js';
+import { followLive } from '../shell/live.js';
 import { appRoot } from '../shell/router.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
@@ -283,11 +283,7 @@ function bindActions(root: HTMLElement, view: LedgerView): void {
 }
 
 async function drawLedger(id: number): Promise<void> {
-  paintLedger(id, await fetchLedger(id));
-}
-
-/** Draws the fetched ledger; a ledger that is gone sends the reader to the list. */
-function paintLedger(id: number, book: Awaited<ReturnType<typeof fetchLedger>>): void {
+  const book = await fetchLedger(id);
   if (!book) {
     window.location.hash = '/ledgers';
     return;
@@ -301,7 +297,7 @@ function paintLedger(id: number, book: Awaited<ReturnType<typeof fetchLedger>>):
   bindMoneyForm(root, view);
   bindGoodsForm(root, view);
   bindRows(root, view);
-  followLive({ topic: 'ledger', id }, () => redrawOthersChange(id));
+  followLive({ topic: 'ledger', id }, () => redrawLedger(id));
 }
 
 /** Fetches the ledger again and draws the whole page, while the page is still shown. */
@@ -309,18 +305,6 @@ export async function redrawLedger(id: number): Promise<void> {
   if (window.location.hash !== `#/ledger/${id}`) return;
   try {
     await drawLedger(id);
-  } catch (error) {
-    toast(errorMessage(error), 'err');
-  }
-}
-
-/** Draws a change others made, unless the user began typing while it was fetched. */
-async function redrawOthersChange(id: number): Promise<unknown> {
-  if (window.location.hash !== `#/ledger/${id}`) return;
-  try {
-    const book = await fetchLedger(id);
-    if (formInProgress()) return LIVE_LATER;
-    if (window.location.hash === `#/ledger/${id}`) paintLedger(id, book);
   } catch (error) {
     toast(errorMessage(error), 'err');
   }

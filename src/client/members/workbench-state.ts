@@ -101,19 +101,15 @@ function keepScroll(): () => void {
  * Fetches the open tree again and redraws the workbench; `tab` becomes the active tab.
  * On the same tab the reader stays where they were.
  */
-export async function reloadTree(tab?: string, drawNow = () => true): Promise<boolean> {
+export async function reloadTree(tab?: string): Promise<void> {
   const sameTab = !tab || tab === WB.tab;
   if (tab) state.tab = tab;
-  if (!state.tree) return false;
-  const tree = await fetchTree(state.tree.id);
-  // The caller may hold the drawing back (the user began typing meanwhile).
-  if (!drawNow()) return false;
-  state.tree = tree;
+  if (!state.tree) return;
+  state.tree = await fetchTree(state.tree.id);
   const restore = sameTab ? keepScroll() : null;
   redrawWorkbench();
   restore?.();
   reloadListeners.forEach((listener) => listener());
-  return true;
 }
 
 /** Runs a reload after a change and reports a failure in a toast. */

@@ -18,14 +18,7 @@ export interface LiveSource {
   id: number;
 }
 
-/**
- * Runs after a change others made: fetches and draws. It answers `LIVE_LATER` when the
- * user began typing while it fetched, so that nothing was drawn over the typing; the
- * change is then taken up again once the typing is saved or dropped.
- */
 export type LiveListener = (change: LiveChange) => unknown;
-
-export const LIVE_LATER = Symbol('live-later');
 
 /** Pauses before reconnecting, growing with each failure (a little jitter is added). */
 const RETRY_MS = [1000, 2000, 4000, 8000, 16000, 30000];
@@ -263,19 +256,11 @@ async function flush(following: Following): Promise<void> {
   following.waiting = [];
   following.drawing = true;
   try {
-    for (const [i, { change, at }] of changes.entries()) {
-      if (alreadyFetched(following.source, change, at)) continue;
-      if ((await following.listener(change)) === LIVE_LATER) {
-        // What that fetch brought was not drawn: only a later fetch counts as seen.
-        const now = performance.now();
-        following.waiting.unshift(...changes.slice(i).map((w) => ({ ...w, at: now })));
-        break;
-      }
+    for (const { change, at } of changes) {
+      if (!alreadyFetched(following.source, change, at)) await following.listener(change);
     }
   } finally {
     following.drawing = false;
-    if (following.waiting.length) {
-      schedule(following, formInProgress() ? BUSY_RECHECK_MS : GATHER_MS);
-    }
+    if (following.waiting.length) schedule(following, GATHER_MS);
   }
 }

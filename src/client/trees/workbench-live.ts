@@ -1,5 +1,5 @@
 import type { LiveChange, LivePart } from '../../common/live.js';
-import { followLive, formInProgress, LIVE_LATER } from '../shell/live.js';
+import { followLive } from '../shell/live.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { reloadTree, WB } from '../members/workbench-state.js';
 
@@ -25,7 +25,7 @@ export function followOpenTree(treeId: number, redrawTab: () => void): void {
     if (WB.tab === 'logs' || TAB_OF_PART[change.part] === WB.tab) return redrawTab();
     if (!TREE_PARTS.has(change.part)) return;
     try {
-      if (!(await reloadTree(undefined, () => !formInProgress()))) return LIVE_LATER;
+      await reloadTree();
     } catch (error) {
       toast(errorMessage(error), 'err');
     }
