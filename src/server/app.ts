@@ -30,9 +30,6 @@ import { squareRoutes } from './square/routes.js';
 import { givebackRoutes } from './giveback/routes.js';
 import { kinshipRoutes } from './kinship/routes.js';
 import { calendarRoutes } from './calendar/routes.js';
-import { liveRoutes } from './live/routes.js';
-import { treeAccess } from './trees/rights.js';
-import { resolveBook } from './ledgers/rights.js';
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
@@ -101,7 +98,6 @@ export async function buildApp(
     }),
   );
 
-  await app.register(liveRoutes, { store, rights: { tree: treeAccess, ledger: resolveBook } });
   await app.register(authRoutes);
   await app.register(accountRoutes);
   await app.register(treeRoutes);

@@ -441,21 +441,6 @@ export const ROUTE_TABLE: Record<string, RouteRow> = {
     url: () => `/api/calendar/${'0'.repeat(64)}.ics`,
     alsoAllowed: Object.fromEntries(ACTORS.map((actor) => [actor, 404])),
   },
-  'POST /api/trees/:id/live-ticket': {
-    access: 'tree-read',
-    url: (w) => `/api/trees/${w.tree}/live-ticket`,
-  },
-  'POST /api/ledgers/:id/live-ticket': {
-    access: 'ledger-read',
-    url: (w) => `/api/ledgers/${w.ledger}/live-ticket`,
-  },
-  'GET /api/live': {
-    access: 'public',
-    // The stream opens only with a ticket the page was just given: one nobody was given
-    // is refused at once, for everyone, and no stream is left open.
-    url: () => `/api/live?ticket=${'A'.repeat(43)}`,
-    alsoAllowed: Object.fromEntries(ACTORS.map((actor) => [actor, 401])),
-  },
   'GET /api/anniversaries': { access: 'user', url: () => '/api/anniversaries?days=60' },
   'GET /api/giveback': { access: 'user', url: () => '/api/giveback?name=张三' },
   'GET /api/ledgers/:id/giveback': {

@@ -10,7 +10,6 @@ import {
   type GuestMarks,
 } from '../giveback/marks.js';
 import { API, requireLogin } from '../shell/api.js';
-import { followLive } from '../shell/live.js';
 import { appRoot } from '../shell/router.js';
 import { errorMessage, toast } from '../shell/toast.js';
 import { bindTopbar, renderTopbar } from '../shell/topbar.js';
@@ -297,7 +296,6 @@ async function drawLedger(id: number): Promise<void> {
   bindMoneyForm(root, view);
   bindGoodsForm(root, view);
   bindRows(root, view);
-  followLive({ topic: 'ledger', id }, () => redrawLedger(id));
 }
 
 /** Fetches the ledger again and draws the whole page, while the page is still shown. */

@@ -23,7 +23,6 @@ import {
   setActiveTab,
   setOpenTree,
 } from '../members/workbench-state.js';
-import { followOpenTree } from './workbench-live.js';
 
 /** One workbench tab: shown to the users `visible` admits; `render` draws into `wb-body`. */
 export interface WorkbenchTab {
@@ -109,7 +108,6 @@ export function renderWorkbench(): void {
   const tabs = visibleTabs(tree);
   const active = tabs.find((tab) => tab.key === WB.tab) ?? tabs[0]!;
   setActiveTab(active.key);
-  followOpenTree(tree.id, active.render);
   const root = appRoot();
   setHtml(
     root,

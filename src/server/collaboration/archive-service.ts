@@ -12,7 +12,6 @@ import { logTreeChange } from '../trees/oplog.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
 import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './archive-repository.js';
-import { announceTree } from '../live/feed.js';
 
 type User = { id: number };
 
@@ -89,7 +88,6 @@ export async function addItem(
   const picture =
     kind === 'photos' ? await readPicture(input.base64 ?? '', 'gallery', input.keepOriginal) : null;
   return inTreeTransaction(ctx, treeId, async (trx) => {
-    await announceTree(trx, ctx.dialect, treeId, 'archive');
     const fileId = picture ? await storeFile(trx, { treeId, ...picture }) : null;
     const id = await repo.insertItem(trx, {
       ...columns,
@@ -117,7 +115,6 @@ export async function deleteItem(
   requireEdit(permission);
   await inTreeTransaction(ctx, treeId, async (trx) => {
     await repo.deleteItem(trx, item);
-    await announceTree(trx, ctx.dialect, treeId, 'archive');
     const target = item.title || item.name || item.caption;
     await logTreeChange(trx, treeId, user.id, `删除${ARCHIVE_LABELS[kind]}`, '', target);
   });

@@ -11,7 +11,6 @@ import { requireOwner, resolveTree } from '../trees/rights.js';
 import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './invitations-repository.js';
 import { deleteRemoval, insertShare, removedAt } from './shares-repository.js';
-import { announceTree } from '../live/feed.js';
 
 type User = { id: number; username: string };
 
@@ -86,7 +85,6 @@ export async function createInvite(
       // The code itself stays out of the log, which every collaborator reads.
       const detail = `${ROLE_TEXT[input.role]}，上限 ${input.maxCount} 次，有效 ${input.expireDays} 天`;
       await logTreeChange(trx, treeId, user.id, '生成邀请码', detail);
-      await announceTree(trx, ctx.dialect, treeId, 'invites');
       return { id, code };
     }
     throw new Error('no free invitation code');
@@ -105,7 +103,6 @@ export async function deleteInvite(
   requireOwner(permission);
   await inTreeTransaction(ctx, treeId, async (trx) => {
     await repo.deleteInvite(trx, inviteId);
-    await announceTree(trx, ctx.dialect, treeId, 'invites');
     const detail = `${ROLE_TEXT[invite.role]}，已用 ${invite.used_count}/${invite.max_count}`;
     await logTreeChange(trx, treeId, user.id, '删除邀请码', detail);
   });
@@ -142,7 +139,6 @@ export async function joinByCode(
         throw conflict('您已是该家谱的协作成员，无需重复加入');
       }
       await repo.recordJoin(trx, invite.id, user.id, now);
-      await announceTree(trx, ctx.dialect, treeId, 'shares');
       await deleteRemoval(trx, treeId, user.id);
       await logTreeChange(
         trx,

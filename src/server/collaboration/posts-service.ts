@@ -8,7 +8,6 @@ import { logTreeChange } from '../trees/oplog.js';
 import { requireEdit, resolveTree } from '../trees/rights.js';
 import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './posts-repository.js';
-import { announceTree } from '../live/feed.js';
 
 type User = { id: number };
 
@@ -77,7 +76,6 @@ export async function createPost(
   const { title, content, eventDate } = postTexts(input);
   const pictures = await readPictures(input.images ?? [], input.keepOriginal);
   return inTreeTransaction(ctx, treeId, async (trx) => {
-    await announceTree(trx, ctx.dialect, treeId, 'circle');
     const fileIds: string[] = [];
     for (const picture of pictures) fileIds.push(await storeFile(trx, { treeId, ...picture }));
     const id = await repo.insertPost(
@@ -114,7 +112,6 @@ export async function deletePost(
   }
   await inTreeTransaction(ctx, treeId, async (trx) => {
     await repo.deletePost(trx, postId);
-    await announceTree(trx, ctx.dialect, treeId, 'circle');
     const action = `删除${POST_TYPE_NAMES[post.type]}`;
     await logTreeChange(trx, treeId, user.id, action, '', postTarget(post));
   });

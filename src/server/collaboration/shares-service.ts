@@ -6,7 +6,6 @@ import { logTreeChange } from '../trees/oplog.js';
 import { requireOwner, resolveTree } from '../trees/rights.js';
 import { inTreeTransaction } from './tree-lock.js';
 import * as repo from './shares-repository.js';
-import { announceTree } from '../live/feed.js';
 
 type User = { id: number };
 export type SharePermission = TreeSharesTable['permission'];
@@ -42,7 +41,6 @@ export async function shareTree(
       await repo.insertShare(trx, { treeId, userId: target.id, permission, now: nowIso() });
     }
     const action = existing ? '修改协作权限' : '添加协作';
-    await announceTree(trx, ctx.dialect, treeId, 'shares');
     await logTreeChange(trx, treeId, user.id, action, PERMISSION_TEXT[permission], target.username);
   });
 }
@@ -60,7 +58,6 @@ export async function unshareTree(
     if (!existing) throw notFound('该用户不是此家谱的协作者');
     await repo.deleteShare(trx, existing.id);
     await repo.insertRemoval(trx, { treeId, userId, now: nowIso() });
-    await announceTree(trx, ctx.dialect, treeId, 'shares');
     const name = (await repo.findUsername(trx, userId))?.username ?? '';
     await logTreeChange(
       trx,

@@ -19,8 +19,6 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
-  /** PostgreSQL: how to open a connection of its own (the change listener's). */
-  clientConfig?: pg.ClientConfig;
   close(): Promise<void>;
 }
 
@@ -88,13 +86,13 @@ class SchemaPostgresDialect extends PostgresDialect {
 pg.types.setTypeParser(20, (value) => Number(value));
 
 export function openPostgres(connectionString: string, schema?: string): Store {
-  const clientConfig = {
+  const pool = new pg.Pool({
     connectionString,
+    max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  };
-  const pool = new pg.Pool({ ...clientConfig, max: 10 });
+  });
   const db = new Kysely<Database>({ dialect: new SchemaPostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', clientConfig, close: () => db.destroy() };
+  return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
 export function openStore(databaseUrl: string, dataDir: string): Store {

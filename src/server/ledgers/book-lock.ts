@@ -3,7 +3,6 @@ import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from '../http/errors.js';
 import { BOOK_NOT_FOUND } from './rights.js';
-import { announceLedger } from '../live/feed.js';
 
 /** PostgreSQL's codes for a transaction it rolled back to resolve a conflict. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -33,7 +32,6 @@ export async function inBookTransaction<T>(
         if (ctx.dialect === 'postgres') locked = locked.forUpdate();
         // A ledger deleted while this writer waited is gone for it too.
         if (!(await locked.executeTakeFirst())) throw notFound(BOOK_NOT_FOUND);
-        await announceLedger(trx, ctx.dialect, bookId);
         return work(trx);
       });
     } catch (error) {

@@ -31,7 +31,6 @@ import {
   requireOwner,
   resolveBook,
 } from './rights.js';
-import { announceLedger } from '../live/feed.js';
 
 export type { ImportMode };
 
@@ -154,7 +153,6 @@ export async function deleteBook(ctx: AppContext, user: UserRow, bookId: number)
   const { right } = await resolveBook(ctx, user, bookId);
   requireOwner(right);
   await inBookTransaction(ctx, bookId, (trx) => repo.deleteBook(trx, bookId));
-  await announceLedger(ctx.db, ctx.dialect, bookId, 'removed');
 }
 
 export async function addEntry(
@@ -287,7 +285,6 @@ export async function shareWith(
       created_at: nowIso(),
     });
     await repo.deleteRemoval(trx, bookId, target.id);
-    await announceLedger(trx, ctx.dialect, bookId, 'shares');
   });
 }
 
@@ -302,7 +299,6 @@ export async function unshare(
   const removed = await inBookTransaction(ctx, bookId, async (trx) => {
     if (!(await repo.deleteShare(trx, bookId, userId))) return false;
     await repo.insertRemoval(trx, { book_id: bookId, user_id: userId, created_at: nowIso() });
-    await announceLedger(trx, ctx.dialect, bookId, 'shares');
     return true;
   });
   if (!removed) throw notFound('该用户没有此礼簿的权限');

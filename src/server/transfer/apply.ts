@@ -25,7 +25,6 @@ import {
   type SkippedRow,
 } from './plan.js';
 import * as repo from './repository.js';
-import { announceTree } from '../live/feed.js';
 
 type StoredPerson = repo.StoredPerson;
 type Db = Kysely<Database>;
@@ -228,7 +227,6 @@ export async function applyPlan(
   }
   return ctx.db.transaction().execute(async (trx) => {
     await bumpRevision(trx, treeId);
-    await announceTree(trx, ctx.dialect, treeId, 'members');
     if (mode === 'replace') {
       await repo.clearMembers(trx, treeId);
       if (plan.tree) await updateTree(trx, treeId, treeChanges(plan.tree));

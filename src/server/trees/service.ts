@@ -28,7 +28,6 @@ import {
   TREE_NOT_FOUND,
   type TreePermission,
 } from './rights.js';
-import { announceTree } from '../live/feed.js';
 
 type Db = Kysely<Database>;
 type User = { id: number };
@@ -64,7 +63,6 @@ async function changeTree<T>(
     if (!opened?.permission) throw notFound(TREE_NOT_FOUND);
     requireEdit(opened.permission);
     revision = opened.revision;
-    await announceTree(trx, ctx.dialect, treeId, 'members', revision);
     return work(trx, { touched, incremental: opened.incremental });
   });
   noteTreeChange(ctx, treeId, revision, touched);
@@ -191,7 +189,6 @@ export async function deleteTree(ctx: AppContext, user: User, treeId: number): P
     }
     await repo.deleteTreeRows(trx, treeId);
   });
-  await announceTree(ctx.db, ctx.dialect, treeId, 'removed');
 }
 
 // Members

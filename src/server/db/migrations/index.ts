@@ -15,7 +15,6 @@ import * as treeSelf from './013_tree_self.js';
 import * as accountSafety from './014_account_safety.js';
 import * as picturesRemovals from './015_pictures_removals.js';
 import * as calendarFeeds from './018_calendar_feeds.js';
-import * as live from './019_live.js';
 
 export interface Migration {
   up(db: Kysely<unknown>, dialect: Dialect): Promise<void>;
@@ -38,5 +37,4 @@ export const MIGRATIONS: Record<string, Migration> = {
   '014_account_safety': accountSafety,
   '015_pictures_removals': picturesRemovals,
   '018_calendar_feeds': calendarFeeds,
-  '019_live': live,
 };
